@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import ZarnaApp from './src/main';
+
+registerRootComponent(ZarnaApp);
