@@ -1,0 +1,2 @@
+export function isStale(): boolean;
+export function buildWeb(options?: { force?: boolean }): boolean;
