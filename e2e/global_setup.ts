@@ -1,5 +1,5 @@
 import { chromiumPath } from './chromium';
-// eslint-disable-next-line import/no-unresolved
+ 
 import { buildWeb } from '../scripts/build_web.mjs';
 
 export default function globalSetup(): void {
