@@ -1,0 +1,156 @@
+import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { render, screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
+import { PaperProvider, Text, useTheme } from 'react-native-paper';
+
+import { appFonts } from '../platform/fonts';
+import {
+  brick,
+  buildTheme,
+  canvas,
+  type FontKind,
+  fontFamilies,
+  fontFamily,
+  gold,
+  hairline,
+  ink,
+  inkMuted,
+  paper,
+  plum,
+  withAlpha,
+  ZText,
+} from './theme';
+
+describe('ZText', () => {
+  test('body(14) is Inter 14, regular, ink, line height 1.4, no letter spacing', () => {
+    const style = ZText.body(14);
+    expect(style).toMatchObject({ fontFamily: 'Inter_400Regular', fontSize: 14, color: ink });
+    expect(style.lineHeight).toBeCloseTo(19.6);
+    expect(style).not.toHaveProperty('letterSpacing');
+  });
+
+  test('display(22) is the app-bar title: Fraunces bold, -0.3 spacing, line height 1.15', () => {
+    const style = ZText.display(22);
+    expect(style).toMatchObject({
+      fontFamily: 'Fraunces_700Bold',
+      fontSize: 22,
+      letterSpacing: -0.3,
+      color: ink,
+    });
+    expect(style.lineHeight).toBeCloseTo(25.3);
+  });
+
+  test('mono(15, plum) keeps weight 600 and sets no line height', () => {
+    const style = ZText.mono(15, { color: plum });
+    expect(style).toMatchObject({ fontFamily: 'IBMPlexMono_600SemiBold', color: plum });
+    expect(style).not.toHaveProperty('lineHeight');
+  });
+
+  test('the weight is carried by the family, never by fontWeight', () => {
+    // A bold fontWeight on a single-weight custom family makes Android and the
+    // browser draw a synthetic bold over the real one.
+    expect(ZText.display(42, { w: 900 })).toMatchObject({
+      fontFamily: 'Fraunces_900Black',
+      fontWeight: 'normal',
+    });
+    expect(ZText.body(12, { w: 700 })).toMatchObject({
+      fontFamily: 'Inter_700Bold',
+      fontWeight: 'normal',
+    });
+  });
+
+  test.each<[FontKind, number, string]>([
+    ['body', 500, 'Inter_600SemiBold'],
+    ['body', 300, 'Inter_400Regular'],
+    ['body', 800, 'Inter_700Bold'],
+    ['display', 400, 'Fraunces_700Bold'],
+    ['display', 800, 'Fraunces_900Black'],
+    ['mono', 400, 'IBMPlexMono_600SemiBold'],
+  ])('%s at weight %i falls back to the nearest bundled face, %s', (kind, w, family) => {
+    expect(fontFamily(kind, w)).toBe(family);
+  });
+
+  test('every family a style or the Paper theme can name is a bundled font', () => {
+    const bundled = Object.keys(appFonts);
+    const named = new Set<string>(fontFamilies);
+    for (const kind of ['display', 'body', 'mono'] as const) {
+      for (let w = 100; w <= 900; w += 100) named.add(fontFamily(kind, w));
+    }
+    for (const style of Object.values(buildTheme().fonts)) named.add(style.fontFamily);
+    for (const family of named) expect(bundled).toContain(family);
+  });
+});
+
+describe('palette', () => {
+  const alphaByte = (rgba: string) => Math.round(Number(/([\d.]+)\)$/.exec(rgba)![1]) * 255);
+
+  test('the translucent inks match their ARGB values', () => {
+    expect(alphaByte(inkMuted)).toBe(0x94);
+    expect(alphaByte(hairline)).toBe(0x1a);
+  });
+
+  test.each([
+    [gold, 0.22, 'rgba(192, 138, 40, 0.22)'],
+    [inkMuted, 1, 'rgba(33, 23, 18, 1)'],
+    [plum, 1.5, 'rgba(59, 31, 43, 1)'],
+    ['rgb(1, 2, 3)', 0, 'rgba(1, 2, 3, 0)'],
+  ])('withAlpha(%s, %d) replaces the alpha: %s', (color, fraction, expected) => {
+    expect(withAlpha(color, fraction)).toBe(expected);
+  });
+
+  test('withAlpha refuses a colour it cannot read instead of returning garbage', () => {
+    expect(() => withAlpha('plum', 0.5)).toThrow('Unsupported colour');
+  });
+});
+
+describe('buildTheme', () => {
+  test('replaces the named roles and keeps the light base', () => {
+    const theme = buildTheme();
+    expect(theme.dark).toBe(false);
+    expect(theme.colors).toMatchObject({
+      primary: plum,
+      onPrimary: paper,
+      secondary: gold,
+      onSecondary: plum,
+      surface: paper,
+      onSurface: ink,
+      error: brick,
+      outline: hairline,
+      background: canvas,
+    });
+  });
+
+  test('the other roles are seeded from plum, not left at Paper’s default purple', () => {
+    const theme = buildTheme();
+    const plumHue = Hct.fromInt(argbFromHex(plum)).hue;
+    const container = Hct.fromInt(argbFromHex(theme.colors.primaryContainer));
+    const hueGap = Math.abs(((container.hue - plumHue + 540) % 360) - 180);
+    expect(hueGap).toBeLessThan(15);
+    expect(container.tone).toBeGreaterThan(80);
+  });
+
+  test('text without a style is Inter in ink', () => {
+    const { fonts } = buildTheme();
+    expect(fonts.default.fontFamily).toBe('Inter_400Regular');
+    expect(fonts.bodyLarge.fontFamily).toBe('Inter_400Regular');
+    expect(fonts.labelLarge.fontFamily).toBe('Inter_600SemiBold');
+  });
+
+  test('a phone in dark mode still gets canvas pages and ink text', () => {
+    const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    let seen: ReturnType<typeof useTheme> | undefined;
+    function Probe() {
+      seen = useTheme();
+      return <Text>Hello</Text>;
+    }
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <Probe />
+      </PaperProvider>,
+    );
+    expect(seen?.dark).toBe(false);
+    expect(seen?.colors.background).toBe(canvas);
+    expect(screen.getByText('Hello')).toHaveStyle({ color: ink, fontFamily: 'Inter_400Regular' });
+    spy.mockRestore();
+  });
+});
