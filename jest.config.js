@@ -3,7 +3,8 @@
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
-    { caller: { name: 'metro', bundler: 'jest', platform: 'android' } },
+    // preserveEnvVars: EXPO_PUBLIC_ settings are read from the test's own process.env.
+    { caller: { name: 'metro', bundler: 'jest', platform: 'android', preserveEnvVars: true } },
   ],
 };
 

@@ -1,0 +1,97 @@
+/**
+ * The app's one setting: the shop's site base address. The JSON endpoint and the
+ * shop's web pages are addressed relative to it.
+ */
+
+const SETTING = 'EXPO_PUBLIC_SITE_URL';
+
+/** Hosts that may be reached over plain http while developing. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+// scheme://host[:port]/path. No user info, query or fragment: the endpoint is the base
+// address followed by a relative path, so nothing may sit after the path.
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(\/[^?#]*)?(\?[^#]*)?(#.*)?$/i;
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function fail(problem: string): never {
+  throw new ConfigError(`${SETTING} ${problem}`);
+}
+
+/**
+ * Checks the setting as given and returns it unchanged; a wrong value is reported,
+ * never repaired. With no setting, `webOrigin` (the page's own origin, only known on
+ * the web build) is used followed by "/".
+ */
+export function parseSiteBase(raw: string | undefined, webOrigin?: string): string {
+  if (raw === undefined || raw === '') {
+    if (webOrigin && /^https?:\/\/[^/?#]+$/i.test(webOrigin)) return `${webOrigin}/`;
+    fail(
+      'is not set. Set it to the shop\'s address with a trailing "/", for example https://shop.example.com/.',
+    );
+  }
+  if (raw.trim() !== raw || /\s/.test(raw)) {
+    fail(`must not contain spaces (got "${raw}").`);
+  }
+  const parts = ADDRESS.exec(raw);
+  if (!parts) {
+    fail(`must be an absolute address such as https://shop.example.com/ (got "${raw}").`);
+  }
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (authority.includes('@')) {
+    // Echoing the value would show the password in it.
+    fail('must not contain a user name or password.');
+  }
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  const host = hostPort?.[1] ?? '';
+  const port = hostPort?.[2];
+  if (!hostPort || !(HOST_NAME.test(host) || IPV6_LITERAL.test(host))) {
+    fail(`has no valid host name (got "${raw}").`);
+  }
+  if (
+    port !== undefined &&
+    !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)
+  ) {
+    fail(`has an invalid port (got "${raw}").`);
+  }
+  if (query !== undefined || fragment !== undefined) {
+    fail(`must not contain "?" or "#" (got "${raw}").`);
+  }
+  if (!path || !path.endsWith('/')) {
+    fail(`must end with "/" (got "${raw}").`);
+  }
+  const lowerScheme = scheme.toLowerCase();
+  if (lowerScheme === 'http') {
+    if (!LOOPBACK_HOSTS.has(host.toLowerCase())) {
+      fail(
+        `must use https; plain http is only allowed for localhost, 127.0.0.1, [::1] and 10.0.2.2 (got "${raw}").`,
+      );
+    }
+  } else if (lowerScheme !== 'https') {
+    fail(`must start with https:// (got "${raw}").`);
+  }
+  return raw;
+}
+
+let cached: string | undefined;
+
+/** The checked site base address, read once. Throws `ConfigError` when the setting is wrong. */
+export function siteBase(): string {
+  if (cached === undefined) {
+    const webOrigin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+    // Written out in full so the bundler inlines the value at build time.
+    cached = parseSiteBase(
+      process.env.EXPO_PUBLIC_SITE_URL,
+      typeof webOrigin === 'string' ? webOrigin : undefined,
+    );
+  }
+  return cached;
+}
