@@ -1,7 +1,7 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
-import { PaperProvider, Text, useTheme } from 'react-native-paper';
+import { type MD3Theme, PaperProvider, Text, useTheme } from 'react-native-paper';
 
 import { appFonts } from '../platform/fonts';
 import {
@@ -138,7 +138,7 @@ describe('buildTheme', () => {
 
   test('a phone in dark mode still gets canvas pages and ink text', () => {
     const spy = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
-    let seen: ReturnType<typeof useTheme> | undefined;
+    let seen: MD3Theme | undefined;
     function Probe() {
       seen = useTheme();
       return <Text>Hello</Text>;

@@ -1,0 +1,146 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { toastStyles } from '../core/theme';
+
+// One toast at a time, kept here rather than in a component so that `toast()` can be
+// called from anywhere (a screen, a state callback) without a context.
+
+type Toast = { id: number; message: string; error: boolean; queued: boolean };
+
+type Snapshot = {
+  current: Toast | null;
+  /** False while the current toast is leaving. */
+  visible: boolean;
+  /** The host that draws toasts: the last one mounted. */
+  host: number | null;
+  bottomInset: number;
+};
+
+/** Paper's Snackbar fades in over 200 ms and out over 100 ms. */
+const ENTER_MS = 200;
+const LEAVE_MS = 150;
+
+let snapshot: Snapshot = { current: null, visible: false, host: null, bottomInset: 0 };
+let waiting: Toast[] = [];
+let timer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+const hosts: number[] = [];
+const insets: { id: number; px: number }[] = [];
+const listeners = new Set<() => void>();
+
+function update(change: Partial<Snapshot>) {
+  snapshot = { ...snapshot, ...change };
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getSnapshot() {
+  return snapshot;
+}
+
+function showNext() {
+  clearTimeout(timer);
+  const next = waiting.shift() ?? null;
+  update({ current: next, visible: next != null });
+  if (next) timer = setTimeout(dismiss, ENTER_MS + toastStyles.durationMs);
+}
+
+function dismiss() {
+  clearTimeout(timer);
+  update({ visible: false });
+  timer = setTimeout(showNext, LEAVE_MS);
+}
+
+export type ToastOptions = {
+  /** Brick background, for failed actions. */
+  error?: boolean;
+  /** Wait behind the toast on show (and any already waiting) instead of replacing it. */
+  queue?: boolean;
+};
+
+/**
+ * Shows `message` at the bottom of the screen for 4 seconds. A new toast dismisses
+ * the one on show at once and appears as soon as that one has left; with `queue`
+ * it waits for its turn instead.
+ */
+export function toast(message: string, { error = false, queue = false }: ToastOptions = {}) {
+  const item: Toast = { id: nextId++, message, error, queued: queue };
+  if (queue) {
+    waiting.push(item);
+  } else {
+    // A newer toast supersedes any replacing toast still waiting; queued ones keep their turn.
+    waiting = [item, ...waiting.filter((w) => w.queued)];
+  }
+  if (snapshot.current == null) showNext();
+  else if (snapshot.visible && !queue) dismiss();
+  // Otherwise the current one is already leaving, or a queued toast waits its turn.
+}
+
+/**
+ * Lifts toasts above a bottom bar of `px` while `active` (for example the home
+ * shell's navigation bar while the shell is the focused screen).
+ */
+export function useToastInset(px: number, active = true) {
+  useEffect(() => {
+    if (!active) return;
+    const entry = { id: nextId++, px };
+    insets.push(entry);
+    update({ bottomInset: px });
+    return () => {
+      insets.splice(insets.indexOf(entry), 1);
+      update({ bottomInset: insets.length ? insets[insets.length - 1].px : 0 });
+    };
+  }, [px, active]);
+}
+
+/**
+ * Draws the toasts. Mount one inside the PaperProvider at the root. A toast must be
+ * shown above a React Native `Modal` too: a host mounted inside the modal takes over
+ * while it is mounted, and hands back to the root when it goes.
+ */
+export function ToastHost() {
+  const [id] = useState(() => nextId++);
+  const state = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+
+  useEffect(() => {
+    hosts.push(id);
+    update({ host: id });
+    return () => {
+      hosts.splice(hosts.indexOf(id), 1);
+      update({ host: hosts.length ? hosts[hosts.length - 1] : null });
+    };
+  }, [id]);
+
+  const { current } = state;
+  if (state.host !== id || current == null) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      visible={state.visible}
+      onDismiss={dismiss}
+      // The store times each toast, so queued and replaced toasts stay in step.
+      duration={Number.POSITIVE_INFINITY}
+      wrapperStyle={{ bottom: state.bottomInset }}
+      style={[
+        styles.toast,
+        { backgroundColor: current.error ? toastStyles.errorBackground : toastStyles.background },
+      ]}
+    >
+      <View>
+        <Text style={toastStyles.text}>{current.message}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: { borderRadius: toastStyles.radius },
+});
