@@ -1,0 +1,334 @@
+/**
+ * The service client: the only road from the app to the shop's server. Every server
+ * operation is a route on one JSON endpoint; every failure the user should hear about
+ * becomes an ApiException whose message is shown unchanged.
+ */
+import { reportUnexpected } from '../platform/errors';
+import { httpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
+import { siteBase } from './config';
+import type { JsonObject } from './models';
+import { decodeUtf8 } from './utf8';
+
+export class ApiException extends Error {
+  /** The HTTP status of the answer; absent when no answer was received. */
+  readonly statusCode?: number;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    if (statusCode !== undefined) this.statusCode = statusCode;
+  }
+}
+
+const TIMEOUT_MESSAGE = 'The request timed out. Check your connection and try again.';
+const FALLBACK_MESSAGE = 'Something went wrong.';
+
+export type TransportFailureKind = 'timeout' | 'tls' | 'socket' | 'other';
+
+export interface TransportFailure {
+  readonly kind: TransportFailureKind;
+  /** The underlying error's own message (unused for time-outs). */
+  readonly detail: string;
+}
+
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+]);
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'ENOTCONN',
+  'EADDRNOTAVAIL',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+]);
+
+// OpenSSL's certificate verdicts (DEPTH_ZERO_SELF_SIGNED_CERT, CERT_HAS_EXPIRED,
+// UNABLE_TO_VERIFY_LEAF_SIGNATURE, ...), Node's TLS and SSL errors, and EPROTO, which
+// Node raises for a failed handshake.
+const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|UNABLE_TO_|SELF_SIGNED_)|CERT|^EPROTO$|^HOSTNAME_MISMATCH$/;
+
+// What the fetch of React Native (whatwg-fetch over XMLHttpRequest) and of browsers
+// reject with when no answer arrives. They carry no cause: on Android a refused
+// connection, an unknown host, no network and a failed TLS handshake all read
+// "Network request failed", so they can only be reported as a connection failure.
+const OPAQUE_NETWORK_MESSAGES = new Set([
+  'Network request failed', // React Native
+  'Failed to fetch', // Chromium
+  'NetworkError when attempting to fetch resource.', // Firefox
+  'Load failed', // Safari
+]);
+
+// Node's fetch (undici) wraps the real failure in `cause`.
+const NODE_FETCH_MESSAGE = /^(fetch failed|terminated|Failed to parse URL from )/;
+
+type ErrorLike = {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+  errors?: unknown;
+};
+
+function asErrorLike(value: unknown): ErrorLike | undefined {
+  return typeof value === 'object' && value !== null ? (value as ErrorLike) : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function kindOfCode(code: string): TransportFailureKind | undefined {
+  if (TIMEOUT_CODES.has(code)) return 'timeout';
+  if (TLS_CODE.test(code)) return 'tls';
+  if (SOCKET_CODES.has(code)) return 'socket';
+  return undefined;
+}
+
+/** The message of an error, or of the first error inside an AggregateError (whose own is empty). */
+function messageOf(error: ErrorLike): string {
+  const own = textOf(error.message).trim();
+  if (own !== '') return own;
+  if (Array.isArray(error.errors)) {
+    const first = asErrorLike(error.errors[0]);
+    if (first) return messageOf(first);
+  }
+  return textOf(error.code);
+}
+
+/** Follows `cause` links to the first error carrying a known code. */
+function classifyByCode(
+  error: ErrorLike | undefined,
+): { kind: TransportFailureKind; source: ErrorLike } | undefined {
+  for (let depth = 0; error && depth < 5; depth++) {
+    const kind = kindOfCode(textOf(error.code));
+    if (kind) return { kind, source: error };
+    error = asErrorLike(error.cause);
+  }
+  return undefined;
+}
+
+/**
+ * Sorts a failure raised while starting a request or waiting for its answer. Returns
+ * null for errors that did not come from the HTTP client (programming errors): those
+ * reach the caller unchanged.
+ */
+export function classifyTransportError(error: unknown): TransportFailure | null {
+  const e = asErrorLike(error);
+  if (!e) return null;
+  const name = textOf(e.name);
+  const message = textOf(e.message);
+
+  // Only the service client's own time-out aborts a request.
+  if (name === 'AbortError' || name === 'TimeoutError') return { kind: 'timeout', detail: message };
+
+  if (name === 'TypeError') {
+    if (message === 'Network request timed out') return { kind: 'timeout', detail: message };
+    if (OPAQUE_NETWORK_MESSAGES.has(message)) return { kind: 'socket', detail: message };
+    if (NODE_FETCH_MESSAGE.test(message)) {
+      const found = classifyByCode(asErrorLike(e.cause));
+      if (found) return { kind: found.kind, detail: messageOf(found.source) };
+      const cause = asErrorLike(e.cause);
+      return { kind: 'other', detail: (cause && messageOf(cause)) || message };
+    }
+    return null;
+  }
+
+  // A bare system or TLS error, as raised by Node's sockets themselves.
+  const found = classifyByCode(e);
+  return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
+}
+
+function exceptionFor(failure: TransportFailure): ApiException {
+  switch (failure.kind) {
+    case 'timeout':
+      return new ApiException(TIMEOUT_MESSAGE);
+    case 'tls':
+      return new ApiException(`Secure connection failed: ${failure.detail}`);
+    case 'socket':
+      return new ApiException(`Cannot connect: ${failure.detail}`);
+    case 'other':
+      return new ApiException(`Request failed: ${failure.detail}`);
+  }
+}
+
+function unexpectedAnswer(status: number): ApiException {
+  return new ApiException(`Unexpected response from the server (code ${status}).`, status);
+}
+
+/** Replaces unpaired surrogates, which encodeURIComponent refuses, with U+FFFD. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** A URL query component: unreserved characters kept, space as "+", all else percent-encoded. */
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasToken(token: string | undefined): token is string {
+  return typeof token === 'string' && token !== '';
+}
+
+type Start = (signal: AbortSignal) => Promise<HttpResponse>;
+
+export class Api {
+  /** The session token of the signed-in user; written only by the session state. */
+  static token: string | undefined = undefined;
+
+  /** Called, without waiting, when an answer says 401 to the token currently held. */
+  static onUnauthorized: (() => void | Promise<void>) | undefined = undefined;
+
+  /** The network; replaced in tests by the same function pointed elsewhere. */
+  static transport: HttpTransport = httpRequest;
+
+  /** The limit for the whole exchange: connecting, sending and the complete answer. */
+  static timeoutMs = 25_000;
+
+  /** Overrides the site base address (tests point it at a local server). */
+  static baseUrl: string | undefined = undefined;
+
+  static async get(
+    route: string,
+    { query }: { query?: Readonly<Record<string, string>> } = {},
+  ): Promise<JsonObject> {
+    const url = Api._uri(route, query);
+    const headers = Api._headers;
+    const token = Api.token;
+    return Api._send((signal) => Api.transport({ method: 'GET', url, headers }, signal), token);
+  }
+
+  static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
+    const url = Api._uri(route);
+    const headers = Api._headers;
+    const token = Api.token;
+    const text = JSON.stringify(body);
+    return Api._send(
+      (signal) => Api.transport({ method: 'POST', url, headers, body: text }, signal),
+      token,
+    );
+  }
+
+  private static _uri(route: string, query?: Readonly<Record<string, string>>): string {
+    const pairs: [string, string][] = [['route', route], ...Object.entries(query ?? {})];
+    const search = pairs
+      .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(String(value))}`)
+      .join('&');
+    return `${Api.baseUrl ?? siteBase()}api/index.php?${search}`;
+  }
+
+  private static get _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    const token = Api.token;
+    if (hasToken(token)) {
+      headers.Authorization = `Bearer ${token}`;
+      headers['X-Auth-Token'] = token;
+    }
+    return headers;
+  }
+
+  /**
+   * Runs one exchange under the time-out and reads its envelope. `sentToken` is the
+   * token the request carried: a 401 ends the session only if that token is still the
+   * one held, so a late answer to a request of an earlier session cannot end a newer one.
+   */
+  private static async _send(start: Start, sentToken: string | undefined): Promise<JsonObject> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiException(TIMEOUT_MESSAGE));
+        controller.abort();
+      }, Api.timeoutMs);
+    });
+
+    let response: HttpResponse;
+    try {
+      // The executor runs `start` at once; a throw while starting becomes a rejection
+      // and is classified like a failure while waiting.
+      const exchange = new Promise<HttpResponse>((resolve) => resolve(start(controller.signal)));
+      response = await Promise.race([exchange, timedOut]);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      const failure = classifyTransportError(error);
+      if (!failure) throw error;
+      throw exceptionFor(failure);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const { status, bytes } = response;
+    let answer: unknown;
+    try {
+      answer = JSON.parse(decodeUtf8(bytes));
+    } catch {
+      throw unexpectedAnswer(status);
+    }
+    if (!isObject(answer)) throw unexpectedAnswer(status);
+
+    if (status === 401 && hasToken(sentToken) && Api.token === sentToken) {
+      Api._notifyUnauthorized();
+    }
+
+    if (answer.status === 'success') return answer;
+    const msg = answer.msg;
+    // A blank or non-text "msg" would show an empty or odd toast.
+    throw new ApiException(
+      typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE,
+      status,
+    );
+  }
+
+  private static _notifyUnauthorized(): void {
+    const hook = Api.onUnauthorized;
+    if (!hook) return;
+    try {
+      const done = hook();
+      if (done && typeof done.then === 'function') done.then(undefined, reportUnexpected);
+    } catch (error) {
+      reportUnexpected(error);
+    }
+  }
+}
