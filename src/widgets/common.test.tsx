@@ -234,7 +234,7 @@ describe('ZField', () => {
     [false, white, true],
   ])('readOnly %s: filled with %s, editable %s', (readOnly, fill, editable) => {
     show(<EmailForm readOnly={readOnly} />);
-    expect(outline()).toHaveStyle({ backgroundColor: fill });
+    expect(screen.getByTestId('field-box')).toHaveStyle({ backgroundColor: fill });
     expect(input().props.editable).toBe(editable);
   });
 });

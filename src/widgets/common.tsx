@@ -13,6 +13,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -411,7 +412,11 @@ function FieldView({
 
   return (
     <View style={[styles.fieldRoot, style]}>
-      <View style={[styles.fieldBox, multiline && styles.fieldBoxMultiline]}>
+      <View
+        testID="field-box"
+        style={[styles.fieldBox, multiline && styles.fieldBoxMultiline, { backgroundColor: fill }]}
+      >
+        {/* Only the border is drawn over the input (a filled overlay would hide the text on web). */}
         <View
           testID="field-outline"
           pointerEvents="none"
@@ -421,7 +426,6 @@ function FieldView({
               borderRadius: fieldStyles.radius,
               borderWidth: border.width,
               borderColor: border.color,
-              backgroundColor: fill,
             },
           ]}
         />
@@ -659,7 +663,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fieldRoot: { paddingTop: floatLabelLine / 2 },
-  fieldBox: { flexDirection: 'row', alignItems: 'center' },
+  fieldBox: { flexDirection: 'row', alignItems: 'center', borderRadius: fieldStyles.radius },
   fieldBoxMultiline: { alignItems: 'flex-start' },
   fieldIcon: { marginLeft: pad, marginRight: iconSlot - fieldStyles.iconSize },
   fieldIconMultiline: { marginTop: pad + (inputLine - fieldStyles.iconSize) / 2 },
@@ -669,7 +673,8 @@ const styles = StyleSheet.create({
     paddingVertical: pad,
     margin: 0,
     includeFontPadding: false,
-    outlineWidth: 0,
+    // The browser's focus ring would double the field's own focused border.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   fieldSuffix: { paddingRight: 4, alignSelf: 'center' },
   labelBox: {
