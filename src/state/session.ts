@@ -1,0 +1,211 @@
+import { Api, ApiException } from '../core/api';
+import { User, type JsonObject } from '../core/models';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { Observable } from './observable';
+
+export const AuthStatus = {
+  /** The start-up check is running. */
+  unknown: 'unknown',
+  /** No valid session: the app runs as a guest. */
+  loggedOut: 'loggedOut',
+  /** A token is held and the server accepted it. */
+  loggedIn: 'loggedIn',
+  /** A token is stored but the server did not confirm it (no answer, or a failure other than 401). */
+  offline: 'offline',
+} as const;
+
+// The value and its type share the name, as an enum's would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+const TOKEN_KEY = 'token';
+
+/** Shown when the token from a successful log-in cannot be kept on the device. */
+export const SAVE_SIGN_IN_FAILED = 'Could not save your sign-in on this device. Try again.';
+
+/** A number from an answer: numbers as they are, numeric texts read, anything else 0. */
+function realOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * Who is signed in: the status, the account and the wallet balance. Owns the token's
+ * life: restored from the secure store at start, stored after log-in, handed to the
+ * service client through `Api.token`, removed on log-out or when the server rejects it.
+ */
+export class SessionState extends Observable {
+  private _status: AuthStatus = AuthStatus.unknown;
+  private _signedInUser: User | undefined = undefined;
+  private _walletBalance = 0;
+
+  constructor(private readonly _store: SecureStore = secureStore) {
+    super();
+    Api.onUnauthorized = () => this._expire();
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get signedInUser(): User | undefined {
+    return this._signedInUser;
+  }
+
+  /** Naira, from the last "me" answer. */
+  get walletBalance(): number {
+    return this._walletBalance;
+  }
+
+  /** The start-up check; also what "Try again" on the offline screen runs. */
+  async init(): Promise<void> {
+    this._status = AuthStatus.unknown;
+    this.notifyListeners();
+
+    let token: string | null;
+    try {
+      token = await this._store.getItem(TOKEN_KEY);
+    } catch {
+      // An unreadable store starts the app as a guest; the entry is left for a later start.
+      token = null;
+    }
+    if (!token) {
+      this._status = AuthStatus.loggedOut;
+      this.notifyListeners();
+      return;
+    }
+
+    Api.token = token;
+    try {
+      await this.refresh();
+      // Ended meanwhile by a 401 to another request: _clear settles the status.
+      if (Api.token !== token) return;
+      this._status = AuthStatus.loggedIn;
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        // Not a state the start-up screen could ever leave: offer "Try again" instead,
+        // and let the failure be reported.
+        this._status = AuthStatus.offline;
+        this.notifyListeners();
+        throw error;
+      }
+      // A 401 with a JSON body has already run _expire, which removes the token.
+      this._status = error.statusCode === 401 ? AuthStatus.loggedOut : AuthStatus.offline;
+    }
+    this.notifyListeners();
+  }
+
+  /** Reloads the account and the balance ("me"). */
+  async refresh(): Promise<void> {
+    const token = Api.token;
+    const answer = await Api.get('me');
+    const user = User.fromJson(answer.user as JsonObject);
+    const balance = realOf(answer.balance);
+    // The session this answer belongs to has ended (or been replaced) meanwhile.
+    if (Api.token !== token) return;
+    this._signedInUser = user;
+    this._walletBalance = balance;
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await Api.post('auth/login', { email, password, device: 'android' });
+    const token = answer.token;
+    if (typeof token !== 'string' || token === '') {
+      throw new TypeError('auth/login answer without a "token" text');
+    }
+    const user = User.fromJson(answer.user as JsonObject);
+
+    try {
+      await this._store.setItem(TOKEN_KEY, token);
+    } catch {
+      // A sign-in that would be gone at the next start is refused now; a write that
+      // failed half-way must not leave the token behind either.
+      await this._store.deleteItem(TOKEN_KEY).catch(() => {});
+      throw new ApiException(SAVE_SIGN_IN_FAILED);
+    }
+    Api.token = token;
+    this._signedInUser = user;
+
+    let refreshFailure: unknown;
+    try {
+      await this.refresh();
+    } catch (error) {
+      // The user from the log-in answer and the previous balance stay.
+      refreshFailure = error;
+    }
+    if (Api.token !== token) {
+      // The server rejected the new token at once (a 401 ran _expire): not signed in.
+      if (refreshFailure instanceof ApiException) throw refreshFailure;
+      return;
+    }
+    this._status = AuthStatus.loggedIn;
+    this.notifyListeners();
+  }
+
+  /** Creates an account; does not sign in. Returns the server's message. */
+  async register(
+    name: string,
+    email: string,
+    mobile: string,
+    password: string,
+    referralCode: string,
+  ): Promise<string> {
+    const answer = await Api.post('auth/register', {
+      name,
+      email,
+      mobile,
+      password,
+      referral_code: referralCode,
+    });
+    return textOf(answer.msg);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      // While the token is still held, so the server can end the session too.
+      await Api.post('auth/logout', {});
+    } catch {
+      // The session on this device ends whatever the server said.
+    }
+    await this._clear();
+  }
+
+  async saveProfile(name: string, mobile: string): Promise<void> {
+    const token = Api.token;
+    const answer = await Api.post('me/update', { name, mobile });
+    const user = User.fromJson(answer.user as JsonObject);
+    if (Api.token !== token) return;
+    this._signedInUser = user;
+    this.notifyListeners();
+  }
+
+  private async _clear(): Promise<void> {
+    // First, so no request started from here on carries the token.
+    Api.token = undefined;
+    try {
+      await this._store.deleteItem(TOKEN_KEY);
+    } catch {
+      // The session still ends in memory. A stale entry is offered to the server at the
+      // next start, which answers 401 if it has ended the session.
+    }
+    this._signedInUser = undefined;
+    this._walletBalance = 0;
+    this._status = AuthStatus.loggedOut;
+    this.notifyListeners();
+  }
+
+  /** Installed as `Api.onUnauthorized`: the server no longer accepts the token. */
+  private _expire(): Promise<void> {
+    return this._clear();
+  }
+}
