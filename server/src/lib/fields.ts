@@ -1,0 +1,101 @@
+import { badRequest } from './errors';
+
+// Readers for request fields. GET routes carry text query values, POST routes JSON; both
+// pass through these so a wrong type is a clear refusal rather than a crash.
+
+export type Fields = Record<string, unknown>;
+
+export function asFields(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Fields)
+    : {};
+}
+
+/** Text of a field: undefined when absent or null; numbers are taken as their text. */
+export function optionalText(fields: Fields, key: string, label = key): string | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badRequest(`The field "${label}" must be text.`);
+}
+
+export function text(fields: Fields, key: string, label = key): string {
+  return optionalText(fields, key, label) ?? '';
+}
+
+/** A whole number given as a JSON number or as decimal text; undefined when absent. */
+export function optionalInt(fields: Fields, key: string): number | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value);
+  throw badRequest(`The field "${key}" must be a whole number.`);
+}
+
+export function requiredInt(fields: Fields, key: string): number {
+  const value = optionalInt(fields, key);
+  if (value === undefined) throw badRequest(`The field "${key}" is missing.`);
+  return value;
+}
+
+/** A page number: absent means 1. */
+export function pageNumber(fields: Fields): number {
+  const page = optionalInt(fields, 'page') ?? 1;
+  if (page < 1) throw badRequest('The page number must be 1 or more.');
+  return page;
+}
+
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+// The rules the app's forms apply, checked again here.
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function normaliseEmail(raw: string): string {
+  return raw.trim().toLowerCase();
+}
+
+export function emailProblem(email: string): string | undefined {
+  if (email === '') return 'Enter your email.';
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'Enter a valid email.';
+  return undefined;
+}
+
+export const PASSWORD_RULE_TEXT =
+  'Your password needs 8+ characters with upper, lower case and a number.';
+
+export function passwordProblem(password: string): string | undefined {
+  if (password === '') return 'Enter a password.';
+  if (password.length > 200) return 'Your password is too long (200 characters at most).';
+  if (
+    password.length < 8 ||
+    !/[a-z]/.test(password) ||
+    !/[A-Z]/.test(password) ||
+    !/[0-9]/.test(password)
+  ) {
+    return PASSWORD_RULE_TEXT;
+  }
+  return undefined;
+}
+
+export function mobileProblem(mobile: string): string | undefined {
+  if (mobile.replace(/[^0-9]/g, '').length < 7 || mobile.length > 30) {
+    return 'Enter a valid mobile number.';
+  }
+  return undefined;
+}
+
+export function nameProblem(name: string): string | undefined {
+  if (name === '') return 'Enter your full name.';
+  if (name.length > 100) return 'The name is too long (100 characters at most).';
+  return undefined;
+}
+
+/** Throws the first problem found, so the user sees one clear message. */
+export function check(...problems: (string | undefined)[]): void {
+  const first = problems.find((p) => p !== undefined);
+  if (first !== undefined) throw badRequest(first);
+}
