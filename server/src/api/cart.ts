@@ -1,0 +1,178 @@
+import type { Shop } from '../context';
+import { CLOSED_DEFAULT_NOTICE, readStoreSettings } from '../db/store_settings';
+import { ApiError, badRequest, conflict, notFound } from '../lib/errors';
+import { clamp, optionalInt, requiredInt } from '../lib/fields';
+import { wholeNairaFromKobo } from '../lib/money';
+import { productImagePath } from './catalogue';
+import type { RouteTable } from './router';
+
+export const MAX_QTY = 99;
+const MAX_LIST = 200;
+
+export interface CartLine {
+  variant_id: number;
+  product_id: number;
+  name: string;
+  attribute: string;
+  price_kobo: number;
+  qty: number;
+}
+
+export function cartTotalKobo(lines: CartLine[]): number {
+  return lines.reduce((sum, l) => sum + l.price_kobo * l.qty, 0);
+}
+
+export function cartJson(shop: Shop, lines: CartLine[]) {
+  return {
+    items: lines.map((l) => ({
+      id: l.variant_id,
+      price: wholeNairaFromKobo(l.price_kobo),
+      qty: l.qty,
+      name: l.name,
+      attribute: l.attribute,
+      image: shop.siteUrl() + productImagePath(l.product_id),
+      product_id: l.product_id,
+    })),
+    total: wholeNairaFromKobo(cartTotalKobo(lines)),
+  };
+}
+
+/** The account cart as sold today: lines of variants no longer on sale are dropped. */
+export function accountCart(shop: Shop, userId: number): CartLine[] {
+  const { db } = shop;
+  db.prepare(
+    `DELETE FROM cart_items WHERE user_id = ?
+       AND variant_id IN (SELECT id FROM variants WHERE on_sale = 0)`,
+  ).run(userId);
+  return db
+    .prepare(
+      `SELECT c.variant_id, v.product_id, p.name, v.attribute, v.price_kobo, c.qty
+       FROM cart_items c
+       JOIN variants v ON v.id = c.variant_id
+       JOIN products p ON p.id = v.product_id
+       WHERE c.user_id = ? ORDER BY c.added_at, c.rowid`,
+    )
+    .all(userId) as CartLine[];
+}
+
+export function closedRefusal(notice: string): ApiError {
+  return conflict(notice.trim() !== '' ? notice : CLOSED_DEFAULT_NOTICE);
+}
+
+/** A guest list {"id", "qty"}: checked, with repeated ids summed, in first-seen order. */
+function readItemList(value: unknown): Map<number, number> {
+  if (!Array.isArray(value)) throw badRequest('The field "items" must be a list.');
+  if (value.length > MAX_LIST) throw badRequest(`A cart holds at most ${MAX_LIST} lines.`);
+  const items = new Map<number, number>();
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw badRequest('Each item needs a whole-number "id" and "qty".');
+    }
+    const id = optionalInt(entry as Record<string, unknown>, 'id');
+    const qty = optionalInt(entry as Record<string, unknown>, 'qty') ?? 1;
+    if (id === undefined) throw badRequest('Each item needs a whole-number "id" and "qty".');
+    items.set(id, clamp((items.get(id) ?? 0) + qty, 1, MAX_QTY));
+  }
+  return items;
+}
+
+export function cartRoutes(shop: Shop): RouteTable {
+  const { db } = shop;
+  const variantOnSale = db.prepare(
+    `SELECT v.id AS variant_id, v.product_id, p.name, v.attribute, v.price_kobo
+     FROM variants v JOIN products p ON p.id = v.product_id WHERE v.id = ? AND v.on_sale = 1`,
+  );
+  const lineQty = db.prepare('SELECT qty FROM cart_items WHERE user_id = ? AND variant_id = ?');
+  const putLine = db.prepare(
+    `INSERT INTO cart_items (user_id, variant_id, qty, added_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, variant_id) DO UPDATE SET qty = excluded.qty`,
+  );
+  const dropLine = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND variant_id = ?');
+
+  const onSale = (id: number) => variantOnSale.get(id) as Omit<CartLine, 'qty'> | undefined;
+  const gone = () => notFound('This product is no longer available.');
+
+  return {
+    config: {
+      method: 'GET',
+      auth: false,
+      handle() {
+        const s = readStoreSettings(db);
+        return {
+          cart_min_price: wholeNairaFromKobo(s.minOrderKobo),
+          cart_min_price_msg: s.minOrderNotice,
+          website_close: s.closed,
+          website_close_msg: s.closedNotice,
+        };
+      },
+    },
+
+    cart: {
+      method: 'GET',
+      auth: true,
+      handle({ user }) {
+        return { cart: cartJson(shop, accountCart(shop, user.id)) };
+      },
+    },
+
+    'cart/add': {
+      method: 'POST',
+      auth: true,
+      handle({ fields, user }) {
+        const id = requiredInt(fields, 'dish_detail_id');
+        const qty = optionalInt(fields, 'qty') ?? 1;
+        const settings = readStoreSettings(db);
+        if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
+        if (!onSale(id)) throw gone();
+        const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
+        putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), shop.now());
+        return { cart: cartJson(shop, accountCart(shop, user.id)), msg: 'Added to cart' };
+      },
+    },
+
+    'cart/set': {
+      method: 'POST',
+      auth: true,
+      handle({ fields, user }) {
+        const id = requiredInt(fields, 'dish_detail_id');
+        const qty = requiredInt(fields, 'qty');
+        if (qty <= 0) {
+          dropLine.run(user.id, id);
+        } else {
+          if (!onSale(id)) throw gone();
+          putLine.run(user.id, id, clamp(qty, 1, MAX_QTY), shop.now());
+        }
+        return { cart: cartJson(shop, accountCart(shop, user.id)) };
+      },
+    },
+
+    'cart/lookup': {
+      method: 'POST',
+      auth: false,
+      handle({ fields }) {
+        const lines: CartLine[] = [];
+        for (const [id, qty] of readItemList(fields.items)) {
+          const variant = onSale(id);
+          if (variant) lines.push({ ...variant, qty });
+        }
+        return { cart: cartJson(shop, lines) };
+      },
+    },
+
+    'cart/merge': {
+      method: 'POST',
+      auth: true,
+      handle({ fields, user }) {
+        const items = readItemList(fields.items);
+        db.transaction(() => {
+          for (const [id, qty] of items) {
+            if (!onSale(id)) continue;
+            const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
+            putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), shop.now());
+          }
+        })();
+        return { cart: cartJson(shop, accountCart(shop, user.id)) };
+      },
+    },
+  };
+}

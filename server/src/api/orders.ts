@@ -1,0 +1,223 @@
+import type { Shop } from '../context';
+import { statusLabel } from '../db/orders';
+import { readStoreSettings } from '../db/store_settings';
+import { debit } from '../db/wallet';
+import { badRequest, conflict, notFound } from '../lib/errors';
+import { check, emailProblem, normaliseEmail, requiredInt, text } from '../lib/fields';
+import { formatKoboWhole, nairaFromKobo } from '../lib/money';
+import { formatLocal } from '../lib/time';
+import { accountCart, cartTotalKobo, closedRefusal } from './cart';
+import { productImagePath } from './catalogue';
+import type { RouteTable } from './router';
+
+interface OrderRow {
+  id: number;
+  status_id: number;
+  payment_type: string;
+  payment_status: string;
+  name: string;
+  email: string;
+  mobile: string;
+  address: string;
+  zip: string;
+  total_kobo: number;
+  created_at: number;
+}
+
+function tooLong(value: string, max: number, label: string) {
+  return value.length > max ? `The ${label} is too long (${max} characters at most).` : undefined;
+}
+
+export function orderRoutes(shop: Shop): RouteTable {
+  const { db } = shop;
+
+  return {
+    checkout: {
+      method: 'POST',
+      auth: true,
+      handle({ fields, user }) {
+        const name = text(fields, 'name').trim();
+        const email = normaliseEmail(text(fields, 'email'));
+        const mobile = text(fields, 'mobile').trim();
+        const address = text(fields, 'address').trim();
+        const zip = text(fields, 'zip').trim();
+        const paymentType = text(fields, 'payment_type').trim();
+        // The same checks as the delivery form, so a request that skips the app gets them too.
+        check(
+          name === '' ? 'Enter the name of the person receiving the order.' : undefined,
+          tooLong(name, 100, 'name'),
+          emailProblem(email),
+          mobile === '' ? 'Enter a phone number for the delivery.' : undefined,
+          tooLong(mobile, 30, 'phone number'),
+          address.length < 6 ? 'Enter your full delivery address.' : undefined,
+          tooLong(address, 500, 'address'),
+          tooLong(zip, 20, 'zip code'),
+        );
+        if (paymentType !== 'wallet' && paymentType !== 'cod') {
+          throw badRequest('Choose how to pay: from the wallet or on delivery.');
+        }
+
+        // Everything from the checks to the emptied cart commits together or not at all.
+        const placed = db
+          .transaction(() => {
+            const settings = readStoreSettings(db);
+            if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
+            const lines = accountCart(shop, user.id);
+            if (lines.length === 0) throw conflict('Your cart is empty.');
+            const total = cartTotalKobo(lines);
+            if (settings.minOrderKobo > 0 && total < settings.minOrderKobo) {
+              throw conflict(
+                settings.minOrderNotice.trim() !== ''
+                  ? settings.minOrderNotice
+                  : `The minimum order is ${formatKoboWhole(settings.minOrderKobo)}.`,
+              );
+            }
+            const now = shop.now();
+            const orderId = Number(
+              db
+                .prepare(
+                  `INSERT INTO orders (user_id, status_id, payment_type, payment_status, name, email,
+                   mobile, address, zip, total_kobo, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(
+                  user.id,
+                  paymentType,
+                  paymentType === 'wallet' ? 'Paid' : 'Unpaid',
+                  name,
+                  email,
+                  mobile,
+                  address,
+                  zip,
+                  total,
+                  now,
+                ).lastInsertRowid,
+            );
+            const insertLine = db.prepare(
+              `INSERT INTO order_items (order_id, product_id, variant_id, name, attribute, qty, price_kobo)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            );
+            for (const l of lines) {
+              insertLine.run(
+                orderId,
+                l.product_id,
+                l.variant_id,
+                l.name,
+                l.attribute,
+                l.qty,
+                l.price_kobo,
+              );
+            }
+            if (paymentType === 'wallet') {
+              debit(
+                db,
+                {
+                  userId: user.id,
+                  amountKobo: total,
+                  msg: `Payment for order #${orderId}`,
+                  paymentId: `ORD-${orderId}`,
+                  kind: 'order',
+                  at: now,
+                },
+                'Your wallet balance is not enough for this order.',
+              );
+            }
+            db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user.id);
+            return { orderId, total, lines };
+          })
+          .immediate();
+
+        const summary = placed.lines
+          .map(
+            (l) =>
+              `${l.qty} × ${l.name} (${l.attribute}): ${formatKoboWhole(l.qty * l.price_kobo)}`,
+          )
+          .join('\n');
+        shop.mailer.send({
+          to: email,
+          subject: `Your Zarna order #${placed.orderId}`,
+          text:
+            `Thank you, ${name}. We have your order #${placed.orderId}.\n\n${summary}\n\n` +
+            `Total: ${formatKoboWhole(placed.total)}\n` +
+            (paymentType === 'wallet'
+              ? 'Paid from your Zarna wallet.\n'
+              : 'You will pay when your order arrives.\n') +
+            `Delivery to: ${address}`,
+        });
+        return {
+          order_id: placed.orderId,
+          total: nairaFromKobo(placed.total),
+          msg: 'Order placed.',
+        };
+      },
+    },
+
+    orders: {
+      method: 'GET',
+      auth: true,
+      handle({ user }) {
+        const rows = db
+          .prepare(
+            `SELECT o.*, (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS line_count
+             FROM orders o WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+          )
+          .all(user.id) as (OrderRow & { line_count: number })[];
+        return {
+          orders: rows.map((o) => ({
+            id: o.id,
+            status_id: o.status_id,
+            status: statusLabel(o.status_id),
+            items: o.line_count,
+            total: nairaFromKobo(o.total_kobo),
+            payment_type: o.payment_type,
+            added_on: formatLocal(o.created_at),
+          })),
+        };
+      },
+    },
+
+    order: {
+      method: 'GET',
+      auth: true,
+      handle({ fields, user }) {
+        const id = requiredInt(fields, 'id');
+        // Another customer's order reads exactly like one that does not exist.
+        const order = db
+          .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
+          .get(id, user.id) as OrderRow | undefined;
+        if (!order) throw notFound('This order does not exist.');
+        const lines = db
+          .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
+          .all(id) as {
+          product_id: number | null;
+          name: string;
+          attribute: string;
+          qty: number;
+          price_kobo: number;
+        }[];
+        return {
+          order: {
+            id: order.id,
+            status_id: order.status_id,
+            status: statusLabel(order.status_id),
+            total: nairaFromKobo(order.total_kobo),
+            payment_type: order.payment_type,
+            payment_status: order.payment_status,
+            name: order.name,
+            email: order.email,
+            mobile: order.mobile,
+            address: order.address,
+            zip: order.zip,
+            added_on: formatLocal(order.created_at),
+            items: lines.map((l) => ({
+              name: l.name,
+              attribute: l.attribute,
+              image: l.product_id === null ? '' : shop.siteUrl() + productImagePath(l.product_id),
+              qty: l.qty,
+              price: nairaFromKobo(l.price_kobo),
+            })),
+          },
+        };
+      },
+    },
+  };
+}

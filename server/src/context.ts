@@ -1,0 +1,47 @@
+import type { Db } from './db/database';
+import type { Mailer } from './mail';
+
+export interface LimitSetting {
+  /** Attempts allowed per client in one window; 0 turns the limit off. */
+  max: number;
+  windowMs: number;
+}
+
+export interface AuthLimits {
+  /** Failed log-ins per client and email. */
+  login: LimitSetting;
+  /** Registrations per client. */
+  register: LimitSetting;
+  /** Reset-code requests and failed reset attempts per client and email. */
+  reset: LimitSetting;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  login: { max: 10, windowMs: 15 * 60_000 },
+  register: { max: 30, windowMs: 15 * 60_000 },
+  reset: { max: 10, windowMs: 15 * 60_000 },
+};
+
+/** What every route and page works with. */
+export interface Shop {
+  db: Db;
+  now: () => number;
+  /** The public base address, ending in "/". */
+  siteUrl: () => string;
+  devMode: boolean;
+  scryptCost: number;
+  mailer: Mailer;
+  demoEmail: string;
+  /** Hash of the demo password, computed once so that resets stay quick. */
+  demoPasswordHash: string;
+  /** A hash of nothing in particular, checked when an email is unknown so timing tells nothing. */
+  decoyHash: string;
+  /** Bumped whenever the catalogue changes, so cached catalogue answers go stale. */
+  catalogueVersion: number;
+}
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+export const TICKET_LIFETIME_MS = 60_000;
+export const PAGE_SESSION_LIFETIME_MS = 2 * 60 * 60_000;
+export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
+export const RESET_CODE_ATTEMPTS = 5;
