@@ -1,0 +1,136 @@
+import { userById } from '../db/users';
+import { ApiError, badRequest } from '../lib/errors';
+import type { Fields } from '../lib/fields';
+import { formatKobo, parseNairaText } from '../lib/money';
+import { verifySecret } from '../lib/secrets';
+import { MINUTE } from '../lib/time';
+import type { PageCall } from './framework';
+import { html, type SafeHtml } from './html';
+
+const PIN_TRIES = 5;
+const PIN_LOCK_MS = 15 * MINUTE;
+
+export function formText(fields: Fields, key: string): string {
+  const v = fields[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** An amount typed into a form, in kobo, within the page's limits. */
+export function readAmount(fields: Fields, key: string, minKobo: number, maxKobo: number): number {
+  const kobo = parseNairaText(formText(fields, key));
+  if (kobo === undefined || kobo === 0) throw badRequest('Enter an amount in naira, such as 5000.');
+  if (kobo < minKobo) throw badRequest(`The smallest amount is ${formatKobo(minKobo)}.`);
+  if (kobo > maxKobo) throw badRequest(`The largest amount is ${formatKobo(maxKobo)}.`);
+  return kobo;
+}
+
+/**
+ * Checks the transaction PIN before money leaves the wallet. Five wrong tries lock the PIN
+ * for a while, so four digits cannot simply be guessed.
+ */
+export async function checkPin(call: PageCall, pin: string): Promise<void> {
+  const { db } = call.shop;
+  const now = call.shop.now();
+  const user = userById(db, call.user.id);
+  if (!user?.pin_hash) throw new ApiError(409, 'Set your transaction PIN first.');
+  if (user.pin_locked_until > now) {
+    const minutes = Math.ceil((user.pin_locked_until - now) / MINUTE);
+    throw new ApiError(
+      429,
+      `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
+  }
+  if (!/^\d{4}$/.test(pin)) throw badRequest('Enter your 4-digit transaction PIN.');
+  if (await verifySecret(pin, user.pin_hash)) {
+    db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(user.id);
+    return;
+  }
+  const { pin_failures: failures } = db
+    .prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ? RETURNING pin_failures')
+    .get(user.id) as { pin_failures: number };
+  if (failures >= PIN_TRIES) {
+    db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
+      now + PIN_LOCK_MS,
+      user.id,
+    );
+    throw new ApiError(429, 'Too many wrong PINs. Your PIN is locked for 15 minutes.');
+  }
+  const left = PIN_TRIES - failures;
+  throw badRequest(`That PIN is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+}
+
+export function textField(p: {
+  label: string;
+  name: string;
+  value?: string;
+  type?: string;
+  inputmode?: string;
+  autocomplete?: string;
+  maxlength?: number;
+  placeholder?: string;
+}): SafeHtml {
+  const id = `f-${p.name}`;
+  return html`<label for="${id}">${p.label}</label>
+    <input
+      id="${id}"
+      name="${p.name}"
+      type="${p.type ?? 'text'}"
+      value="${p.value ?? ''}"
+      ${
+        p.inputmode ? html` inputmode="${p.inputmode}"` : ''
+      }${p.autocomplete ? html` autocomplete="${p.autocomplete}"` : ''}${
+        p.maxlength ? html` maxlength="${p.maxlength}"` : ''
+      }${p.placeholder ? html` placeholder="${p.placeholder}"` : ''}
+    />`;
+}
+
+export function amountField(value: string, label = 'Amount (₦)'): SafeHtml {
+  return textField({ label, name: 'amount', value, inputmode: 'decimal', placeholder: '5000' });
+}
+
+export function pinField(): SafeHtml {
+  return textField({
+    label: 'Transaction PIN',
+    name: 'pin',
+    type: 'password',
+    inputmode: 'numeric',
+    autocomplete: 'off',
+    maxlength: 4,
+  });
+}
+
+export function selectField(
+  label: string,
+  name: string,
+  options: { value: string; label: string }[],
+  selected: string,
+): SafeHtml {
+  const id = `f-${name}`;
+  return html`<label for="${id}">${label}</label>
+    <select id="${id}" name="${name}">
+      ${options.map(
+        (o) =>
+          html`<option value="${o.value}" ${o.value === selected ? html` selected` : ''}>
+            ${o.label}
+          </option>`,
+      )}
+    </select>`;
+}
+
+export function textArea(label: string, name: string, value: string, maxlength: number): SafeHtml {
+  return html`<label for="f-${name}">${label}</label>
+    <textarea id="f-${name}" name="${name}" rows="4" maxlength="${maxlength}">${value}</textarea>`;
+}
+
+export function pinReminder(call: PageCall): SafeHtml {
+  return call.user.pin_hash
+    ? html``
+    : html`<p class="notice error">
+        You need a transaction PIN to send money. <a href="set_pin.php">Set your PIN</a>
+      </p>`;
+}
+
+export function choice<T extends string>(value: string, allowed: readonly T[], message: string): T {
+  if (!(allowed as readonly string[]).includes(value)) throw badRequest(message);
+  return value as T;
+}

@@ -1,0 +1,235 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { PAGE_SESSION_LIFETIME_MS, TICKET_LIFETIME_MS, type Shop } from '../context';
+import { userById, type UserRow } from '../db/users';
+import { ApiError, conflict } from '../lib/errors';
+import { asFields, type Fields } from '../lib/fields';
+import { formatKobo } from '../lib/money';
+import { randomToken, sameText, sha256 } from '../lib/secrets';
+import { DAY } from '../lib/time';
+import { contentSecurityPolicy, html, layout, type SafeHtml } from './html';
+
+export const PAGE_COOKIE = 'zarna_page';
+
+interface PageSessionRow {
+  sid_hash: string;
+  user_id: number;
+  csrf: string;
+  flash: string | null;
+  expires_at: number;
+}
+
+export interface PageCall {
+  shop: Shop;
+  request: FastifyRequest;
+  user: UserRow;
+  query: Fields;
+  form: Fields;
+  csrf: string;
+}
+
+export interface ViewState {
+  flash?: string;
+  error?: string;
+  /** What was typed, so a refused form keeps it. */
+  values: Fields;
+}
+
+export interface PageView {
+  title: string;
+  body: SafeHtml;
+}
+
+export interface PageDef {
+  path: string;
+  render(call: PageCall, state: ViewState): PageView | Promise<PageView>;
+  /** Form handlers by the form's "action" field; each returns the confirmation to show. */
+  actions?: Record<string, (call: PageCall) => string | Promise<string>>;
+}
+
+export function setPageHeaders(reply: FastifyReply, nonce: string): void {
+  reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', contentSecurityPolicy(nonce))
+    .header('x-frame-options', 'SAMEORIGIN')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'same-origin')
+    .header('cache-control', 'no-store');
+}
+
+/** Sends a full page with the shop's look and the page security headers. */
+export function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml) {
+  const nonce = randomBytes(16).toString('base64');
+  setPageHeaders(reply, nonce);
+  return reply.code(status).send(layout({ title, body, nonce }));
+}
+
+export function sendPlainMessage(reply: FastifyReply, status: number, message: string) {
+  return sendPage(reply, status, 'Zarna', html`<p>${message}</p>`);
+}
+
+const field = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The hidden fields every form carries. A one-time form also gets an id spent on success. */
+export function form(
+  call: PageCall,
+  options: { action?: string; once?: boolean; submit: string; quiet?: boolean; inline?: boolean },
+  content: SafeHtml | SafeHtml[] | string = '',
+): SafeHtml {
+  return html`<form method="post" ${options.inline ? html` class="inline"` : ''}>
+    <input type="hidden" name="csrf" value="${call.csrf}" />
+    ${options.action ? html`<input type="hidden" name="action" value="${options.action}" />` : ''}
+    ${options.once ? html`<input type="hidden" name="form_id" value="${randomToken()}" />` : ''}
+    ${content}
+    <button type="submit" ${options.quiet ? html` class="quiet"` : ''}>${options.submit}</button>
+  </form>`;
+}
+
+/**
+ * Marks a one-time form as used; call it inside the transaction doing the work, so a
+ * double tap or a reload cannot repeat a payment.
+ */
+export function spendForm(call: PageCall): void {
+  const id = field(call.form.form_id);
+  if (!/^[A-Za-z0-9_-]{20,64}$/.test(id)) {
+    throw new ApiError(400, 'This form is out of date. Please try again.');
+  }
+  const { db } = call.shop;
+  const now = call.shop.now();
+  db.prepare('DELETE FROM used_forms WHERE used_at < ?').run(now - DAY);
+  const inserted = db
+    .prepare('INSERT INTO used_forms (form_id, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+    .run(id, now).changes;
+  if (inserted !== 1) throw conflict('This form was sent already.');
+}
+
+export const value = (state: ViewState, key: string) => field(state.values[key]);
+
+export function notices(state: ViewState): SafeHtml {
+  return html`${state.flash ? html`<p class="notice ok" role="status">${state.flash}</p>` : ''}${
+    state.error ? html`<p class="notice error" role="alert">${state.error}</p>` : ''
+  }`;
+}
+
+export function balanceCard(user: UserRow): SafeHtml {
+  return html`<section class="balance">
+    <small>Available balance</small><strong>${formatKobo(user.balance_kobo)}</strong>
+    <small>Acct ${user.account_number}</small>
+  </section>`;
+}
+
+function pageSession(shop: Shop, request: FastifyRequest): PageSessionRow | undefined {
+  const sid = request.cookies[PAGE_COOKIE];
+  if (!sid) return undefined;
+  const row = shop.db.prepare('SELECT * FROM page_sessions WHERE sid_hash = ?').get(sha256(sid)) as
+    PageSessionRow | undefined;
+  return row && row.expires_at > shop.now() ? row : undefined;
+}
+
+export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): void {
+  const takeFlash = shop.db.prepare(
+    'UPDATE page_sessions SET flash = NULL WHERE sid_hash = ? RETURNING flash',
+  );
+  const putFlash = shop.db.prepare('UPDATE page_sessions SET flash = ? WHERE sid_hash = ?');
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const session = pageSession(shop, request);
+    const user = session && userById(shop.db, session.user_id);
+    if (!session || !user)
+      return sendPlainMessage(reply, 401, 'Please open this page from the app');
+    const call: PageCall = {
+      shop,
+      request,
+      user,
+      query: asFields(request.query),
+      form: {},
+      csrf: session.csrf,
+    };
+    const show = async (status: number, state: ViewState) => {
+      let view: PageView;
+      try {
+        view = await def.render(call, state);
+      } catch (err) {
+        if (err instanceof ApiError) return sendPlainMessage(reply, err.statusCode, err.message);
+        throw err;
+      }
+      return sendPage(reply, status, view.title, view.body);
+    };
+
+    if (request.method === 'POST') {
+      call.form = asFields(request.body);
+      if (!sameText(field(call.form.csrf), session.csrf)) {
+        return show(403, { values: {}, error: 'This form has expired. Please try again.' });
+      }
+      const action = def.actions?.[field(call.form.action) || 'default'];
+      if (!action) return show(400, { values: {}, error: 'This form is not known here.' });
+      try {
+        const confirmation = await action(call);
+        putFlash.run(confirmation, session.sid_hash);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        call.user = userById(shop.db, user.id) ?? user;
+        return show(err.statusCode, { values: call.form, error: err.message });
+      }
+      // After a change, a fresh GET: reloading the page cannot send the form again. The
+      // address is relative, so it stays right when the site sits under a path prefix.
+      const query = request.url.indexOf('?');
+      return reply.redirect(def.path + (query >= 0 ? request.url.slice(query) : ''), 303);
+    }
+    const flashRow = takeFlash.get(session.sid_hash) as { flash: string | null } | undefined;
+    return show(200, { values: {}, flash: flashRow?.flash ?? undefined });
+  }
+
+  app.route({ method: ['GET', 'POST'], url: `/${def.path}`, handler: handle });
+}
+
+/** Tickets: "web/ticket" makes them, /web/enter spends them for a page-session cookie. */
+export function createTicket(shop: Shop, userId: number, go: string): string {
+  const ticket = randomToken();
+  const now = shop.now();
+  shop.db.prepare('DELETE FROM web_tickets WHERE expires_at <= ?').run(now);
+  shop.db
+    .prepare('INSERT INTO web_tickets (ticket_hash, user_id, go, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(ticket), userId, go, now + TICKET_LIFETIME_MS);
+  return `${shop.siteUrl()}web/enter?t=${encodeURIComponent(ticket)}`;
+}
+
+export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
+  const spend = shop.db.prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING *');
+  app.get('/web/enter', async (request, reply) => {
+    const ticket = field(asFields(request.query).t);
+    const now = shop.now();
+    // Deleted on first sight, valid or not: a ticket never works twice.
+    const row = ticket
+      ? (spend.get(sha256(ticket)) as
+          { user_id: number; go: string; expires_at: number } | undefined)
+      : undefined;
+    if (!row || row.expires_at <= now) {
+      return sendPlainMessage(
+        reply,
+        401,
+        'This link has expired or was used already. Please open this page from the app again.',
+      );
+    }
+    const old = request.cookies[PAGE_COOKIE];
+    if (old) shop.db.prepare('DELETE FROM page_sessions WHERE sid_hash = ?').run(sha256(old));
+    shop.db.prepare('DELETE FROM page_sessions WHERE expires_at <= ?').run(now);
+    const sid = randomToken();
+    shop.db
+      .prepare(
+        'INSERT INTO page_sessions (sid_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(sid), row.user_id, randomToken(), now + PAGE_SESSION_LIFETIME_MS);
+    reply.setCookie(PAGE_COOKIE, sid, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: shop.siteUrl().startsWith('https:'),
+      maxAge: PAGE_SESSION_LIFETIME_MS / 1000,
+    });
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    return reply.redirect(shop.siteUrl() + row.go, 303);
+  });
+}
