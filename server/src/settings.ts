@@ -1,0 +1,134 @@
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import type { AuthLimits } from './context';
+import { DEFAULT_AUTH_LIMITS } from './context';
+import { emailProblem } from './lib/fields';
+
+/** A setting that cannot be used; the message names it. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  databasePath: string;
+  demoEmail: string;
+  demoPassword: string;
+  siteUrl: string;
+  devMode: boolean;
+  webRoot: string | undefined;
+  smtpUrl: string | undefined;
+  authLimits: AuthLimits;
+}
+
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+export const DEFAULT_DATABASE = join(REPO_ROOT, 'server', 'data', 'zarna.sqlite');
+export const DEFAULT_DEMO_EMAIL = 'demo@zarna.test';
+export const DEFAULT_DEMO_PASSWORD = 'Demo1234';
+
+type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, low: number, high: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < low || Number(raw) > high) {
+    throw new SettingError(name, `"${raw}" is not a whole number from ${low} to ${high}`);
+  }
+  return Number(raw);
+}
+
+function databasePath(env: Env): string {
+  const raw = env.DATABASE?.trim();
+  if (raw === ':memory:') return raw;
+  const path = resolve(raw || DEFAULT_DATABASE);
+  if (existsSync(path) && statSync(path).isDirectory()) {
+    throw new SettingError('DATABASE', `"${path}" is a folder, not a database file`);
+  }
+  const folder = dirname(path);
+  try {
+    if (!raw) mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.W_OK);
+    if (existsSync(path)) accessSync(path, constants.R_OK | constants.W_OK);
+  } catch {
+    throw new SettingError('DATABASE', `cannot write the database file "${path}"`);
+  }
+  return path;
+}
+
+/** Reads and checks every setting; a bad one throws a SettingError naming it. */
+export function readSettings(env: Env): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (/\s|\//.test(host)) throw new SettingError('HOST', `"${host}" is not a host name or address`);
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+
+  const demoEmail = (env.DEMO_EMAIL?.trim() || DEFAULT_DEMO_EMAIL).toLowerCase();
+  if (emailProblem(demoEmail))
+    throw new SettingError('DEMO_EMAIL', `"${demoEmail}" is not an email`);
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword === '' || demoPassword.length > 200) {
+    throw new SettingError('DEMO_PASSWORD', 'give a password of 1 to 200 characters');
+  }
+
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  let siteUrl = env.SITE_URL?.trim() || `http://${hostInUrl}:${port}/`;
+  try {
+    const url = new URL(siteUrl);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    throw new SettingError('SITE_URL', `"${siteUrl}" is not an http or https address`);
+  }
+  if (!siteUrl.endsWith('/')) siteUrl += '/';
+
+  const nodeEnv = env.NODE_ENV?.trim() ?? '';
+  let webRoot: string | undefined;
+  if (env.WEB_ROOT?.trim()) {
+    webRoot = resolve(env.WEB_ROOT.trim());
+    if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
+      throw new SettingError('WEB_ROOT', `"${webRoot}" is not a folder`);
+    }
+  } else if (existsSync(join(REPO_ROOT, 'dist', 'index.html'))) {
+    webRoot = join(REPO_ROOT, 'dist');
+  }
+
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new SettingError('SMTP_URL', 'must start with smtp:// or smtps://');
+  }
+
+  const windowMs = DEFAULT_AUTH_LIMITS.login.windowMs;
+  const authLimits: AuthLimits = {
+    login: {
+      max: wholeNumber(env, 'LOGIN_LIMIT', DEFAULT_AUTH_LIMITS.login.max, 0, 1_000_000),
+      windowMs,
+    },
+    register: {
+      max: wholeNumber(env, 'REGISTER_LIMIT', DEFAULT_AUTH_LIMITS.register.max, 0, 1_000_000),
+      windowMs,
+    },
+    reset: {
+      max: wholeNumber(env, 'RESET_LIMIT', DEFAULT_AUTH_LIMITS.reset.max, 0, 1_000_000),
+      windowMs,
+    },
+  };
+
+  return {
+    host,
+    port,
+    databasePath: databasePath(env),
+    demoEmail,
+    demoPassword,
+    siteUrl,
+    devMode: nodeEnv === 'development',
+    webRoot,
+    smtpUrl,
+    authLimits,
+  };
+}

@@ -1,0 +1,60 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import { html } from '../pages/html';
+import { sendPage } from '../pages/framework';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+// Export tools put a content hash in file names (index-3f9a1c2b.js, Inter.7a5f0e1d...ttf).
+const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
+
+export function cacheControlFor(filePath: string): string {
+  const path = filePath.replace(/\.(br|gz)$/, '');
+  const name = basename(path);
+  if (name === 'index.html') return 'no-cache';
+  if (path.includes(`${sep}_expo${sep}static${sep}`) || path.includes('/_expo/static/'))
+    return YEAR;
+  return HASHED.test(name) ? YEAR : 'no-cache';
+}
+
+export function webBuildPresent(webRoot: string | undefined): webRoot is string {
+  return (
+    webRoot !== undefined &&
+    existsSync(webRoot) &&
+    statSync(webRoot).isDirectory() &&
+    existsSync(join(webRoot, 'index.html'))
+  );
+}
+
+/** Serves the app's exported web build from the site root, or a short note when there is none. */
+export async function registerWebBuild(app: FastifyInstance, webRoot: string | undefined) {
+  if (!webBuildPresent(webRoot)) {
+    app.get('/', async (_request, reply) =>
+      sendPage(
+        reply,
+        200,
+        'Zarna demo shop',
+        html`<h1>Zarna demo shop</h1>
+          <p>
+            The shop's server is running. The app's web build is not here yet:
+            <code>npm start</code> builds it and serves it from this address.
+          </p>`,
+      ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      res.setHeader('cache-control', cacheControlFor(filePath));
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+}
