@@ -10,7 +10,7 @@ export class Utf8Error extends Error {
   }
 }
 
-const CHUNK = 8192;
+const CHUNK = 4096;
 
 /**
  * Decodes bytes as UTF-8, dropping one leading byte order mark. Overlong forms,
