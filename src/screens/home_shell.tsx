@@ -1,0 +1,177 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Badge } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { canvas, gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { reportUnexpected } from '../platform/errors';
+import { ObservableValue } from '../state/observable_value';
+import { useAppState, useCart, useSession } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { CartScreen } from './cart_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { ShopScreen } from './shop_screen';
+import { WalletScreen, type WalletScreenState } from './wallet_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'Shop', icon: 'storefront-outline', selectedIcon: 'storefront' },
+  { label: 'Wallet', icon: 'wallet-outline', selectedIcon: 'wallet' },
+  { label: 'Cart', icon: 'shopping-outline', selectedIcon: 'shopping' },
+  { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+const WALLET_TAB = 2;
+const CART_TAB = 3;
+
+/**
+ * The main screen: five tabs kept alive together behind the navigation bar. It is also
+ * where the app reacts to signing in (guest cart merged, wallet reloaded) and signing
+ * out (cart back to the guest cart).
+ */
+export function HomeShell() {
+  const appState = useAppState();
+  const session = useSession();
+  const cart = useCart();
+  const [index, setIndex] = useState(0);
+  const lastStatus = useRef(session.status);
+  const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
+  const walletRef = useRef<WalletScreenState>(null);
+
+  const reloadWallet = useCallback(() => {
+    walletRef.current?.reload().catch(reportUnexpected);
+  }, []);
+
+  const go = useCallback(
+    (next: number) => {
+      setIndex(next);
+      if (next === WALLET_TAB) reloadWallet();
+      if (next === CART_TAB) appState.cart.load().catch(reportUnexpected);
+    },
+    [appState, reloadWallet],
+  );
+
+  // The first load of the store settings and the cart, once the shell is on screen.
+  useEffect(() => {
+    appState.cart.load().catch(reportUnexpected);
+  }, [appState]);
+
+  const status = session.status;
+  useEffect(() => {
+    const previous = lastStatus.current;
+    if (previous === status) return;
+    lastStatus.current = status;
+    if (status === AuthStatus.loggedIn) {
+      appState.cart.mergeGuestIntoAccount().catch(reportUnexpected);
+      reloadWallet();
+    } else if (previous === AuthStatus.loggedIn && status === AuthStatus.loggedOut) {
+      appState.cart.clear();
+      appState.cart.load().catch(reportUnexpected);
+    }
+  }, [status, appState, reloadWallet]);
+
+  const onCategory = useCallback(
+    (categoryId: number) => {
+      categoryRequests.set(categoryId);
+      go(1);
+    },
+    [categoryRequests, go],
+  );
+  const onShop = useCallback(() => go(1), [go]);
+
+  const tabs = [
+    <HomeScreen key="home" onTab={go} onCategory={onCategory} />,
+    <ShopScreen key="shop" categoryRequests={categoryRequests} />,
+    <WalletScreen key="wallet" ref={walletRef} />,
+    <CartScreen key="cart" onShop={onShop} />,
+    <ProfileScreen key="account" />,
+  ];
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.tabs}>
+        {tabs.map((tab, i) => (
+          <View key={i} style={[styles.tab, i !== index && styles.hidden]}>
+            {tab}
+          </View>
+        ))}
+      </View>
+      <NavigationBar index={index} onSelect={go} cartLines={cart.contents.lines.length} />
+    </View>
+  );
+}
+
+function NavigationBar({
+  index,
+  onSelect,
+  cartLines,
+}: {
+  index: number;
+  onSelect: (index: number) => void;
+  cartLines: number;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom, height: 68 + insets.bottom }]}>
+      {TABS.map((tab, i) => {
+        const selected = i === index;
+        const color = selected ? plum : inkMuted;
+        const badge = i === CART_TAB && cartLines > 0 ? cartLines : 0;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(i)}
+            style={styles.item}
+          >
+            <View style={[styles.indicator, selected && styles.indicatorOn]}>
+              <MaterialCommunityIcons
+                name={selected ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={color}
+              />
+              {badge > 0 && (
+                <Badge size={17} style={styles.badge} testID="cart-badge">
+                  {String(badge)}
+                </Badge>
+              )}
+            </View>
+            <Text numberOfLines={1} style={[ZText.body(11.5, { color, w: 600 }), styles.label]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: canvas },
+  tabs: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: paper,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: withAlpha(plum, 0.08),
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 60,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorOn: { backgroundColor: withAlpha(gold, 0.22) },
+  badge: { position: 'absolute', top: -2, right: 10 },
+  label: { lineHeight: 14 },
+});
