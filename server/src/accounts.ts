@@ -68,15 +68,25 @@ export async function createCustomer(
         balanceKobo,
         createdAt: shop.now(),
       });
-      db.prepare(
+      const message = db.prepare(
         'INSERT INTO messages (user_id, sender, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(
+      );
+      message.run(
         user.id,
         'shop',
         'Welcome to Zarna',
         'Your account and wallet are ready. Add money from the Wallet tab to pay in one tap.',
         shop.now(),
       );
+      if (referredBy !== null) {
+        message.run(
+          referredBy,
+          'shop',
+          'A friend joined Zarna',
+          `${user.name} signed up with your referral link.`,
+          shop.now(),
+        );
+      }
       return user;
     })();
   } catch (err) {

@@ -1,0 +1,340 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, startShop, type TestShop } from './helpers';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.close());
+
+const goodRegistration = {
+  name: 'Ngozi Adeyemi',
+  email: 'ngozi@example.test',
+  mobile: '+234 803 555 0100',
+  password: 'Passw0rdX',
+  referral_code: '',
+};
+
+describe('registration', () => {
+  test('creates an account that can log in, with the email stored trimmed and lower-cased', async () => {
+    const answer = await shop.api('auth/register', {
+      body: { ...goodRegistration, email: '  Ngozi@Example.TEST ' },
+    });
+    expect(answer).toMatchObject({ status: 200, body: { status: 'success' } });
+    expect(typeof answer.body.msg).toBe('string');
+    const token = await shop.login('ngozi@example.test', 'Passw0rdX');
+    const me = await shop.api('me', { token });
+    expect(me.body.user).toMatchObject({
+      name: 'Ngozi Adeyemi',
+      email: 'ngozi@example.test',
+      mobile: '+234 803 555 0100',
+    });
+    expect(me.body.user.account).toMatch(/^[1-9]\d{9}$/);
+    expect(me.body.balance).toBe(0);
+  });
+
+  test.each([
+    ['a blank name', { name: '   ' }, 'Enter your full name.'],
+    ['no email', { email: '' }, 'Enter your email.'],
+    ['an email without a dot after @', { email: 'ada@example' }, 'Enter a valid email.'],
+    ['a mobile number of five digits', { mobile: '+1 23-45' }, 'Enter a valid mobile number.'],
+    ['an empty password', { password: '' }, 'Enter a password.'],
+    ['a seven-character password', { password: 'Abcde12' }, 'upper, lower case and a number'],
+    ['a password without a capital', { password: 'abcdefg1' }, 'upper, lower case and a number'],
+    ['a password without a digit', { password: 'Abcdefgh' }, 'upper, lower case and a number'],
+    ['an unknown referral code', { referral_code: 'NOSUCH1' }, 'referral code is not valid'],
+    ['a name that is not text', { name: { first: 'Ada' } }, 'must be text'],
+  ])('refuses %s with a clear message', async (_case, change, message) => {
+    const answer = await shop.api('auth/register', {
+      body: { ...goodRegistration, email: `r${Math.random()}@example.test`, ...change },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.status).toBe('error');
+    expect(answer.body.msg).toContain(message);
+  });
+
+  test('refuses an email already in use, whatever its case', async () => {
+    const answer = await shop.api('auth/register', {
+      body: { ...goodRegistration, email: DEMO_EMAIL.toUpperCase() },
+    });
+    expect(answer.status).toBe(409);
+    expect(answer.body.msg).toMatch(/already exists/);
+  });
+
+  test('accepts a known referral code typed in another case with spaces around it', async () => {
+    const answer = await shop.api('auth/register', {
+      body: { ...goodRegistration, email: 'friend@example.test', referral_code: ' amara2045 ' },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  test('keeps SQL metacharacters and script tags as plain text', async () => {
+    const name = `Robert'); DROP TABLE users;-- <script>alert(1)</script>`;
+    const email = `o'brien+"x"@example.test`;
+    const answer = await shop.api('auth/register', { body: { ...goodRegistration, name, email } });
+    expect(answer.status).toBe(200);
+    const token = await shop.login(email, goodRegistration.password);
+    const me = await shop.api('me', { token });
+    expect(me.body.user.name).toBe(name);
+    expect(me.body.user.email).toBe(email);
+    // The table is still there.
+    expect((await shop.api('me', { token: await shop.login() })).status).toBe(200);
+  });
+});
+
+describe('log-in and tokens', () => {
+  test('gives a token and the user; the token is accepted in either header', async () => {
+    const answer = await shop.api('auth/login', {
+      body: { email: ` ${DEMO_EMAIL.toUpperCase()} `, password: DEMO_PASSWORD, device: 'android' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(answer.body.user).toMatchObject({
+      email: DEMO_EMAIL,
+      account: '2045871632',
+      referral_code: 'AMARA2045',
+    });
+    const url = new URL('api/index.php?route=me', shop.base);
+    const viaCustom = await fetch(url, { headers: { 'x-auth-token': answer.body.token } });
+    expect(viaCustom.status).toBe(200);
+    const viaBearer = await fetch(url, {
+      headers: { authorization: `Bearer ${answer.body.token}` },
+    });
+    expect(viaBearer.status).toBe(200);
+  });
+
+  test.each([
+    ['a wrong password', DEMO_EMAIL, 'Wrong1234'],
+    ['an unknown email', 'nobody@example.test', DEMO_PASSWORD],
+  ])('refuses %s with 400 and the same message, never 401', async (_case, email, password) => {
+    const answer = await shop.api('auth/login', { body: { email, password, device: 'android' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toBe('Email or password is incorrect.');
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('an account route with %s answers 401 with a message', async (_case, token) => {
+    for (const route of ['me', 'cart', 'orders', 'wallet']) {
+      const answer = await shop.api(route, { token });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toMatchObject({ status: 'error' });
+      expect(answer.body.msg).toEqual(expect.any(String));
+    }
+  });
+
+  test('a public route ignores a bad token instead of answering 401', async () => {
+    const answer = await shop.api('products', { token: 'stale-token' });
+    expect(answer.status).toBe(200);
+  });
+
+  test('a token stops working after log-out; logging out again is harmless', async () => {
+    const token = await shop.login();
+    expect((await shop.api('auth/logout', { body: {}, token })).status).toBe(200);
+    expect((await shop.api('me', { token })).status).toBe(401);
+    expect((await shop.api('auth/logout', { body: {}, token })).status).toBe(200);
+  });
+
+  test('a token expires after 30 days', async () => {
+    const local = await startShop();
+    try {
+      const token = await local.login();
+      local.advance(29 * 24 * 3600_000);
+      expect((await local.api('me', { token })).status).toBe(200);
+      local.advance(2 * 24 * 3600_000);
+      const answer = await local.api('me', { token });
+      expect(answer.status).toBe(401);
+      expect(answer.body.msg).toMatch(/expired/);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('profile and password', () => {
+  test('me/update saves trimmed values and refuses blanks', async () => {
+    const { token } = await shop.customer();
+    const saved = await shop.api('me/update', {
+      body: { name: '  Ada <b>Obi</b> ', mobile: ' 0803 123 4567 ' },
+      token,
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.user).toMatchObject({ name: 'Ada <b>Obi</b>', mobile: '0803 123 4567' });
+    const blank = await shop.api('me/update', {
+      body: { name: '   ', mobile: '0803 123 4567' },
+      token,
+    });
+    expect(blank.status).toBe(400);
+    expect((await shop.api('me', { token })).body.user.name).toBe('Ada <b>Obi</b>');
+  });
+
+  test('a wrong current password is a 400 that keeps the session', async () => {
+    const { token } = await shop.customer();
+    const answer = await shop.api('me/password', {
+      body: { old_password: 'Nope1234', new_password: 'Better123' },
+      token,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toMatch(/current password/);
+    expect((await shop.api('me', { token })).status).toBe(200);
+  });
+
+  test('a new password must follow the password rule', async () => {
+    const c = await shop.customer();
+    const answer = await shop.api('me/password', {
+      body: { old_password: c.password, new_password: 'weakpass' },
+      token: c.token,
+    });
+    expect(answer.status).toBe(400);
+    expect(await shop.login(c.email, c.password)).toEqual(expect.any(String));
+  });
+
+  test('changing the password keeps this session and ends the others', async () => {
+    const c = await shop.customer();
+    const other = await shop.login(c.email, c.password);
+    const answer = await shop.api('me/password', {
+      body: { old_password: c.password, new_password: 'Newpass123' },
+      token: c.token,
+    });
+    expect(answer.status).toBe(200);
+    expect((await shop.api('me', { token: c.token })).status).toBe(200);
+    expect((await shop.api('me', { token: other })).status).toBe(401);
+    expect(
+      (await shop.api('auth/login', { body: { email: c.email, password: c.password } })).status,
+    ).toBe(400);
+    expect(await shop.login(c.email, 'Newpass123')).toEqual(expect.any(String));
+  });
+});
+
+describe('password reset', () => {
+  async function lastCode(local: TestShop, email: string): Promise<string> {
+    const outbox = await local.dev('__dev/outbox');
+    const mail = outbox.body.mail.find((m: { to: string }) => m.to === email);
+    const match = /\b(\d{6})\b/.exec(mail?.text ?? '');
+    if (!match) throw new Error('no code mailed');
+    return match[1];
+  }
+
+  test('answers the same for a known and an unknown email, and mails only the known one', async () => {
+    const c = await shop.customer();
+    const known = await shop.api('auth/forgot', { body: { email: c.email } });
+    const unknown = await shop.api('auth/forgot', { body: { email: 'ghost@example.test' } });
+    expect(known).toEqual(unknown);
+    expect(known.status).toBe(200);
+    const outbox = await shop.dev('__dev/outbox');
+    const recipients = outbox.body.mail.map((m: { to: string }) => m.to);
+    expect(recipients).toContain(c.email);
+    expect(recipients).not.toContain('ghost@example.test');
+  });
+
+  test('a mailed code changes the password once, and signs out every session', async () => {
+    const c = await shop.customer();
+    await shop.api('auth/forgot', { body: { email: c.email } });
+    const code = await lastCode(shop, c.email);
+    const reset = await shop.api('auth/reset', {
+      body: { email: c.email, code, new_password: 'Fresh1234' },
+    });
+    expect(reset.status).toBe(200);
+    expect(reset.body.msg).toEqual(expect.any(String));
+    expect((await shop.api('me', { token: c.token })).status).toBe(401);
+    expect(await shop.login(c.email, 'Fresh1234')).toEqual(expect.any(String));
+    const again = await shop.api('auth/reset', {
+      body: { email: c.email, code, new_password: 'Other1234' },
+    });
+    expect(again.status).toBe(400);
+  });
+
+  test('a wrong code is refused, and five wrong codes use the code up', async () => {
+    const c = await shop.customer();
+    await shop.api('auth/forgot', { body: { email: c.email } });
+    const code = await lastCode(shop, c.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const answer = await shop.api('auth/reset', {
+        body: { email: c.email, code: wrong, new_password: 'Fresh1234' },
+      });
+      expect(answer.status).toBe(400);
+    }
+    const right = await shop.api('auth/reset', {
+      body: { email: c.email, code, new_password: 'Fresh1234' },
+    });
+    expect(right.status).toBe(400);
+    expect(await shop.login(c.email, c.password)).toEqual(expect.any(String));
+  });
+
+  test('a code expires after 15 minutes', async () => {
+    const local = await startShop();
+    try {
+      await local.api('auth/forgot', { body: { email: DEMO_EMAIL } });
+      const code = await lastCode(local, DEMO_EMAIL);
+      local.advance(15 * 60_000 + 1000);
+      const answer = await local.api('auth/reset', {
+        body: { email: DEMO_EMAIL, code, new_password: 'Fresh1234' },
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body.msg).toMatch(/expired/);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('a weak new password is refused before the code is looked at', async () => {
+    const answer = await shop.api('auth/reset', {
+      body: { email: DEMO_EMAIL, code: '123456', new_password: 'short' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toMatch(/8\+ characters/);
+  });
+});
+
+describe('rate limits', () => {
+  test('failed log-ins are limited per client and email; successful ones do not count', async () => {
+    const local = await startShop({ authLimits: { login: { max: 3, windowMs: 60_000 } } });
+    try {
+      for (let i = 0; i < 5; i++) await local.login();
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await local.api('auth/login', { body: { email: DEMO_EMAIL, password: 'Wrong1234' } }))
+            .status,
+        ).toBe(400);
+      }
+      const limited = await local.api('auth/login', {
+        body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      });
+      expect(limited.status).toBe(429);
+      expect(limited.body.msg).toMatch(/Too many attempts/);
+      // Another email from the same client is counted apart.
+      expect(
+        (
+          await local.api('auth/login', {
+            body: { email: 'x@example.test', password: 'Wrong1234' },
+          })
+        ).status,
+      ).toBe(400);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('registrations and reset requests are limited', async () => {
+    const local = await startShop({
+      authLimits: { register: { max: 2, windowMs: 60_000 }, reset: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const answer = await local.api('auth/register', {
+          body: { ...goodRegistration, email: `limit${i}@example.test` },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const forgot = [];
+      for (let i = 0; i < 3; i++)
+        forgot.push((await local.api('auth/forgot', { body: { email: DEMO_EMAIL } })).status);
+      expect(forgot).toEqual([200, 200, 429]);
+    } finally {
+      await local.close();
+    }
+  });
+});

@@ -1,0 +1,177 @@
+import { startShop, type TestShop } from './helpers';
+
+let shop: TestShop;
+let variants: { rice5: number; rice10: number; kettle: number; retiredMalt: number };
+beforeAll(async () => {
+  shop = await startShop();
+  const find = async (search: string) =>
+    (await shop.api('products', { query: { search } })).body.products[0];
+  const rice = await find('parboiled');
+  const kettle = await find('kettle');
+  const malt = await find('malt drink');
+  // The 12-pack of malt is retired: its id sits between the 6- and 24-packs.
+  variants = {
+    rice5: rice.variants[0].id,
+    rice10: rice.variants[1].id,
+    kettle: kettle.variants[0].id,
+    retiredMalt: malt.variants[0].id + 1,
+  };
+  expect(malt.variants[1].id).toBe(malt.variants[0].id + 2);
+});
+afterAll(() => shop.close());
+
+const add = (token: string, id: number, qty?: number, on: TestShop = shop) =>
+  on.api('cart/add', { body: { dish_detail_id: id, qty }, token });
+const set = (token: string, id: number, qty: number, on: TestShop = shop) =>
+  on.api('cart/set', { body: { dish_detail_id: id, qty }, token });
+
+describe('account cart', () => {
+  test('adds sum up, are kept within 1..99, and total in whole naira', async () => {
+    const { token } = await shop.customer();
+    expect((await shop.api('cart', { token })).body.cart).toEqual({ items: [], total: 0 });
+    await add(token, variants.rice5);
+    await add(token, variants.rice5, 2);
+    const cart = (await add(token, variants.kettle)).body.cart;
+    expect(cart.items.map((l: { id: number; qty: number }) => [l.id, l.qty])).toEqual([
+      [variants.rice5, 3],
+      [variants.kettle, 1],
+    ]);
+    expect(cart.items[0]).toMatchObject({
+      price: 8500,
+      name: 'Long grain parboiled rice',
+      attribute: '5 kg',
+    });
+    expect(cart.items[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/product\/\d+\.svg$/);
+    expect(cart.total).toBe(3 * 8500 + 17900);
+    expect((await add(token, variants.kettle, 150)).body.cart.items[1].qty).toBe(99);
+    expect((await add(token, variants.kettle, -500)).body.cart.items[1].qty).toBe(1);
+  });
+
+  test('set replaces the quantity, 0 removes the line, and 120 becomes 99', async () => {
+    const { token } = await shop.customer();
+    await add(token, variants.rice5);
+    expect((await set(token, variants.rice5, 7)).body.cart.items[0].qty).toBe(7);
+    expect((await set(token, variants.rice5, 120)).body.cart.items[0].qty).toBe(99);
+    expect((await set(token, variants.rice5, 0)).body.cart.items).toEqual([]);
+    // Removing a line that is not there is not an error.
+    expect((await set(token, variants.rice5, 0)).status).toBe(200);
+  });
+
+  test.each([
+    ['an unknown variant', 999999, 404],
+    ['a variant no longer sold', -1, 404],
+  ])('adding %s is refused', async (_case, id, status) => {
+    const { token } = await shop.customer();
+    const answer = await add(token, id === -1 ? variants.retiredMalt : id);
+    expect(answer.status).toBe(status);
+    expect(answer.body.msg).toMatch(/no longer available/);
+  });
+
+  test.each([[{ dish_detail_id: 'abc', qty: 1 }], [{ qty: 1 }], [{ dish_detail_id: 1.5, qty: 1 }]])(
+    'a malformed add %j is a 400',
+    async (body) => {
+      const { token } = await shop.customer();
+      expect((await shop.api('cart/add', { body, token })).status).toBe(400);
+    },
+  );
+
+  test("one customer never sees another one's cart", async () => {
+    const a = await shop.customer();
+    const b = await shop.customer();
+    await add(a.token, variants.rice10);
+    expect((await shop.api('cart', { token: b.token })).body.cart.items).toEqual([]);
+  });
+});
+
+describe('guest lists', () => {
+  test('lookup prices the list in its order, sums repeats and drops what is not sold', async () => {
+    const answer = await shop.api('cart/lookup', {
+      body: {
+        items: [
+          { id: variants.kettle, qty: 2 },
+          { id: 999999, qty: 1 },
+          { id: variants.retiredMalt, qty: 1 },
+          { id: variants.rice5, qty: 98 },
+          { id: variants.rice5, qty: 5 },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.cart.items.map((l: { id: number; qty: number }) => [l.id, l.qty])).toEqual([
+      [variants.kettle, 2],
+      [variants.rice5, 99],
+    ]);
+    expect(answer.body.cart.total).toBe(2 * 17900 + 99 * 8500);
+  });
+
+  test.each([[{ items: 'rice' }], [{ items: [{ qty: 1 }] }], [{ items: [42] }], [{}]])(
+    'lookup refuses %j with a message',
+    async (body) => {
+      const answer = await shop.api('cart/lookup', { body });
+      expect(answer.status).toBe(400);
+      expect(answer.body.msg).toEqual(expect.any(String));
+    },
+  );
+
+  test('merge adds the guest list to the account cart, summing within 99', async () => {
+    const { token } = await shop.customer();
+    await add(token, variants.rice5, 95);
+    const merged = await shop.api('cart/merge', {
+      body: {
+        items: [
+          { id: variants.rice5, qty: 10 },
+          { id: variants.kettle, qty: 1 },
+          { id: 999999, qty: 3 },
+        ],
+      },
+      token,
+    });
+    expect(merged.status).toBe(200);
+    expect(merged.body.cart.items.map((l: { id: number; qty: number }) => [l.id, l.qty])).toEqual([
+      [variants.rice5, 99],
+      [variants.kettle, 1],
+    ]);
+  });
+
+  test('cart routes of an account need a token; lookup does not', async () => {
+    expect((await shop.api('cart')).status).toBe(401);
+    expect(
+      (await shop.api('cart/add', { body: { dish_detail_id: variants.kettle, qty: 1 } })).status,
+    ).toBe(401);
+    expect((await shop.api('cart/merge', { body: { items: [] } })).status).toBe(401);
+    expect((await shop.api('cart/lookup', { body: { items: [] } })).status).toBe(200);
+  });
+});
+
+describe('store settings', () => {
+  test('config gives the four settings; a closed store refuses adds with its notice', async () => {
+    const local = await startShop();
+    try {
+      expect((await local.api('config')).body).toEqual({
+        status: 'success',
+        cart_min_price: 0,
+        cart_min_price_msg: '',
+        website_close: 0,
+        website_close_msg: '',
+      });
+      const { token } = await local.customer();
+      await add(token, variants.rice5, 1, local);
+      await local.dev('__dev/config', { website_close: 1, website_close_msg: 'Back on Monday.' });
+      expect((await local.api('config')).body).toMatchObject({
+        website_close: 1,
+        website_close_msg: 'Back on Monday.',
+      });
+      const refused = await add(token, variants.kettle, 1, local);
+      expect(refused.status).toBe(409);
+      expect(refused.body.msg).toBe('Back on Monday.');
+      // Changing what is already in the cart stays possible.
+      expect((await set(token, variants.rice5, 2, local)).status).toBe(200);
+      await local.dev('__dev/config', { website_close_msg: '' });
+      expect((await add(token, variants.kettle, 1, local)).body.msg).toBe(
+        'The store is closed right now.',
+      );
+    } finally {
+      await local.close();
+    }
+  });
+});
