@@ -179,9 +179,21 @@ export class PageBrowser {
 export function hiddenFields(html: string, formIndex = 0): Record<string, string> {
   const form = html.split('<form').slice(1)[formIndex] ?? '';
   const fields: Record<string, string> = {};
-  for (const m of form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
-    fields[m[1]] = m[2];
+  for (const [tag] of form.matchAll(/<input\b[^>]*>/g)) {
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+    const name = attr('name');
+    if (attr('type') === 'hidden' && name) fields[name] = decodeEntities(attr('value') ?? '');
+  }
   return fields;
+}
+
+export function decodeEntities(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 export async function openPage(shop: TestShop, token: string, go: string) {

@@ -1,0 +1,318 @@
+import { DEMO_EMAIL, hiddenFields, openPage, startShop, type TestShop } from './helpers';
+
+let shop: TestShop;
+let kettle: number;
+let rice5: number;
+beforeAll(async () => {
+  shop = await startShop();
+  kettle = (await shop.api('products', { query: { search: 'kettle' } })).body.products[0]
+    .variants[0].id;
+  rice5 = (await shop.api('products', { query: { search: 'parboiled' } })).body.products[0]
+    .variants[0].id;
+});
+afterAll(() => shop.close());
+
+const delivery = {
+  name: 'Chidi Okeke',
+  email: ' Chidi@Example.TEST ',
+  mobile: '0803 000 1111',
+  address: '12 Marina Road, Lagos',
+  zip: '',
+};
+
+async function fill(token: string, id: number, qty = 1, on: TestShop = shop) {
+  const answer = await on.api('cart/add', { body: { dish_detail_id: id, qty }, token });
+  expect(answer.status).toBe(200);
+}
+
+const checkout = (
+  token: string,
+  payment: string,
+  change: Record<string, unknown> = {},
+  on: TestShop = shop,
+) => on.api('checkout', { body: { ...delivery, payment_type: payment, ...change }, token });
+
+describe('checkout', () => {
+  test('a wallet order debits the balance, records the payment, empties the cart and can be read back', async () => {
+    const c = await shop.customer({ balance: 50_000 });
+    await fill(c.token, kettle, 2);
+    const placed = await checkout(c.token, 'wallet');
+    expect(placed.status).toBe(200);
+    expect(placed.body).toMatchObject({ status: 'success', total: 35_800 });
+    expect(Number.isInteger(placed.body.order_id)).toBe(true);
+
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(14_200);
+    expect((await shop.api('cart', { token: c.token })).body.cart).toEqual({ items: [], total: 0 });
+    const [payment] = (await shop.api('wallet', { token: c.token })).body.transactions;
+    expect(payment).toMatchObject({
+      type: 'out',
+      amount: 35_800,
+      msg: `Payment for order #${placed.body.order_id}`,
+    });
+
+    const order = (
+      await shop.api('order', { query: { id: String(placed.body.order_id) }, token: c.token })
+    ).body.order;
+    expect(order).toMatchObject({
+      status_id: 1,
+      status: 'Pending',
+      total: 35_800,
+      payment_type: 'wallet',
+      payment_status: 'Paid',
+      name: 'Chidi Okeke',
+      email: 'chidi@example.test',
+      mobile: '0803 000 1111',
+      address: '12 Marina Road, Lagos',
+    });
+    expect(order.added_on).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(order.items).toEqual([
+      {
+        name: 'Electric kettle',
+        attribute: '1.7 L',
+        image: expect.stringMatching(/img\/product\/\d+\.svg$/),
+        qty: 2,
+        price: 17_900,
+      },
+    ]);
+    const [summary] = (await shop.api('orders', { token: c.token })).body.orders;
+    expect(summary).toMatchObject({
+      id: placed.body.order_id,
+      status_id: 1,
+      status: 'Pending',
+      items: 1,
+      total: 35_800,
+    });
+
+    const mail = (await shop.dev('__dev/outbox')).body.mail[0];
+    expect(mail).toMatchObject({
+      to: 'chidi@example.test',
+      subject: `Your Zarna order #${placed.body.order_id}`,
+    });
+  });
+
+  test('pay on delivery leaves the balance alone', async () => {
+    const c = await shop.customer({ balance: 100 });
+    await fill(c.token, kettle);
+    const placed = await checkout(c.token, 'cod');
+    expect(placed.status).toBe(200);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(100);
+    const order = (
+      await shop.api('order', { query: { id: String(placed.body.order_id) }, token: c.token })
+    ).body.order;
+    expect(order).toMatchObject({ payment_type: 'cod', payment_status: 'Unpaid' });
+  });
+
+  test('a wallet that does not cover the total refuses the order and changes nothing', async () => {
+    const c = await shop.customer({ balance: 17_899 });
+    await fill(c.token, kettle);
+    const refused = await checkout(c.token, 'wallet');
+    expect(refused.status).toBe(409);
+    expect(refused.body.msg).toMatch(/balance is not enough/);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(17_899);
+    expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+    expect((await shop.api('orders', { token: c.token })).body.orders).toEqual([]);
+    // Exactly enough is enough.
+    const d = await shop.customer({ balance: 17_900 });
+    await fill(d.token, kettle);
+    expect((await checkout(d.token, 'wallet')).status).toBe(200);
+    expect((await shop.api('me', { token: d.token })).body.balance).toBe(0);
+  });
+
+  test.each([
+    ['a blank name', { name: '  ' }],
+    ['a bad email', { email: 'chidi.example.test' }],
+    ['a blank phone', { mobile: ' ' }],
+    ['a five-character address', { address: '  Lagos  ' }],
+    ['an unknown payment', { payment_type: 'card' }],
+    ['an address of another type', { address: ['12 Marina Road'] }],
+  ])('refuses %s as the delivery form does', async (_case, change) => {
+    const c = await shop.customer({ balance: 50_000 });
+    await fill(c.token, kettle);
+    const answer = await checkout(c.token, 'wallet', change);
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toEqual(expect.any(String));
+    expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+  });
+
+  test('an address of six characters is enough and the zip may be empty', async () => {
+    const c = await shop.customer();
+    await fill(c.token, kettle);
+    expect((await checkout(c.token, 'cod', { address: ' Ikeja1 ', zip: '' })).status).toBe(200);
+  });
+
+  test('an empty cart is refused', async () => {
+    const c = await shop.customer({ balance: 1000 });
+    const answer = await checkout(c.token, 'cod');
+    expect(answer.status).toBe(409);
+    expect(answer.body.msg).toBe('Your cart is empty.');
+  });
+
+  test('a closed store and an order under the minimum are refused with their notices', async () => {
+    const local = await startShop();
+    try {
+      const c = await local.customer({ balance: 100_000 });
+      await fill(c.token, kettle, 1, local);
+      await local.dev('__dev/config', {
+        website_close: 1,
+        website_close_msg: 'Closed for stock-taking.',
+      });
+      const closed = await checkout(c.token, 'wallet', {}, local);
+      expect(closed.status).toBe(409);
+      expect(closed.body.msg).toBe('Closed for stock-taking.');
+
+      await local.dev('__dev/config', {
+        website_close: 0,
+        cart_min_price: 20_000,
+        cart_min_price_msg: '',
+      });
+      const small = await checkout(c.token, 'wallet', {}, local);
+      expect(small.status).toBe(409);
+      expect(small.body.msg).toBe('The minimum order is ₦20,000.');
+      expect((await local.api('me', { token: c.token })).body.balance).toBe(100_000);
+      await fill(c.token, kettle, 1, local);
+      expect((await checkout(c.token, 'wallet', {}, local)).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('20 checkouts of one cart at once place exactly one order and charge once', async () => {
+    const c = await shop.customer({ balance: 10 * 17_900 });
+    await fill(c.token, kettle);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => checkout(c.token, 'wallet')),
+    );
+    const placed = answers.filter((a) => a.status === 200);
+    expect(placed).toHaveLength(1);
+    expect(
+      answers.filter((a) => a.status === 409).every((a) => a.body.msg === 'Your cart is empty.'),
+    ).toBe(true);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(9 * 17_900);
+    expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(1);
+  });
+
+  test('20 concurrent wallet payments whose balance covers 10: exactly 10 succeed and the balance ends at 0', async () => {
+    // Each payment is a transfer of the same amount from the send-money page: the debit
+    // and its check are the same as the checkout's.
+    const payer = await shop.customer({ balance: 10 * 1_500 });
+    const payee = await shop.customer();
+    await openPage(shop, payer.token, 'set_pin.php').then(({ browser }) =>
+      browser.submit('set_pin.php', { password: payer.password, pin: '2580', pin2: '2580' }),
+    );
+    const { browser } = await openPage(shop, payer.token, 'send_money.php');
+    const forms = await Promise.all(
+      Array.from({ length: 20 }, () => browser.get('send_money.php')),
+    );
+    const results = await Promise.all(
+      forms.map((page) =>
+        browser.post('send_money.php', {
+          ...hiddenFields(page.html),
+          account: payee.account,
+          amount: '1500',
+          pin: '2580',
+        }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 303)).toHaveLength(10);
+    const refused = results.filter((r) => r.status !== 303);
+    expect(refused).toHaveLength(10);
+    for (const r of refused) {
+      expect(r.status).toBe(409);
+      expect(r.html).toContain('balance is not enough');
+    }
+    expect((await shop.api('me', { token: payer.token })).body.balance).toBe(0);
+    expect((await shop.api('me', { token: payee.token })).body.balance).toBe(15_000);
+    const history = (await shop.api('wallet', { token: payer.token })).body;
+    expect(history.transactions.filter((t: { type: string }) => t.type === 'out')).toHaveLength(10);
+  });
+});
+
+describe('orders, wallet and receipts belong to their customer', () => {
+  test('the demo account has orders in several statuses, newest first', async () => {
+    const token = await shop.login();
+    const orders = (await shop.api('orders', { token })).body.orders as {
+      status_id: number;
+      added_on: string;
+    }[];
+    expect(new Set(orders.map((o) => o.status_id)).size).toBeGreaterThanOrEqual(4);
+    const dates = orders.map((o) => o.added_on);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
+  test('the wallet pages newest first and the demo account has more than one page', async () => {
+    const token = await shop.login();
+    const first = (await shop.api('wallet', { query: { page: '1' }, token })).body;
+    expect(first.pages).toBeGreaterThan(1);
+    expect(first.total).toBeGreaterThan(20);
+    expect(first.transactions).toHaveLength(20);
+    const second = (await shop.api('wallet', { query: { page: '2' }, token })).body;
+    const all = [...first.transactions, ...second.transactions];
+    const dates = all.map((t: { added_on: string }) => t.added_on);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(new Set(all.map((t: { id: number }) => t.id)).size).toBe(all.length);
+    // The balance is what the transactions add up to.
+    let sum = 0;
+    for (let page = 1; page <= first.pages; page++) {
+      const txs = (await shop.api('wallet', { query: { page: String(page) }, token })).body
+        .transactions;
+      for (const t of txs) sum += t.type === 'in' ? t.amount : -t.amount;
+    }
+    expect(Math.round(sum * 100)).toBe(
+      Math.round((await shop.api('me', { token })).body.balance * 100),
+    );
+  });
+
+  test('a receipt holds the transaction with the customer name and email', async () => {
+    const token = await shop.login();
+    const [tx] = (await shop.api('wallet', { token })).body.transactions;
+    const receipt = (await shop.api('receipt', { query: { id: String(tx.id) }, token })).body
+      .receipt;
+    expect(receipt).toEqual({ ...tx, customer: 'Amara Okafor', email: DEMO_EMAIL });
+  });
+
+  test("another customer's order and receipt answer 404, as if they did not exist", async () => {
+    const demo = await shop.login();
+    const stranger = await shop.customer();
+    const [order] = (await shop.api('orders', { token: demo })).body.orders;
+    const [tx] = (await shop.api('wallet', { token: demo })).body.transactions;
+    const foreignOrder = await shop.api('order', {
+      query: { id: String(order.id) },
+      token: stranger.token,
+    });
+    const missingOrder = await shop.api('order', {
+      query: { id: '987654' },
+      token: stranger.token,
+    });
+    expect(foreignOrder).toEqual(missingOrder);
+    expect(foreignOrder.status).toBe(404);
+    const foreignReceipt = await shop.api('receipt', {
+      query: { id: String(tx.id) },
+      token: stranger.token,
+    });
+    const missingReceipt = await shop.api('receipt', {
+      query: { id: '987654' },
+      token: stranger.token,
+    });
+    expect(foreignReceipt).toEqual(missingReceipt);
+    expect(foreignReceipt.status).toBe(404);
+    expect((await shop.api('orders', { token: stranger.token })).body.orders).toEqual([]);
+  });
+});
+
+describe('script tags and SQL in delivery fields', () => {
+  test('are stored and given back as plain text', async () => {
+    const c = await shop.customer();
+    await fill(c.token, rice5);
+    const name = `<script>alert("x")</script>`;
+    const address = `1 Road'); DELETE FROM orders; --`;
+    const placed = await checkout(c.token, 'cod', { name, address });
+    expect(placed.status).toBe(200);
+    const order = (
+      await shop.api('order', { query: { id: String(placed.body.order_id) }, token: c.token })
+    ).body.order;
+    expect(order).toMatchObject({ name, address });
+    expect(
+      (await shop.api('orders', { token: await shop.login() })).body.orders.length,
+    ).toBeGreaterThan(0);
+  });
+});
