@@ -1,5 +1,5 @@
 import { chromiumPath } from './chromium';
- 
+
 import { buildWeb } from '../scripts/build_web.mjs';
 
 export default function globalSetup(): void {

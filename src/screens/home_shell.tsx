@@ -1,14 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canvas, gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { canvas, navBarStyles, plum, withAlpha } from '../core/theme';
 import { reportUnexpected } from '../platform/errors';
 import { ObservableValue } from '../state/observable_value';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
+import { useToastInset } from '../widgets/common';
 import { CartScreen } from './cart_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
@@ -25,6 +27,7 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
+const BAR_HEIGHT = navBarStyles.height;
 const WALLET_TAB = 2;
 const CART_TAB = 3;
 
@@ -115,11 +118,15 @@ function NavigationBar({
   cartLines: number;
 }) {
   const insets = useSafeAreaInsets();
+  // Toasts float above the bar while the shell is the screen on top.
+  useToastInset(BAR_HEIGHT + insets.bottom, useIsFocused());
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom, height: 68 + insets.bottom }]}>
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
+    >
       {TABS.map((tab, i) => {
         const selected = i === index;
-        const color = selected ? plum : inkMuted;
+        const color = selected ? navBarStyles.activeColor : navBarStyles.inactiveColor;
         const badge = i === CART_TAB && cartLines > 0 ? cartLines : 0;
         return (
           <Pressable
@@ -142,7 +149,7 @@ function NavigationBar({
                 </Badge>
               )}
             </View>
-            <Text numberOfLines={1} style={[ZText.body(11.5, { color, w: 600 }), styles.label]}>
+            <Text numberOfLines={1} style={[navBarStyles.label, styles.label, { color }]}>
               {tab.label}
             </Text>
           </Pressable>
@@ -159,7 +166,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: paper,
+    backgroundColor: navBarStyles.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: withAlpha(plum, 0.08),
   },
@@ -171,7 +178,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  indicatorOn: { backgroundColor: withAlpha(gold, 0.22) },
+  indicatorOn: { backgroundColor: navBarStyles.indicator },
   badge: { position: 'absolute', top: -2, right: 10 },
   label: { lineHeight: 14 },
 });
