@@ -129,9 +129,15 @@ function pageSession(shop: Shop, request: FastifyRequest): PageSessionRow | unde
 }
 
 export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): void {
-  const takeFlash = shop.db.prepare(
-    'UPDATE page_sessions SET flash = NULL WHERE sid_hash = ? RETURNING flash',
-  );
+  const readFlash = shop.db.prepare('SELECT flash FROM page_sessions WHERE sid_hash = ?');
+  const clearFlash = shop.db.prepare('UPDATE page_sessions SET flash = NULL WHERE sid_hash = ?');
+  // A confirmation is shown once, on the page the form led back to.
+  const takeFlash = (sidHash: string): string | undefined => {
+    const row = readFlash.get(sidHash) as { flash: string | null } | undefined;
+    if (row?.flash == null) return undefined;
+    clearFlash.run(sidHash);
+    return row.flash;
+  };
   const putFlash = shop.db.prepare('UPDATE page_sessions SET flash = ? WHERE sid_hash = ?');
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
@@ -178,8 +184,7 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
       const query = request.url.indexOf('?');
       return reply.redirect(def.path + (query >= 0 ? request.url.slice(query) : ''), 303);
     }
-    const flashRow = takeFlash.get(session.sid_hash) as { flash: string | null } | undefined;
-    return show(200, { values: {}, flash: flashRow?.flash ?? undefined });
+    return show(200, { values: {}, flash: takeFlash(session.sid_hash) });
   }
 
   app.route({ method: ['GET', 'POST'], url: `/${def.path}`, handler: handle });
