@@ -37,7 +37,10 @@ export interface TestShop {
 
 let counter = 0;
 
-export async function startShop(overrides: Partial<ServerOptions> = {}): Promise<TestShop> {
+export async function startShop(
+  overrides: Partial<ServerOptions> = {},
+  listenHost = '127.0.0.1',
+): Promise<TestShop> {
   let offset = 0;
   const app = await buildServer({
     databasePath: ':memory:',
@@ -49,7 +52,7 @@ export async function startShop(overrides: Partial<ServerOptions> = {}): Promise
     now: () => Date.now() + offset,
     ...overrides,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: listenHost });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 

@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { DEFAULT_DATABASE, readSettings, SettingError } from '../src/settings';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      siteUrl: 'http://127.0.0.1:8080/',
+      demoEmail: 'demo@zarna.test',
+      demoPassword: 'Demo1234',
+      devMode: false,
+      databasePath: DEFAULT_DATABASE,
+    });
+    expect(DEFAULT_DATABASE).toBe(join(ROOT, 'server', 'data', 'zarna.sqlite'));
+  });
+
+  test('development mode, a site address given without its last slash, and a memory database', () => {
+    const s = readSettings({
+      NODE_ENV: 'development',
+      SITE_URL: 'https://shop.example/zarna',
+      DATABASE: ':memory:',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+    });
+    expect(s).toMatchObject({
+      devMode: true,
+      siteUrl: 'https://shop.example/zarna/',
+      databasePath: ':memory:',
+      port: 9000,
+      host: '0.0.0.0',
+    });
+  });
+
+  test.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: '-1' }],
+    ['DATABASE', { DATABASE: tmpdir() }],
+    ['DATABASE', { DATABASE: '/no/such/folder/zarna.sqlite' }],
+    ['SITE_URL', { SITE_URL: 'ftp://shop.example/' }],
+    ['SITE_URL', { SITE_URL: 'not an address' }],
+    ['DEMO_EMAIL', { DEMO_EMAIL: 'demo' }],
+    ['DEMO_PASSWORD', { DEMO_PASSWORD: '' }],
+    ['WEB_ROOT', { WEB_ROOT: '/no/such/folder' }],
+    ['HOST', { HOST: 'a b' }],
+    ['LOGIN_LIMIT', { LOGIN_LIMIT: 'many' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example' }],
+  ])('a bad %s stops with a message naming it', (name, env) => {
+    expect(() => readSettings(env)).toThrow(SettingError);
+    expect(() => readSettings(env)).toThrow(new RegExp(`^${name}: `));
+  });
+});
+
+function run(env: Record<string, string>, untilLine?: RegExp) {
+  return new Promise<{ code: number | null; out: string; err: string }>((done) => {
+    const child = spawn(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [join(ROOT, 'server', 'src', 'main.ts')],
+      {
+        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (untilLine?.test(out)) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk) => (err += chunk));
+    child.on('exit', (code) => done({ code, out, err }));
+  });
+}
+
+describe('npm run server', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zarna-main-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('creates and migrates the database file, listens and says where', async () => {
+    const database = join(folder, 'shop.sqlite');
+    const result = await run(
+      { PORT: '0', DATABASE: database, WEB_ROOT: folder },
+      /Zarna demo shop on .*\n/,
+    );
+    expect(result.out).toMatch(/^Zarna demo shop on http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(existsSync(database)).toBe(true);
+    // The second start finds the seeded database and keeps it.
+    const again = await run(
+      { PORT: '0', DATABASE: database, WEB_ROOT: folder },
+      /Zarna demo shop on .*\n/,
+    );
+    expect(again.out).toMatch(/Zarna demo shop on/);
+  }, 20_000);
+
+  test.each<[string, Record<string, string>]>([
+    ['PORT', { PORT: 'abc' }],
+    ['DATABASE', { DATABASE: '/no/such/folder/shop.sqlite' }],
+    ['DATABASE', { DATABASE: 'notes.txt' }],
+  ])(
+    'a bad %s stops it with a message naming the setting',
+    async (name, given) => {
+      const env = { ...given };
+      if (env.DATABASE === 'notes.txt') {
+        // A file that is not a database.
+        env.DATABASE = join(folder, 'notes.txt');
+        writeFileSync(env.DATABASE, 'these are notes, not a database\n'.repeat(100));
+      }
+      const result = await run(env);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`${name}:`);
+    },
+    20_000,
+  );
+});

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { startShop, type TestShop } from './helpers';
+
+let shop: TestShop;
+let root: string;
+const INDEX = '<!doctype html><html><body><div id="root"></div></body></html>'.repeat(20);
+const BUNDLE = 'console.log("zarna");'.repeat(50);
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zarna-web-'));
+  mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), INDEX);
+  writeFileSync(join(root, 'index.html.br'), brotliCompressSync(INDEX));
+  writeFileSync(join(root, 'index.html.gz'), gzipSync(INDEX));
+  writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'entry-3f9a1c2b7d.js'), BUNDLE);
+  writeFileSync(
+    join(root, '_expo', 'static', 'js', 'web', 'entry-3f9a1c2b7d.js.gz'),
+    gzipSync(BUNDLE),
+  );
+  writeFileSync(
+    join(root, 'assets', 'fonts', 'Inter_400Regular.9c1f0e7a2b3d4c5e6f708192a3b4c5d6.ttf'),
+    'font',
+  );
+  writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+  shop = await startShop({ webRoot: root });
+});
+afterAll(async () => {
+  await shop.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (path: string, encoding = 'identity') =>
+  fetch(new URL(path, shop.base), { headers: { 'accept-encoding': encoding } });
+
+test('index.html is served at / and must be revalidated', async () => {
+  const response = await get('/');
+  expect(response.status).toBe(200);
+  expect(response.headers.get('cache-control')).toBe('no-cache');
+  expect(await response.text()).toBe(INDEX);
+});
+
+test.each([
+  ['br', 'br'],
+  ['gzip', 'gzip'],
+  ['gzip, deflate, br', 'br'],
+])('with Accept-Encoding %s the %s file is sent', async (accepted, sent) => {
+  const response = await fetch(new URL('/', shop.base), {
+    headers: { 'accept-encoding': accepted },
+  });
+  expect(response.headers.get('content-encoding')).toBe(sent);
+  // fetch decodes the body, so it reads as the original page.
+  expect(await response.text()).toBe(INDEX);
+});
+
+test.each([
+  ['_expo/static/js/web/entry-3f9a1c2b7d.js', 'public, max-age=31536000, immutable'],
+  [
+    'assets/fonts/Inter_400Regular.9c1f0e7a2b3d4c5e6f708192a3b4c5d6.ttf',
+    'public, max-age=31536000, immutable',
+  ],
+  ['assets/logo.png', 'no-cache'],
+])('%s is cached with "%s"', async (path, cacheControl) => {
+  const response = await get(path, 'gzip');
+  expect(response.status).toBe(200);
+  expect(response.headers.get('cache-control')).toBe(cacheControl);
+});
+
+test('the API, the images and the pages still answer beside the build', async () => {
+  expect((await shop.api('config')).status).toBe(200);
+  expect((await get('img/category/1.svg')).status).toBe(200);
+  expect((await get('wallet.php')).status).toBe(401);
+  expect((await get('no-such-file.js')).status).toBe(404);
+});
+
+test('without a web build, / says so', async () => {
+  const local = await startShop({ webRoot: join(root, 'missing') });
+  try {
+    const response = await fetch(local.base);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('web build is not here');
+  } finally {
+    await local.close();
+  }
+});
