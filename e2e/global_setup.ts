@@ -1,6 +1,7 @@
-import { chromiumPath } from './chromium';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { chromiumPath } from './chromium';
 
 export default function globalSetup(): void {
   if (!chromiumPath()) {
@@ -11,5 +12,9 @@ export default function globalSetup(): void {
     process.env.ZARNA_SKIP_JOURNEYS = '1';
     return;
   }
-  buildWeb();
+  // The journeys run against the exported web build; export it when the sources moved on.
+  const build = spawnSync(process.execPath, [join(__dirname, '..', 'scripts', 'build_web.mjs')], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The web build failed.');
 }

@@ -131,9 +131,9 @@ function NavigationBar({
         return (
           <Pressable
             key={tab.label}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={tab.label}
+            aria-selected={selected}
             onPress={() => onSelect(i)}
             style={styles.item}
           >

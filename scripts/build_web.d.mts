@@ -1,2 +1,0 @@
-export function isStale(): boolean;
-export function buildWeb(options?: { force?: boolean }): boolean;
