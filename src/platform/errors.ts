@@ -16,15 +16,20 @@ function errorUtils(): ErrorUtilsLike | undefined {
 }
 
 export function reportUnexpected(error: unknown): void {
+  // In a browser the standard report is the page's own (an "error" event and the
+  // console); Metro's ErrorUtils stand-in there would only throw the error again.
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') {
+    report(error);
+    return;
+  }
   const utils = errorUtils();
   if (utils) {
     // Non-fatal: React Native logs it (and shows it in development) without ending the app.
     utils.getGlobalHandler()(error, false);
     return;
   }
-  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-  if (typeof report === 'function') report(error);
-  else console.error(error);
+  console.error(error);
 }
 
 /**
@@ -41,21 +46,23 @@ let installed = false;
 export function installUnexpectedErrorHandler(): void {
   if (installed) return;
   installed = true;
-  const utils = errorUtils();
-  if (utils) {
-    const platformHandler = utils.getGlobalHandler();
-    utils.setGlobalHandler((error) => platformHandler(error, false));
-  }
   const target = globalThis as {
     addEventListener?: (
       type: string,
       listener: (event: { reason?: unknown; preventDefault(): void }) => void,
     ) => void;
   };
-  if (!utils && typeof target.addEventListener === 'function') {
+  if (typeof target.addEventListener === 'function') {
+    // The web build: a promise nobody awaited that fails is reported like any other failure.
     target.addEventListener('unhandledrejection', (event) => {
       event.preventDefault();
       reportUnexpected(event.reason);
     });
+    return;
+  }
+  const utils = errorUtils();
+  if (utils) {
+    const platformHandler = utils.getGlobalHandler();
+    utils.setGlobalHandler((error) => platformHandler(error, false));
   }
 }
