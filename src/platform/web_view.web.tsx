@@ -1,0 +1,90 @@
+import { useEffect, useImperativeHandle, useRef } from 'react';
+
+import { canvas } from '../core/theme';
+import type { EmbeddedWebViewProps } from './web_view';
+
+export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view';
+
+/** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
+type FrameNavigation = { readonly canGoBack: boolean; back(): unknown };
+
+/** The frame's window when its page is of our own origin, else null (its pages are closed to us). */
+function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
+  const win = frame?.contentWindow;
+  if (!win) return null;
+  try {
+    return win.location.origin === window.location.origin ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web build's page view: an iframe filling its box. Progress is 0 until the
+ * frame's load event and 100 after it. Back goes back within the frame's own history
+ * when its page is of the same origin; otherwise there is nothing to go back to.
+ */
+export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const report = useRef(onProgress);
+  useEffect(() => {
+    report.current = onProgress;
+  }, [onProgress]);
+
+  // Pages the frame has moved on to beyond its first, for browsers without the
+  // Navigation API (which knows the frame's own history exactly).
+  const depth = useRef(0);
+  const loads = useRef(0);
+  const expected = useRef<'reload' | 'back' | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => {
+        const win = sameOriginWindow(frame.current);
+        // A foreign page's address is hidden from us; the frame's first address is a
+        // one-time ticket, already spent, so loading it again would only fail.
+        if (!win) return;
+        expected.current = 'reload';
+        report.current(0);
+        win.location.reload();
+      },
+      goBack: () => {
+        const win = sameOriginWindow(frame.current);
+        if (!win) return false;
+        const navigation = (win as Window & { navigation?: FrameNavigation }).navigation;
+        const canGoBack = navigation ? navigation.canGoBack : depth.current > 0;
+        if (!canGoBack) return false;
+        expected.current = 'back';
+        report.current(0);
+        if (navigation) navigation.back();
+        else win.history.back();
+        return true;
+      },
+    }),
+    [],
+  );
+
+  const onLoad = () => {
+    loads.current += 1;
+    if (expected.current === 'back') depth.current = Math.max(0, depth.current - 1);
+    else if (expected.current === null && loads.current > 1) depth.current += 1;
+    expected.current = null;
+    report.current(100);
+    // A page of ours that starts to leave (a link, a form) shows the bar again.
+    sameOriginWindow(frame.current)?.addEventListener('pagehide', () => report.current(0), {
+      once: true,
+    });
+  };
+
+  return (
+    <iframe
+      ref={frame}
+      src={url}
+      title={title}
+      data-testid="web-view"
+      onLoad={onLoad}
+      style={{ flex: 1, minHeight: 0, width: '100%', border: 0, backgroundColor: canvas }}
+    />
+  );
+}
