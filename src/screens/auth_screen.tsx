@@ -1,0 +1,343 @@
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../core/api';
+import { brick, canvas, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { emailRule, mobileRule, passwordRule, requiredRule } from '../core/validators';
+import { runDetached } from '../platform/errors';
+import type { RootStackParamList } from '../platform/navigation';
+import { useAppState } from '../state/provider';
+import { toast, Wordmark, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Auth: { register?: boolean };
+  }
+}
+
+type LoginValues = { email: string; password: string };
+type RegisterValues = {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  referralCode: string;
+};
+
+/** Shown after a registration whose answer carries no text of its own. */
+const REGISTERED_FALLBACK = 'Account created. Log in to continue.';
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+// A mapped copy: the navigator's types want an object type, not an interface.
+type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
+
+/**
+ * Log-in and registration, as a full-screen dialog over the app. A log-in closes it;
+ * a registration leads to the log-in tab with the new email filled in.
+ */
+export function AuthScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const route = useRoute<RouteProp<Routes, 'Auth'>>();
+  const session = useAppState().session;
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+
+  const [loginTab, setLoginTab] = useState(route.params?.register !== true);
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second press before the next render starts nothing.
+  const busyNow = useRef(false);
+  const [showPassword, setShowPassword] = useState(false);
+
+  const loginForm = useZForm<LoginValues>({ defaultValues: { email: '', password: '' } });
+  const registerForm = useZForm<RegisterValues>({
+    defaultValues: { name: '', email: '', mobile: '', password: '', referralCode: '' },
+  });
+
+  /** Runs one request with the busy flag held; does nothing while another is running. */
+  const whileBusy = async (request: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await request();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) toast(error.message, { error: true });
+    } finally {
+      if (mounted.current) {
+        busyNow.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const close = () => {
+    // Closes this screen and anything opened over it (the password reset).
+    const state = navigation.getState();
+    const index = state.routes.findIndex((r) => r.key === route.key);
+    if (index > 0) {
+      navigation.dispatch({ ...StackActions.pop(state.routes.length - index), target: state.key });
+    }
+  };
+
+  const doLogin = (values: LoginValues) =>
+    whileBusy(async () => {
+      await session.login(values.email.trim().toLowerCase(), values.password);
+      if (mounted.current && navigation.canGoBack()) close();
+    });
+
+  const doRegister = (values: RegisterValues) =>
+    whileBusy(async () => {
+      const message = await session.register(
+        values.name.trim(),
+        values.email.trim().toLowerCase(),
+        values.mobile.trim(),
+        values.password,
+        values.referralCode.trim(),
+      );
+      if (!mounted.current) return;
+      toast(message.trim() !== '' ? message : REGISTERED_FALLBACK);
+      setLoginTab(true);
+      // The email as the user wrote it (trimmed), capitals kept.
+      loginForm.setValue('email', values.email.trim());
+      loginForm.setValue('password', '');
+      loginForm.clearErrors();
+    });
+
+  const submitLogin = () => {
+    if (busyNow.current) return;
+    runDetached(loginForm.handleSubmit(doLogin));
+  };
+  const submitRegister = () => {
+    if (busyNow.current) return;
+    runDetached(registerForm.handleSubmit(doRegister));
+  };
+
+  const eye = (
+    <IconButton
+      icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+      iconColor={inkMuted}
+      size={22}
+      accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+      onPress={() => setShowPassword((shown) => !shown)}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar barStyle="light-content" backgroundColor={plum} />
+      <ScrollView
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+      >
+        <View
+          style={[
+            styles.header,
+            {
+              paddingTop: insets.top + 16,
+              paddingLeft: insets.left + 24,
+              paddingRight: insets.right + 12,
+            },
+          ]}
+        >
+          <View style={styles.headerRow}>
+            <Wordmark size={30} style={styles.wordmark} />
+            {navigation.canGoBack() ? (
+              <IconButton
+                icon="close"
+                iconColor={paper}
+                size={26}
+                accessibilityLabel="Close"
+                onPress={close}
+              />
+            ) : null}
+          </View>
+          <Text
+            accessibilityRole="header"
+            style={[ZText.display(30, { color: paper }), styles.heading]}
+          >
+            Shop, pay and send money in one place.
+          </Text>
+          <Text style={[ZText.body(14.5, { color: withAlpha(paper, 0.72) }), styles.lead]}>
+            Your wallet, your orders and your payments, wherever you are.
+          </Text>
+        </View>
+
+        <ZCard
+          padding={20}
+          style={[styles.card, { marginLeft: insets.left + 16, marginRight: insets.right + 16 }]}
+        >
+          <View style={styles.tabs} accessibilityRole="tablist">
+            <AuthTab label="Log in" selected={loginTab} onPress={() => setLoginTab(true)} />
+            <AuthTab label="Register" selected={!loginTab} onPress={() => setLoginTab(false)} />
+          </View>
+
+          {loginTab ? (
+            <View style={styles.form}>
+              <ZField
+                control={loginForm.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                keyboardType="email-address"
+                rules={emailRule}
+                returnKeyType="next"
+                onSubmitEditing={() => loginForm.setFocus('password')}
+                autoComplete="email"
+                textContentType="emailAddress"
+              />
+              <ZField
+                control={loginForm.control}
+                name="password"
+                label="Password"
+                icon="lock-outline"
+                obscure={!showPassword}
+                suffix={eye}
+                rules={(value) => requiredRule(value, 'Enter your password')}
+                returnKeyType="go"
+                onSubmitEditing={submitLogin}
+                autoComplete="password"
+                textContentType="password"
+              />
+              <View style={styles.forgot}>
+                <ZTextButton label="Forgot password?" onPressed={() => navigation.push('Forgot')} />
+              </View>
+              <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
+            </View>
+          ) : (
+            <View style={styles.form}>
+              <ZField
+                control={registerForm.control}
+                name="name"
+                label="Full name"
+                icon="account-outline"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => registerForm.setFocus('email')}
+                autoCapitalize="words"
+                autoComplete="name"
+                textContentType="name"
+              />
+              <ZField
+                control={registerForm.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                keyboardType="email-address"
+                rules={emailRule}
+                returnKeyType="next"
+                onSubmitEditing={() => registerForm.setFocus('mobile')}
+                autoComplete="email"
+                textContentType="emailAddress"
+              />
+              <ZField
+                control={registerForm.control}
+                name="mobile"
+                label="Mobile number"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+                rules={mobileRule}
+                returnKeyType="next"
+                onSubmitEditing={() => registerForm.setFocus('password')}
+                autoComplete="tel"
+                textContentType="telephoneNumber"
+              />
+              <ZField
+                control={registerForm.control}
+                name="password"
+                label="Password"
+                icon="lock-outline"
+                obscure={!showPassword}
+                suffix={eye}
+                rules={passwordRule}
+                returnKeyType="next"
+                onSubmitEditing={() => registerForm.setFocus('referralCode')}
+                autoComplete="password-new"
+                textContentType="newPassword"
+              />
+              <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
+                At least 8 characters, with an uppercase letter, a lowercase letter and a number.
+              </Text>
+              <ZField
+                control={registerForm.control}
+                name="referralCode"
+                label="Referral code (optional)"
+                icon="wallet-giftcard"
+                autoCapitalize="characters"
+                returnKeyType="go"
+                onSubmitEditing={submitRegister}
+              />
+              <ZButton
+                label="Create account"
+                busy={busy}
+                onPressed={submitRegister}
+                style={styles.submit}
+              />
+            </View>
+          )}
+        </ZCard>
+      </ScrollView>
+    </View>
+  );
+}
+
+function AuthTab({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={ZText.display(20, { color: selected ? plum : inkMuted })}>{label}</Text>
+      <View style={[styles.underline, selected && styles.underlineOn]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  header: { backgroundColor: plum, paddingBottom: 44 + 28 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+  },
+  wordmark: { alignSelf: 'auto' },
+  heading: { marginTop: 18, paddingRight: 12 },
+  lead: { marginTop: 10, paddingRight: 12 },
+  card: { marginTop: -44 },
+  tabs: { flexDirection: 'row', marginBottom: 8 },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 4 },
+  underline: { marginTop: 8, height: 2.5, alignSelf: 'stretch', backgroundColor: 'transparent' },
+  underlineOn: { backgroundColor: brick },
+  form: { gap: 14, paddingTop: 8 },
+  forgot: { alignItems: 'flex-end', marginTop: -6, marginBottom: -2 },
+  hint: { marginTop: -6, paddingHorizontal: 4 },
+  submit: { marginTop: 4 },
+});

@@ -1,0 +1,210 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { appBarStyles, canvas, inkMuted, ZText } from '../core/theme';
+import { codeRule, emailRule, passwordRule } from '../core/validators';
+import { runDetached } from '../platform/errors';
+import type { RootStackParamList } from '../platform/navigation';
+import { toast, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Forgot: undefined;
+  }
+}
+
+type EmailValues = { email: string };
+type ResetValues = { code: string; newPassword: string };
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+// Shown when an answer carries no text of its own.
+const CODE_SENT_FALLBACK = 'Check your email for the code.';
+const RESET_FALLBACK = 'Your password has been changed. Log in with the new one.';
+
+function messageOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+}
+
+// A mapped copy: the navigator's types want an object type, not an interface.
+type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
+
+/**
+ * A new password with a one-time code sent to the account's email: ask for the code,
+ * then enter it with the new password. Signs nobody in.
+ */
+export function ForgotScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second press before the next render starts nothing.
+  const busyNow = useRef(false);
+
+  const emailForm = useZForm<EmailValues>({ defaultValues: { email: '' } });
+  const resetForm = useZForm<ResetValues>({ defaultValues: { code: '', newPassword: '' } });
+
+  const whileBusy = async (request: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await request();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) toast(error.message, { error: true });
+    } finally {
+      if (mounted.current) {
+        busyNow.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const email = () => emailForm.getValues('email').trim().toLowerCase();
+
+  const sendCode = (values: EmailValues) =>
+    whileBusy(async () => {
+      const answer = await Api.post('auth/forgot', { email: values.email.trim().toLowerCase() });
+      if (!mounted.current) return;
+      toast(messageOr(answer.msg, CODE_SENT_FALLBACK));
+      setCodeSent(true);
+    });
+
+  const reset = (values: ResetValues) =>
+    whileBusy(async () => {
+      const answer = await Api.post('auth/reset', {
+        email: email(),
+        code: values.code.trim(),
+        new_password: values.newPassword,
+      });
+      if (!mounted.current) return;
+      if (navigation.canGoBack()) navigation.goBack();
+      // Over the screen now on top, after any toast already on show.
+      toast(messageOr(answer.msg, RESET_FALLBACK), { queue: true });
+    });
+
+  const submitEmail = () => {
+    if (busyNow.current) return;
+    runDetached(emailForm.handleSubmit(sendCode));
+  };
+  const submitReset = () => {
+    if (busyNow.current) return;
+    runDetached(resetForm.handleSubmit(reset));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        <Appbar.BackAction
+          color={appBarStyles.color}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Reset password" titleStyle={appBarStyles.title} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.list,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        <ZCard padding={20}>
+          {codeSent ? (
+            <View style={styles.form}>
+              <Text accessibilityRole="header" style={ZText.display(20)}>
+                Enter the code
+              </Text>
+              <Text style={ZText.body(14, { color: inkMuted })}>
+                {`We sent a 6-digit code to ${emailForm.getValues('email').trim()}. It expires in 15 minutes.`}
+              </Text>
+              <ZField
+                control={resetForm.control}
+                name="code"
+                label="6-digit code"
+                icon="form-textbox-password"
+                keyboardType="number-pad"
+                rules={codeRule}
+                returnKeyType="next"
+                onSubmitEditing={() => resetForm.setFocus('newPassword')}
+                autoComplete="one-time-code"
+              />
+              <ZField
+                control={resetForm.control}
+                name="newPassword"
+                label="New password"
+                icon="lock-outline"
+                obscure
+                rules={passwordRule}
+                returnKeyType="go"
+                onSubmitEditing={submitReset}
+                autoComplete="password-new"
+                textContentType="newPassword"
+              />
+              <ZButton label="Change password" busy={busy} onPressed={submitReset} />
+              <View style={styles.centred}>
+                <ZTextButton
+                  label="Use a different email"
+                  onPressed={busy ? undefined : () => setCodeSent(false)}
+                />
+              </View>
+            </View>
+          ) : (
+            <View style={styles.form}>
+              <Text accessibilityRole="header" style={ZText.display(20)}>
+                Forgot your password?
+              </Text>
+              <Text style={ZText.body(14, { color: inkMuted })}>
+                Enter your account email and we will send you a code.
+              </Text>
+              <ZField
+                control={emailForm.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                keyboardType="email-address"
+                rules={emailRule}
+                returnKeyType="go"
+                onSubmitEditing={submitEmail}
+                autoComplete="email"
+              />
+              <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
+            </View>
+          )}
+        </ZCard>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  list: { paddingTop: 8 },
+  form: { gap: 14 },
+  centred: { alignItems: 'center' },
+});

@@ -1,0 +1,182 @@
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { appBarStyles, canvas, gold, withAlpha, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { pushAndWait, type RootStackParamList } from '../platform/navigation';
+import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
+import type { AppState } from '../state/provider';
+import { ErrorRetry } from '../widgets/common';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Web: { title: string; page: string };
+  }
+}
+
+/** Shown when the ticket's answer holds no address the web view could open. */
+export const BAD_TICKET_MESSAGE = 'This page could not be opened. Try again later.';
+
+// An absolute http(s) address: a host, then optionally a path, query or fragment; no
+// white space or control characters anywhere.
+const WEB_ADDRESS = /^https?:\/\/[^/?#\s@]+(?:[/?#]\S*)?$/i;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The ticket answer's "url" when it is a web address the view can load as it is. */
+export function ticketAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (!WEB_ADDRESS.test(value) || CONTROL.test(value)) return null;
+  return value;
+}
+
+/**
+ * Opens one of the shop's web pages (`page`, relative to the site) in the app, signed
+ * in through a ticket, and when the user leaves it refreshes the user and the balance,
+ * which the page may have changed. Resolves after that; never fails.
+ */
+export async function openWeb(appState: AppState, title: string, page: string): Promise<void> {
+  const session = appState.session;
+  await pushAndWait('Web', { title, page });
+  try {
+    await session.refresh();
+  } catch {
+    // The previous user and balance stay; a refresh nobody asked for reports nothing.
+  }
+}
+
+// A mapped copy: the navigator's types want an object type, not an interface.
+type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
+
+export function WebScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const route = useRoute<RouteProp<Routes, 'Web'>>();
+  const { title, page } = route.params;
+  const insets = useSafeAreaInsets();
+  // Answers and progress reports that arrive after the screen has closed change nothing.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The address being shown; absent until a ticket has been obtained. Each new ticket
+  // makes a new web view.
+  const [view, setView] = useState<{ url: string; generation: number } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState(0);
+  const webView = useRef<EmbeddedWebViewHandle>(null);
+
+  const start = useCallback(async () => {
+    setError(null);
+    let answer;
+    try {
+      answer = await Api.post('web/ticket', { go: page });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted.current) setError(failure.message);
+      return;
+    }
+    if (!mounted.current) return;
+    const url = ticketAddress(answer.url);
+    if (url === null) {
+      setError(BAD_TICKET_MESSAGE);
+      return;
+    }
+    setView((previous) => ({ url, generation: (previous?.generation ?? 0) + 1 }));
+  }, [page]);
+
+  useEffect(() => {
+    runDetached(start);
+  }, [start]);
+
+  const onProgress = useCallback((percent: number) => {
+    if (mounted.current) setProgress(percent);
+  }, []);
+
+  const close = useCallback(() => {
+    if (mounted.current && navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  // Every back press is the screen's own: within the page first, then closing it.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (webView.current?.goBack()) return true;
+        close();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [close]),
+  );
+
+  let body;
+  if (error !== null) {
+    body = <ErrorRetry message={error} onRetry={() => runDetached(start)} />;
+  } else if (view === null) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.page}>
+        {progress < 100 ? (
+          <ProgressBar
+            testID="page-progress"
+            progress={progress / 100}
+            color={gold}
+            style={styles.bar}
+          />
+        ) : null}
+        <EmbeddedWebView
+          key={view.generation}
+          ref={webView}
+          url={view.url}
+          title={title}
+          onProgress={onProgress}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        <Appbar.Action
+          icon="close"
+          color={appBarStyles.color}
+          accessibilityLabel="Close"
+          onPress={close}
+        />
+        <Appbar.Content title={title} titleStyle={ZText.display(20)} />
+        <Appbar.Action
+          icon="refresh"
+          color={appBarStyles.color}
+          accessibilityLabel="Reload"
+          onPress={() => webView.current?.reload()}
+        />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  bar: { height: 3, backgroundColor: withAlpha(gold, 0.2) },
+});
