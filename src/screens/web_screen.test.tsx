@@ -1,0 +1,344 @@
+import http from 'node:http';
+
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { DeviceEventEmitter } from 'react-native';
+
+import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import type { AppState } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { BAD_TICKET_MESSAGE, openWeb, ticketAddress } from './web_screen';
+import {
+  type DemoShop,
+  renderStack,
+  sentRoutes,
+  signedInAppState,
+  stackRoutes,
+  startDemoShop,
+  useServer,
+} from './signin_test_support';
+
+// Commands the (stand-in) native web view received, in order.
+const { webViewCommands } = jest.requireMock('react-native-webview') as {
+  webViewCommands: string[];
+};
+
+const ME = {
+  status: 'success',
+  user: { account: '2045871632', name: 'Amara Okafor', email: 'demo@zarna.test' },
+  balance: 900,
+};
+
+let closed: Promise<void>;
+
+/** Opens `page` with openWeb over an empty first screen; `closed` settles with openWeb. */
+async function open(appState: AppState, title = 'Add money', page = 'wallet.php') {
+  await renderStack(appState, () => null);
+  await act(async () => {
+    closed = openWeb(appState, title, page);
+  });
+  expect(stackRoutes()).toEqual(['Home', 'Web']);
+}
+
+function webView() {
+  return screen.getByTestId('web-view');
+}
+
+function progressShown(): boolean {
+  return screen.queryByTestId('page-progress') !== null;
+}
+
+function report(progress: number, canGoBack = false) {
+  fireEvent(webView(), 'loadProgress', {
+    nativeEvent: { progress, canGoBack, url: '', loading: progress < 1, title: '' },
+  });
+}
+
+function navigated(canGoBack: boolean) {
+  fireEvent(webView(), 'navigationStateChange', {
+    url: '',
+    loading: false,
+    title: '',
+    canGoBack,
+    canGoForward: false,
+    navigationType: 'click',
+  });
+}
+
+async function pressSystemBack() {
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+}
+
+afterAll(() => cleanup());
+
+beforeEach(() => {
+  webViewCommands.length = 0;
+});
+
+describe('against the demo shop', () => {
+  let shop: DemoShop;
+
+  beforeAll(async () => {
+    shop = await startDemoShop();
+  });
+  afterAll(() => shop.close());
+
+  beforeEach(async () => {
+    useServer(shop.base);
+    await shop.dev('__dev/reset', { scenario: 'default' });
+  });
+
+  test('the ticket’s address opens the page signed in; the balance is read again after the close', async () => {
+    const appState = await signedInAppState();
+    const start = sentRoutes().length;
+    await open(appState);
+
+    const url = (await waitFor(() => webView())).props.source.uri as string;
+    expect(url.startsWith(`${shop.base}web/enter?`)).toBe(true);
+    expect(sentRoutes(start)).toEqual(['web/ticket']);
+    expect(screen.getByText('Add money')).toBeTruthy();
+
+    // What the web view would do with the address: it lands on the page, signed in.
+    const entry = await fetchNoRedirect(url);
+    expect([302, 303]).toContain(entry.status);
+    const cookie = String(entry.headers['set-cookie']?.[0] ?? '').split(';')[0];
+    const pageUrl = new URL(String(entry.headers.location), url).href;
+    expect(pageUrl).toBe(`${shop.base}wallet.php`);
+    const pageAnswer = await fetchNoRedirect(pageUrl, cookie);
+    expect(pageAnswer.status).toBe(200);
+    expect(pageAnswer.body).not.toContain('Please open this page from the app');
+
+    // The page adds money meanwhile; closing reads the new balance.
+    const before = appState.session.walletBalance;
+    const hidden = (name: string) =>
+      new RegExp(`name="${name}" value="([^"]+)"`).exec(pageAnswer.body)?.[1] ?? '';
+    const funded = await fetchNoRedirect(pageUrl, cookie, {
+      csrf: hidden('csrf'),
+      form_id: hidden('form_id'),
+      amount: '2500',
+      method: 'card',
+    });
+    expect(funded.status).toBeLessThan(400);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await closed;
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(sentRoutes(start)).toEqual(['web/ticket', 'me']);
+    expect(appState.session.walletBalance).toBe(before + 2500);
+  });
+});
+
+describe('against a scripted shop', () => {
+  let server: ScriptedServer;
+  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  let appState: AppState;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    useServer(server.base);
+    answers = {
+      'auth/login': (_request, res) =>
+        sendJson(res, 200, { status: 'success', token: 'T1', user: ME.user }),
+      me: (_request, res) => sendJson(res, 200, ME),
+      'web/ticket': (_request, res) =>
+        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=abc` }),
+    };
+    server.script((request, res) => {
+      const answer = request.route ? answers[request.route] : undefined;
+      if (answer) answer(request, res);
+      else sendJson(res, 404, { status: 'error', msg: 'no route' });
+    });
+    appState = await signedInAppState();
+    server.requests.length = 0;
+  });
+
+  test('spinner, then the page with its bar; 100 hides the bar and a later report shows it again', async () => {
+    let release: (() => void) | undefined;
+    answers['web/ticket'] = (_request, res) => {
+      release = () =>
+        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=abc` });
+    };
+    await open(appState, 'Send money', 'send_money.php');
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+
+    await act(async () => release!());
+    await waitFor(() => webView());
+    const ticket = server.requests.find((r) => r.route === 'web/ticket');
+    expect(JSON.parse(ticket?.body ?? '')).toEqual({ go: 'send_money.php' });
+    expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=abc` });
+    expect(webView().props.javaScriptEnabled).toBe(true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(progressShown()).toBe(true);
+
+    report(0.42);
+    expect(screen.getByTestId('page-progress').props.accessibilityValue).toMatchObject({
+      now: 42,
+    });
+    report(1);
+    expect(progressShown()).toBe(false);
+    report(0.1);
+    expect(progressShown()).toBe(true);
+  });
+
+  test('a failed ticket shows the message with a retry; the retry shows the spinner at once, then the page', async () => {
+    let fail = true;
+    let release: (() => void) | undefined;
+    answers['web/ticket'] = (_request, res) => {
+      if (fail) {
+        sendJson(res, 500, { status: 'error', msg: 'The shop is busy.' });
+      } else {
+        release = () =>
+          sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=second` });
+      }
+    };
+    await open(appState);
+    await screen.findByText('The shop is busy.');
+    expect(screen.getByText('Could not load this')).toBeTruthy();
+
+    // Reload does nothing in the failed state.
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(webViewCommands).toEqual([]);
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.queryByText('The shop is busy.')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(release).toBeDefined());
+    await act(async () => release!());
+    await waitFor(() =>
+      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=second` }),
+    );
+  });
+
+  test.each<[string, unknown]>([
+    ['no url', undefined],
+    ['a number', 42],
+    ['an empty text', ''],
+    ['a relative path', 'web/enter?t=abc'],
+    ['another scheme', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['white space inside', 'https://shop.example.com/web/enter?t=a b'],
+  ])('a ticket answer with %s shows the error panel with a plain message', async (_name, url) => {
+    answers['web/ticket'] = (_request, res) => sendJson(res, 200, { status: 'success', url });
+    await open(appState);
+    await screen.findByText(BAD_TICKET_MESSAGE);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+  });
+
+  test('back goes back within the page while it has history, then closes the screen', async () => {
+    await open(appState);
+    await waitFor(() => webView());
+    navigated(true);
+    await pressSystemBack();
+    expect(webViewCommands).toEqual(['goBack']);
+    expect(stackRoutes()).toEqual(['Home', 'Web']);
+
+    report(1, false);
+    await pressSystemBack();
+    expect(webViewCommands).toEqual(['goBack']);
+    await closed;
+    expect(stackRoutes()).toEqual(['Home']);
+  });
+
+  test('the close button closes at once, whatever the page history holds; reload reloads', async () => {
+    await open(appState);
+    await waitFor(() => webView());
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(webViewCommands).toEqual(['reload']);
+    navigated(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await closed;
+    expect(webViewCommands).toEqual(['reload']);
+    expect(stackRoutes()).toEqual(['Home']);
+  });
+
+  test('closed while the ticket is on its way: reload did nothing, the refresh runs at once, the late answer is not shown', async () => {
+    let release: (() => void) | undefined;
+    answers['web/ticket'] = (_request, res) => {
+      release = () => sendJson(res, 200, { status: 'success', url: `${server.base}late` });
+    };
+    await open(appState);
+    await waitFor(() => expect(release).toBeDefined());
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(webViewCommands).toEqual([]);
+
+    await pressSystemBack();
+    await closed;
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(server.requests.map((r) => r.route)).toEqual(['web/ticket', 'me']);
+
+    await act(async () => release!());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('web-view')).toBeNull();
+  });
+
+  test.each<[string, (res: http.ServerResponse) => void]>([
+    ['a failure envelope', (res) => sendJson(res, 500, { status: 'error', msg: 'Down.' })],
+    ['an answer that is not JSON', (res) => sendJson(res, 200, '<html>')],
+    ['an answer without a user', (res) => sendJson(res, 200, { status: 'success' })],
+    ['no answer at all', (res) => res.socket?.destroy()],
+  ])(
+    'a refresh after the close that meets %s changes nothing and says nothing',
+    async (_name, answer) => {
+      await open(appState);
+      await waitFor(() => webView());
+      const balance = appState.session.walletBalance;
+      const user = appState.session.signedInUser;
+      answers.me = (_request, res) => answer(res);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await expect(closed).resolves.toBeUndefined();
+      expect(appState.session.walletBalance).toBe(balance);
+      expect(appState.session.signedInUser).toBe(user);
+      expect(appState.session.status).toBe(AuthStatus.loggedIn);
+      expect(screen.queryByText('Down.')).toBeNull();
+    },
+  );
+});
+
+describe('ticketAddress', () => {
+  test.each<[unknown, string | null]>([
+    ['https://shop.example.com/web/enter?t=abc', 'https://shop.example.com/web/enter?t=abc'],
+    ['http://127.0.0.1:8090/web/enter?t=abc', 'http://127.0.0.1:8090/web/enter?t=abc'],
+    ['HTTPS://SHOP.EXAMPLE.COM', 'HTTPS://SHOP.EXAMPLE.COM'],
+    ['https://', null],
+    ['https:///path', null],
+    ['https://user@shop.example.com/', null],
+    ['https://shop.example.com/\nx', null],
+    [' https://shop.example.com/', null],
+    [null, null],
+    [{ href: 'https://shop.example.com/' }, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(ticketAddress(value)).toBe(expected);
+  });
+});
+
+/** One request as a browser would make it, without following a redirect. */
+function fetchNoRedirect(
+  url: string,
+  cookie?: string,
+  form?: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
+  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  return new Promise((resolve, reject) => {
+    const options = { method: form ? 'POST' : 'GET', headers };
+    const req = http.request(url, options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(form ? new URLSearchParams(form).toString() : undefined);
+  });
+}
