@@ -77,6 +77,9 @@ describe('development endpoints', () => {
 
   test('reset to each scenario, always with the demo account', async () => {
     const made = await shop.customer();
+    // Asked before the reset, so a cached catalogue would show after it.
+    expect((await shop.api('categories')).body.categories.length).toBeGreaterThan(0);
+    expect((await shop.api('products')).body.total).toBeGreaterThan(0);
     const empty = await shop.dev('__dev/reset', { scenario: 'empty' });
     expect(empty.body).toEqual({ status: 'success', scenario: 'empty' });
     expect((await shop.api('categories')).body.categories).toEqual([]);

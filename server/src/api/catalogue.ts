@@ -2,9 +2,10 @@ import type { Shop } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { optionalInt, optionalText, pageNumber, requiredInt } from '../lib/fields';
 import { wholeNairaFromKobo } from '../lib/money';
-import type { RouteTable } from './router';
+import { serialiseSuccess, type RouteTable, type SerialisedAnswer } from './router';
 
 export const PRODUCTS_PAGE_SIZE = 20;
+const CACHE_ENTRIES = 1000;
 
 export interface ProductRow {
   id: number;
@@ -58,6 +59,28 @@ export function catalogueRoutes(shop: Shop): RouteTable {
 
   const url = (path: string) => shop.siteUrl() + path;
 
+  // The catalogue changes only when the shop is reseeded, so answers are kept serialised,
+  // the least recently used dropped first. A new catalogue version empties the cache.
+  const cache = new Map<string, SerialisedAnswer>();
+  let cacheVersion = shop.catalogueVersion;
+  function cached(key: string, make: () => Record<string, unknown>): SerialisedAnswer {
+    if (cacheVersion !== shop.catalogueVersion) {
+      cache.clear();
+      cacheVersion = shop.catalogueVersion;
+    }
+    const fullKey = `${shop.siteUrl()}|${key}`;
+    const hit = cache.get(fullKey);
+    if (hit) {
+      cache.delete(fullKey);
+      cache.set(fullKey, hit);
+      return hit;
+    }
+    const answer = serialiseSuccess(make());
+    cache.set(fullKey, answer);
+    if (cache.size > CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+    return answer;
+  }
+
   function productJson(p: ProductRow, variants: VariantRow[]) {
     const images: string[] = [];
     for (let n = 1; n <= p.gallery_size; n++) images.push(url(`img/product/${p.id}-${n}.svg`));
@@ -94,27 +117,28 @@ export function catalogueRoutes(shop: Shop): RouteTable {
     categories: {
       method: 'GET',
       auth: false,
-      handle() {
-        const rows = categoriesStmt.all() as {
-          id: number;
-          parent_id: number | null;
-          name: string;
-        }[];
-        const tops = rows
-          .filter((r) => r.parent_id === null)
-          .map((r) => ({
-            id: r.id,
-            name: r.name,
-            image: url(categoryImagePath(r.id)),
-            subcategories: [] as { id: number; name: string }[],
-          }));
-        const byId = new Map(tops.map((t) => [t.id, t]));
-        for (const r of rows) {
-          if (r.parent_id !== null)
-            byId.get(r.parent_id)?.subcategories.push({ id: r.id, name: r.name });
-        }
-        return { categories: tops };
-      },
+      handle: () =>
+        cached('categories', () => {
+          const rows = categoriesStmt.all() as {
+            id: number;
+            parent_id: number | null;
+            name: string;
+          }[];
+          const tops = rows
+            .filter((r) => r.parent_id === null)
+            .map((r) => ({
+              id: r.id,
+              name: r.name,
+              image: url(categoryImagePath(r.id)),
+              subcategories: [] as { id: number; name: string }[],
+            }));
+          const byId = new Map(tops.map((t) => [t.id, t]));
+          for (const r of rows) {
+            if (r.parent_id !== null)
+              byId.get(r.parent_id)?.subcategories.push({ id: r.id, name: r.name });
+          }
+          return { categories: tops };
+        }),
     },
 
     products: {
@@ -135,18 +159,20 @@ export function catalogueRoutes(shop: Shop): RouteTable {
           sub,
           search: searchText === '' ? null : searchText.toLowerCase(),
         };
-        const total = (countStmt.get(params) as { n: number }).n;
-        const rows = pageStmt.all({
-          ...params,
-          limit: PRODUCTS_PAGE_SIZE,
-          offset: (page - 1) * PRODUCTS_PAGE_SIZE,
-        }) as ProductRow[];
-        return {
-          products: withVariants(rows),
-          page,
-          pages: Math.max(1, Math.ceil(total / PRODUCTS_PAGE_SIZE)),
-          total,
-        };
+        return cached(`products|${page}|${category}|${sub}|${params.search ?? ''}`, () => {
+          const total = (countStmt.get(params) as { n: number }).n;
+          const rows = pageStmt.all({
+            ...params,
+            limit: PRODUCTS_PAGE_SIZE,
+            offset: (page - 1) * PRODUCTS_PAGE_SIZE,
+          }) as ProductRow[];
+          return {
+            products: withVariants(rows),
+            page,
+            pages: Math.max(1, Math.ceil(total / PRODUCTS_PAGE_SIZE)),
+            total,
+          };
+        });
       },
     },
 
@@ -157,7 +183,7 @@ export function catalogueRoutes(shop: Shop): RouteTable {
         const id = requiredInt(fields, 'id');
         const row = productStmt.get(id) as ProductRow | undefined;
         if (!row) throw notFound('This product does not exist.');
-        return { product: withVariants([row])[0] };
+        return cached(`product|${id}`, () => ({ product: withVariants([row])[0] }));
       },
     },
   };

@@ -21,8 +21,21 @@ export interface SignedInCall extends RouteCall {
 
 type Payload = Record<string, unknown>;
 
+/** A whole answer already serialised, for answers served from a cache. */
+export class SerialisedAnswer {
+  constructor(readonly json: string) {}
+}
+
+export function serialiseSuccess(payload: Payload): SerialisedAnswer {
+  return new SerialisedAnswer(JSON.stringify({ status: 'success', ...payload }));
+}
+
 export type RouteDef =
-  | { method: 'GET' | 'POST'; auth: false; handle: (call: RouteCall) => Payload | Promise<Payload> }
+  | {
+      method: 'GET' | 'POST';
+      auth: false;
+      handle: (call: RouteCall) => Payload | SerialisedAnswer | Promise<Payload>;
+    }
   | {
       method: 'GET' | 'POST';
       auth: true;
@@ -104,6 +117,9 @@ export function registerApi(
       const payload = def.auth
         ? await def.handle({ ...base, ...signedIn(request) })
         : await def.handle(base);
+      if (payload instanceof SerialisedAnswer) {
+        return reply.type('application/json; charset=utf-8').send(payload.json);
+      }
       return { status: 'success', ...payload };
     },
   });
