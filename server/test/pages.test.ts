@@ -113,6 +113,14 @@ describe('pages', () => {
     for (const form of page.html.split('<form').slice(1)) expect(form).toMatch(/name="csrf"/);
   });
 
+  test('a page session ends after two hours', async () => {
+    const { browser } = await openPage(shop, await shop.login(), 'messages.php');
+    shop.advance(2 * 3600_000 - 60_000);
+    expect((await browser.get('messages.php')).status).toBe(200);
+    shop.advance(2 * 60_000);
+    expect((await browser.get('messages.php')).status).toBe(401);
+  });
+
   test('a form sent without its CSRF token changes nothing', async () => {
     const c = await shop.customer();
     const { browser, page } = await openPage(shop, c.token, 'wallet.php');

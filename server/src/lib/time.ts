@@ -16,6 +16,13 @@ export function formatDay(ms: number): string {
   return `${d.getDate()} ${month} ${d.getFullYear()}`;
 }
 
+/** "5 Mar 2024, 2:07 PM", for the pages. */
+export function formatMoment(ms: number): string {
+  const d = new Date(ms);
+  const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${formatDay(ms)}, ${hour}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;

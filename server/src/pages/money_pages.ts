@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../lib/errors';
 import { mobileProblem } from '../lib/fields';
 import { formatKobo, koboFromNaira } from '../lib/money';
 import { hashSecret, paymentReference, verifySecret } from '../lib/secrets';
-import { formatDay, formatLocal } from '../lib/time';
+import { formatDay, formatMoment } from '../lib/time';
 import {
   amountField,
   checkPin,
@@ -319,7 +319,7 @@ export const transactionsPage: PageDef = {
                       html`<li>
                         <span
                           >${t.msg}<br /><span class="muted"
-                            >${formatLocal(t.created_at)}${t.payment_id ? html` · ${t.payment_id}` : ''}</span
+                            >${formatMoment(t.created_at)}${t.payment_id ? html` · ${t.payment_id}` : ''}</span
                           ></span
                         ><span class="amount ${t.type === 'in' ? 'in' : 'out'}"
                           >${t.type === 'in' ? '+' : '−'}${formatKobo(t.amount_kobo)}</span
