@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, startShop, type TestShop } from './helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { startShop, type TestShop } from './helpers';
+import { startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, hiddenFields, openPage, startShop, type TestShop } from './helpers';
+import { DEMO_EMAIL, hiddenFields, openPage, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 let kettle: number;

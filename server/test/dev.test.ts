@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
 import { isLoopback } from '../src/dev/dev_routes';
-import { DEMO_EMAIL, startShop, type TestShop } from './helpers';
+import { DEMO_EMAIL, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { TICKET_PAGES } from '../src/pages/catalog';
-import { hiddenFields, openPage, PageBrowser, startShop, type TestShop } from './helpers';
+import { hiddenFields, openPage, PageBrowser, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {

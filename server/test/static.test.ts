@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { startShop, type TestShop } from './helpers';
+import { startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
 let root: string;
