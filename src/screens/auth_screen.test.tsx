@@ -68,9 +68,7 @@ function isBusy(name: string): boolean {
 describe('the screen', () => {
   test('opens on the tab asked for, and tabs switch keeping the typed texts', async () => {
     await openAuth(await guestAppState(), true);
-    expect(screen.getByRole('tab', { name: 'Register' }).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByRole('tab', { name: 'Register', selected: true })).toBeTruthy();
     expect(screen.getByText('Shop, pay and send money in one place.')).toBeTruthy();
     expect(
       screen.getByText('Your wallet, your orders and your payments, wherever you are.'),
@@ -258,9 +256,7 @@ describe('register', () => {
     });
     // Not signed in: the log-in tab, with the email trimmed but its capitals kept.
     expect(appState.session.status).toBe(AuthStatus.loggedOut);
-    expect(screen.getByRole('tab', { name: 'Log in' }).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByRole('tab', { name: 'Log in', selected: true })).toBeTruthy();
     expect(fieldValue('Email')).toBe('Ngozi.Eze@Zarna.Test');
     expect(fieldValue('Password')).toBe('');
 
@@ -283,9 +279,7 @@ describe('register', () => {
     expect(sent.find((r) => r.route === 'auth/register')?.body).toMatchObject({
       referral_code: 'AMARA2045',
     });
-    expect(screen.getByRole('tab', { name: 'Register' }).props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByRole('tab', { name: 'Register', selected: true })).toBeTruthy();
     expect(fieldValue('Full name')).toBe('Someone Else');
     expect(fieldValue('Referral code (optional)')).toBe(' AMARA2045 ');
     expect(isBusy('Create account')).toBe(false);

@@ -182,7 +182,7 @@ export function AuthScreen() {
           padding={20}
           style={[styles.card, { marginLeft: insets.left + 16, marginRight: insets.right + 16 }]}
         >
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={styles.tabs} role="tablist">
             <AuthTab label="Log in" selected={loginTab} onPress={() => setLoginTab(true)} />
             <AuthTab label="Register" selected={!loginTab} onPress={() => setLoginTab(false)} />
           </View>
@@ -307,9 +307,9 @@ function AuthTab({
 }) {
   return (
     <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >

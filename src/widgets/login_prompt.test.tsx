@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 function selectedTab(): string | undefined {
   return ['Log in', 'Register'].find(
-    (name) => screen.getByRole('tab', { name }).props.accessibilityState.selected,
+    (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
   );
 }
 
