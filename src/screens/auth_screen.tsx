@@ -1,4 +1,10 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  StackActions,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
@@ -54,6 +60,7 @@ export function AuthScreen() {
   const route = useRoute<RouteProp<Routes, 'Auth'>>();
   const session = useAppState().session;
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
   const mounted = useMounted();
 
   const [loginTab, setLoginTab] = useState(route.params?.register !== true);
@@ -139,7 +146,8 @@ export function AuthScreen() {
 
   return (
     <View style={styles.screen}>
-      <StatusBar barStyle="light-content" backgroundColor={plum} />
+      {/* Light icons on the plum header, only while this screen is the one shown. */}
+      {focused ? <StatusBar barStyle="light-content" /> : null}
       <ScrollView
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"

@@ -38,13 +38,18 @@ export interface SentRequest {
 /** The app's requests, in the order they were sent. */
 export const sent: SentRequest[] = [];
 
+/** The app's requests over Node's HTTP, each one recorded in `sent`. */
 export const nodeTransport: HttpTransport = (request: HttpRequest, signal: AbortSignal) => {
   sent.push({
     method: request.method,
     route: new URL(request.url).searchParams.get('route'),
     body: request.body === undefined ? undefined : JSON.parse(request.body),
   });
-  return new Promise((resolve, reject) => {
+  return exchange(request, signal);
+};
+
+const exchange: HttpTransport = (request, signal) =>
+  new Promise((resolve, reject) => {
     const req = http.request(
       request.url,
       { method: request.method, headers: request.headers, signal },
@@ -60,7 +65,6 @@ export const nodeTransport: HttpTransport = (request: HttpRequest, signal: Abort
     req.on('error', reject);
     req.end(request.body);
   });
-};
 
 /** Routes of the requests sent so far (or since `from`). */
 export function sentRoutes(from = 0): (string | null)[] {
@@ -86,7 +90,7 @@ export async function startDemoShop(): Promise<DemoShop> {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/`;
   const dev = async <T,>(path: string, body?: object): Promise<T> => {
-    const answer = await nodeTransport(
+    const answer = await exchange(
       {
         method: body ? 'POST' : 'GET',
         url: new URL(path, base).href,
@@ -95,7 +99,6 @@ export async function startDemoShop(): Promise<DemoShop> {
       },
       new AbortController().signal,
     );
-    sent.pop(); // not the app's own
     return JSON.parse(Buffer.from(answer.bytes).toString('utf8')) as T;
   };
   return { base, dev, close: () => app.close() };
