@@ -9,7 +9,7 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
-import { navigationRef } from './platform/navigation';
+import { containerProps } from './platform/navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { ForgotScreen } from './screens/forgot_screen';
 import { HomeShell } from './screens/home_shell';
@@ -84,7 +84,7 @@ export default function ZarnaApp() {
         <AppStateProvider>
           <RecoverableRoot>
             <NavigationContainer
-              ref={navigationRef}
+              {...containerProps}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Zarna' }}
             >

@@ -24,7 +24,6 @@ type ArgsOf<N extends RouteName> =
   undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
 
 declare global {
-   
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
@@ -73,9 +72,14 @@ function holdsWaitId(state: AnyState, id: string): boolean {
 
 const waiters = new Map<string, () => void>();
 let waitSeq = 0;
-let listening = false;
 
-function settleWaiters(): void {
+/**
+ * The root's container reports every change of the stack here (its onReady and
+ * onStateChange), also after it has been mounted anew: waiters whose screen has left
+ * are let go.
+ */
+export function navigationStateChanged(): void {
+  if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as AnyState;
   for (const [id, resolve] of [...waiters]) {
     if (!holdsWaitId(state, id)) {
@@ -91,10 +95,6 @@ function settleWaiters(): void {
  */
 export function pushAndWait<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<void> {
   if (!navigationRef.isReady()) return Promise.resolve();
-  if (!listening) {
-    navigationRef.addListener('state', settleWaiters);
-    listening = true;
-  }
   const id = `w${++waitSeq}`;
   const params = { ...(args[0] as object | undefined), [WAIT_PARAM]: id };
   return new Promise<void>((resolve) => {
@@ -108,3 +108,10 @@ export function pushAndWait<N extends RouteName>(name: N, ...args: ArgsOf<N>): P
     waiters.set(id, resolve);
   });
 }
+
+/** What every navigation container of the app is given: `<NavigationContainer {...containerProps}>`. */
+export const containerProps = {
+  ref: navigationRef,
+  onReady: navigationStateChanged,
+  onStateChange: navigationStateChanged,
+};

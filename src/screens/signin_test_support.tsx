@@ -16,7 +16,7 @@ import { buildServer } from '../../server/src/app';
 import { Api } from '../core/api';
 import { buildTheme } from '../core/theme';
 import type { HttpRequest, HttpTransport } from '../platform/http';
-import { navigationRef } from '../platform/navigation';
+import { containerProps, navigationRef } from '../platform/navigation';
 import type { SecureStore } from '../platform/secure_store';
 import { AppState, AppStateProvider } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
@@ -176,7 +176,7 @@ function Harness({ first }: { first: Scene }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer {...containerProps}>
           <SceneContext.Provider value={scene}>
             <AppStateProvider key={scene.id} state={scene.appState}>
               <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
