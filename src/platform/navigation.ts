@@ -19,6 +19,13 @@ import {
 export interface RootStackParamList {}
 
 type RouteName = keyof RootStackParamList & string;
+
+/**
+ * The routes as an object type, for the navigator's own hooks
+ * (`useNavigation<NativeStackNavigationProp<StackRoutes>>()`), which do not take an
+ * interface.
+ */
+export type StackRoutes = Pick<RootStackParamList, keyof RootStackParamList>;
 type ParamsOf<N extends RouteName> = RootStackParamList[N];
 type ArgsOf<N extends RouteName> =
   undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];

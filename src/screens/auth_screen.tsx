@@ -6,17 +6,17 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../core/api';
 import { brick, canvas, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { emailRule, mobileRule, passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
-import type { RootStackParamList } from '../platform/navigation';
+import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
+import { useBusyAction } from '../widgets/busy';
 import { toast, Wordmark, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
 
 declare module '../platform/navigation' {
@@ -37,60 +37,25 @@ type RegisterValues = {
 /** Shown after a registration whose answer carries no text of its own. */
 const REGISTERED_FALLBACK = 'Account created. Log in to continue.';
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-// A mapped copy: the navigator's types want an object type, not an interface.
-type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
-
 /**
  * Log-in and registration, as a full-screen dialog over the app. A log-in closes it;
  * a registration leads to the log-in tab with the new email filled in.
  */
 export function AuthScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
-  const route = useRoute<RouteProp<Routes, 'Auth'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
+  const route = useRoute<RouteProp<StackRoutes, 'Auth'>>();
   const session = useAppState().session;
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
-  const mounted = useMounted();
+  const { busy, run: whileBusy, isRunning, mounted } = useBusyAction();
 
   const [loginTab, setLoginTab] = useState(route.params?.register !== true);
-  const [busy, setBusy] = useState(false);
-  // Set at once, so a second press before the next render starts nothing.
-  const busyNow = useRef(false);
   const [showPassword, setShowPassword] = useState(false);
 
   const loginForm = useZForm<LoginValues>({ defaultValues: { email: '', password: '' } });
   const registerForm = useZForm<RegisterValues>({
     defaultValues: { name: '', email: '', mobile: '', password: '', referralCode: '' },
   });
-
-  /** Runs one request with the busy flag held; does nothing while another is running. */
-  const whileBusy = async (request: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await request();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) toast(error.message, { error: true });
-    } finally {
-      if (mounted.current) {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    }
-  };
 
   const close = () => {
     // Closes this screen and anything opened over it (the password reset).
@@ -126,11 +91,11 @@ export function AuthScreen() {
     });
 
   const submitLogin = () => {
-    if (busyNow.current) return;
+    if (isRunning()) return;
     runDetached(loginForm.handleSubmit(doLogin));
   };
   const submitRegister = () => {
-    if (busyNow.current) return;
+    if (isRunning()) return;
     runDetached(registerForm.handleSubmit(doRegister));
   };
 

@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
 import { appBarStyles, canvas, inkMuted, ZText } from '../core/theme';
 import { codeRule, emailRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
-import type { RootStackParamList } from '../platform/navigation';
+import type { StackRoutes } from '../platform/navigation';
+import { useBusyAction } from '../widgets/busy';
 import { toast, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
 
 declare module '../platform/navigation' {
@@ -21,17 +22,6 @@ declare module '../platform/navigation' {
 type EmailValues = { email: string };
 type ResetValues = { code: string; newPassword: string };
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 // Shown when an answer carries no text of its own.
 const CODE_SENT_FALLBACK = 'Check your email for the code.';
 const RESET_FALLBACK = 'Your password has been changed. Log in with the new one.';
@@ -40,41 +30,18 @@ function messageOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
 }
 
-// A mapped copy: the navigator's types want an object type, not an interface.
-type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
-
 /**
  * A new password with a one-time code sent to the account's email: ask for the code,
  * then enter it with the new password. Signs nobody in.
  */
 export function ForgotScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const { busy, run: whileBusy, isRunning, mounted } = useBusyAction();
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Set at once, so a second press before the next render starts nothing.
-  const busyNow = useRef(false);
 
   const emailForm = useZForm<EmailValues>({ defaultValues: { email: '' } });
   const resetForm = useZForm<ResetValues>({ defaultValues: { code: '', newPassword: '' } });
-
-  const whileBusy = async (request: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await request();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) toast(error.message, { error: true });
-    } finally {
-      if (mounted.current) {
-        busyNow.current = false;
-        setBusy(false);
-      }
-    }
-  };
 
   const email = () => emailForm.getValues('email').trim().toLowerCase();
 
@@ -100,11 +67,11 @@ export function ForgotScreen() {
     });
 
   const submitEmail = () => {
-    if (busyNow.current) return;
+    if (isRunning()) return;
     runDetached(emailForm.handleSubmit(sendCode));
   };
   const submitReset = () => {
-    if (busyNow.current) return;
+    if (isRunning()) return;
     runDetached(resetForm.handleSubmit(reset));
   };
 

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { appBarStyles, canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { pushAndWait, type RootStackParamList } from '../platform/navigation';
+import { pushAndWait, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
 import type { AppState } from '../state/provider';
 import { ErrorRetry } from '../widgets/common';
@@ -49,12 +49,9 @@ export async function openWeb(appState: AppState, title: string, page: string): 
   }
 }
 
-// A mapped copy: the navigator's types want an object type, not an interface.
-type Routes = Pick<RootStackParamList, keyof RootStackParamList>;
-
 export function WebScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
-  const route = useRoute<RouteProp<Routes, 'Web'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
+  const route = useRoute<RouteProp<StackRoutes, 'Web'>>();
   const { title, page } = route.params;
   const insets = useSafeAreaInsets();
   // Answers and progress reports that arrive after the screen has closed change nothing.

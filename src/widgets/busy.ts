@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ApiException } from '../core/api';
+import { toast } from './toast';
+
+/** Whether the calling component is still on screen; read after every wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The busy flag of a button that starts a server action. `run` starts the action
+ * unless one is already running (the flag is set at once, before the next render, so a
+ * second press starts nothing), shows an ApiException as an error toast while the
+ * screen is still shown, and clears the flag whatever happens. Any other failure is
+ * passed on to the caller, for the app-wide report.
+ */
+export function useBusyAction() {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (mounted.current) toast(error.message, { error: true });
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+
+  const isRunning = useCallback(() => running.current, []);
+  return { busy, run, isRunning, mounted };
+}
