@@ -121,3 +121,28 @@ test('signing in and being signed out keep the selected tab', async ({ page, sho
   await tab(page, 'Account').click();
   await expect(page.getByText('Your account', { exact: true })).toBeVisible();
 });
+
+test('a server that drops half its answers loses no guest line and breaks nothing', async ({
+  page,
+  shop,
+}) => {
+  const [first, second] = await someVariants(shop, 2);
+  const stored = JSON.stringify({ [first]: 2, [second]: 1 });
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', text);
+  }, stored);
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await shop.dev('__dev/faults', { drop: 0.5 });
+  await openShell(page, shop);
+  for (let i = 0; i < 8; i++) {
+    await tab(page, 'Cart').click();
+    await page.waitForTimeout(150);
+  }
+  await shop.dev('__dev/faults', {});
+  await tab(page, 'Cart').click();
+  await expect(page.getByTestId('cart-badge')).toHaveText('2');
+  expect(await page.evaluate(() => localStorage.getItem('guest_cart'))).toBe(stored);
+  expect(failures).toEqual([]);
+});
