@@ -7,10 +7,12 @@ const config: ExpoConfig = {
   slug: 'zarna',
   version: '0.1.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#3B1F2B',
   android: { package: 'ng.zarna.app' },
   web: {
+    favicon: './assets/icon.png',
     bundler: 'metro',
     output: 'single',
     name: 'Zarna',
