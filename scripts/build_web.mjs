@@ -9,7 +9,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 const stamp = join(dist, '.built');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const sources = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+];
 const compressible = /\.(js|css|html|json|svg|ttf|otf|map|txt)$/;
 
 function newestMtime(path) {
