@@ -134,3 +134,22 @@ export function choice<T extends string>(value: string, allowed: readonly T[], m
   if (!(allowed as readonly string[]).includes(value)) throw badRequest(message);
   return value as T;
 }
+
+/** One line of a list: what it is over a muted detail, and what stands at its end. */
+export function listItem(main: unknown, detail: unknown, end: unknown = ''): SafeHtml {
+  return html`<li>
+    <span>${main}<br /><span class="muted">${detail}</span></span
+    >${end}
+  </li>`;
+}
+
+/** A card listing a customer's records under a heading; nothing while there are none. */
+export function recordsCard(heading: string, items: SafeHtml[]): SafeHtml | '' {
+  if (items.length === 0) return '';
+  return html`<section class="card">
+    <h2>${heading}</h2>
+    <ul class="list">
+      ${items}
+    </ul>
+  </section>`;
+}

@@ -12,9 +12,11 @@ import {
   checkPin,
   choice,
   formText,
+  listItem,
   pinField,
   pinReminder,
   readAmount,
+  recordsCard,
   selectField,
   textField,
 } from './common';
@@ -226,25 +228,16 @@ export const sendToBankPage: PageDef = {
             ${amountField(value(state, 'amount'))} ${pinField()}`,
           )}
         </section>
-        ${
-          recent.length > 0
-            ? html`<section class="card">
-                <h2>Recent withdrawals</h2>
-                <ul class="list">
-                  ${recent.map(
-                    (r) =>
-                      html`<li>
-                        <span
-                          >${r.bank} ••••${r.account_number.slice(-4)}<br /><span class="muted"
-                            >${formatDay(r.created_at)} · ${r.status}</span
-                          ></span
-                        ><span class="amount out">${formatKobo(r.amount_kobo)}</span>
-                      </li>`,
-                  )}
-                </ul>
-              </section>`
-            : ''
-        }`,
+        ${recordsCard(
+          'Recent withdrawals',
+          recent.map((r) =>
+            listItem(
+              `${r.bank} ••••${r.account_number.slice(-4)}`,
+              `${formatDay(r.created_at)} · ${r.status}`,
+              html`<span class="amount out">${formatKobo(r.amount_kobo)}</span>`,
+            ),
+          ),
+        )}`,
     };
   },
   actions: {

@@ -9,9 +9,11 @@ import {
   checkPin,
   choice,
   formText,
+  listItem,
   pinField,
   pinReminder,
   readAmount,
+  recordsCard,
   selectField,
   textArea,
   textField,
@@ -330,26 +332,16 @@ export const loanPage: PageDef = {
             ${textField({ label: 'What is it for?', name: 'purpose', value: value(state, 'purpose'), maxlength: 200 })}`,
           )}
         </section>
-        ${
-          loans.length > 0
-            ? html`<section class="card">
-                <h2>Your requests</h2>
-                <ul class="list">
-                  ${loans.map(
-                    (l) =>
-                      html`<li>
-                        <span
-                          >${l.purpose}<br /><span class="muted"
-                            >${formatDay(l.created_at)} · ${l.months}
-                            month${l.months === 1 ? '' : 's'} · ${l.status}</span
-                          ></span
-                        ><span class="amount">${formatKobo(l.amount_kobo)}</span>
-                      </li>`,
-                  )}
-                </ul>
-              </section>`
-            : ''
-        }`,
+        ${recordsCard(
+          'Your requests',
+          loans.map((l) =>
+            listItem(
+              l.purpose,
+              `${formatDay(l.created_at)} · ${l.months} month${l.months === 1 ? '' : 's'} · ${l.status}`,
+              html`<span class="amount">${formatKobo(l.amount_kobo)}</span>`,
+            ),
+          ),
+        )}`,
     };
   },
   actions: {
@@ -426,26 +418,16 @@ export const investPage: PageDef = {
             ${amountField(value(state, 'amount'))} ${pinField()}`,
           )}
         </section>
-        ${
-          rows.length > 0
-            ? html`<section class="card">
-                <h2>Your investments</h2>
-                <ul class="list">
-                  ${rows.map(
-                    (r) =>
-                      html`<li>
-                        <span
-                          >${r.plan}<br /><span class="muted"
-                            >Matures ${formatDay(r.matures_at)} ·
-                            +${formatKobo(expectedReturn(r.amount_kobo, r.rate_percent, Math.round((r.matures_at - r.created_at) / DAY)))}</span
-                          ></span
-                        ><span class="amount">${formatKobo(r.amount_kobo)}</span>
-                      </li>`,
-                  )}
-                </ul>
-              </section>`
-            : ''
-        }`,
+        ${recordsCard(
+          'Your investments',
+          rows.map((r) =>
+            listItem(
+              r.plan,
+              `Matures ${formatDay(r.matures_at)} · +${formatKobo(expectedReturn(r.amount_kobo, r.rate_percent, Math.round((r.matures_at - r.created_at) / DAY)))}`,
+              html`<span class="amount">${formatKobo(r.amount_kobo)}</span>`,
+            ),
+          ),
+        )}`,
     };
   },
   actions: {
@@ -491,19 +473,16 @@ interface TradeRow {
   created_at: number;
 }
 
+const tradeItem = (t: TradeRow) =>
+  listItem(
+    `${brandByKey(t.brand)?.name ?? t.brand} · $${t.value_usd} ${t.card_type === 'ecode' ? 'e-code' : 'card'} ${t.code_hint}`,
+    `${formatDay(t.created_at)} · ${t.status}`,
+    html`<span class="amount">${formatKobo(t.payout_kobo)}</span>`,
+  );
+
 const tradeList = (rows: TradeRow[]) =>
   html`<ul class="list">
-    ${rows.map(
-      (t) =>
-        html`<li>
-          <span
-            >${brandByKey(t.brand)?.name ?? t.brand} · $${t.value_usd}
-            ${t.card_type === 'ecode' ? 'e-code' : 'card'} ${t.code_hint}<br /><span class="muted"
-              >${formatDay(t.created_at)} · ${t.status}</span
-            ></span
-          ><span class="amount">${formatKobo(t.payout_kobo)}</span>
-        </li>`,
-    )}
+    ${rows.map(tradeItem)}
   </ul>`;
 
 export const giftCardPage: PageDef = {
@@ -541,14 +520,7 @@ export const giftCardPage: PageDef = {
             ${textField({ label: 'Card code', name: 'code', value: value(state, 'code'), maxlength: 40, autocomplete: 'off' })}`,
           )}
         </section>
-        ${
-          recent.length > 0
-            ? html`<section class="card">
-                <h2>Recent ${brand.name} trades</h2>
-                ${tradeList(recent)}
-              </section>`
-            : ''
-        }
+        ${recordsCard(`Recent ${brand.name} trades`, recent.map(tradeItem))}
         <p><a href="giiftcardhistory.php">All my trades</a></p>`,
     };
   },
