@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { Api } from '../core/api';
 import { closedPortBase, ScriptedServer, sendJson } from '../core/scripted_server';
@@ -9,31 +9,16 @@ import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  type DemoShop,
   guestAppState,
   renderStack,
   sent,
   sentRoutes,
   stackRoutes,
-  startDemoShop,
-  useServer,
+  demoShopForFile,
+  pointClientAt,
 } from './signin_test_support';
 
-let shop: DemoShop;
-
-beforeAll(async () => {
-  shop = await startDemoShop();
-});
-
-afterAll(async () => {
-  cleanup();
-  await shop.close();
-});
-
-beforeEach(async () => {
-  useServer(shop.base);
-  await shop.dev('__dev/reset', { scenario: 'default' });
-});
+demoShopForFile();
 
 /**
  * Renders an empty first screen and opens the sign-in screen over it; `answer` is what
@@ -301,7 +286,7 @@ describe('requests in flight', () => {
   beforeEach(() => {
     release = [];
     failureText = `Try later (${++tests}).`;
-    useServer(slow.base);
+    pointClientAt(slow.base);
     // Each log-in waits until the test lets it fail.
     slow.script((request, res) => {
       if (request.route === 'auth/login') {

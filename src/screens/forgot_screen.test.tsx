@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { ScriptedServer, sendJson } from '../core/scripted_server';
 import { PASSWORD_MESSAGE } from '../core/validators';
@@ -9,14 +9,13 @@ import { toast } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   DEMO_EMAIL,
-  type DemoShop,
   guestAppState,
   renderStack,
   sent,
   sentRoutes,
   stackRoutes,
-  startDemoShop,
-  useServer,
+  demoShopForFile,
+  pointClientAt,
 } from './signin_test_support';
 
 const CODE_SENT =
@@ -24,21 +23,7 @@ const CODE_SENT =
 const CODE_REFUSED = 'This code is not correct or has expired. Ask for a new code.';
 const PASSWORD_CHANGED = 'Your password has been changed. Log in with your new password.';
 
-let shop: DemoShop;
-
-beforeAll(async () => {
-  shop = await startDemoShop();
-});
-
-afterAll(async () => {
-  cleanup();
-  await shop.close();
-});
-
-beforeEach(async () => {
-  useServer(shop.base);
-  await shop.dev('__dev/reset', { scenario: 'default' });
-});
+const shop = demoShopForFile();
 
 /** The sign-in screen, with the password reset opened over it as from "Forgot password?". */
 async function openForgot(appState: AppState) {
@@ -211,7 +196,7 @@ describe('requests in flight', () => {
   beforeEach(() => {
     release = [];
     codeSent = `Code on its way (${++tests}).`;
-    useServer(slow.base);
+    pointClientAt(slow.base);
     slow.script((request, res) => {
       const msg = request.route === 'auth/forgot' ? codeSent : 'Password changed late.';
       release.push(() => sendJson(res, 200, { status: 'success', msg }));

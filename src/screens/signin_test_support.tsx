@@ -7,7 +7,7 @@ import http from 'node:http';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native/pure';
+import { act, cleanup, render } from '@testing-library/react-native/pure';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -104,8 +104,39 @@ export async function startDemoShop(): Promise<DemoShop> {
   return { base, dev, close: () => app.close() };
 }
 
+/**
+ * The demo shop for the tests of one file: started once, reset to its seed before each
+ * test with the client pointed at it, and closed (after the last render is cleaned
+ * up) when the file is done.
+ */
+export function demoShopForFile(): DemoShop {
+  let current: DemoShop | undefined;
+  const started = () => {
+    if (!current) throw new Error('the demo shop is not running yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startDemoShop();
+  });
+  afterAll(async () => {
+    cleanup();
+    await current?.close();
+  });
+  beforeEach(async () => {
+    pointClientAt(started().base);
+    await started().dev('__dev/reset', { scenario: 'default' });
+  });
+  return {
+    get base() {
+      return started().base;
+    },
+    dev: (path, body) => started().dev(path, body),
+    close: () => started().close(),
+  };
+}
+
 /** Points the service client at `base` through Node's HTTP. */
-export function useServer(base: string): void {
+export function pointClientAt(base: string): void {
   Api.baseUrl = base;
   Api.transport = nodeTransport;
   Api.timeoutMs = 5_000;

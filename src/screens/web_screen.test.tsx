@@ -14,7 +14,7 @@ import {
   signedInAppState,
   stackRoutes,
   startDemoShop,
-  useServer,
+  pointClientAt,
 } from './signin_test_support';
 
 // Commands the (stand-in) native web view received, in order.
@@ -83,7 +83,7 @@ describe('against the demo shop', () => {
   afterAll(() => shop.close());
 
   beforeEach(async () => {
-    useServer(shop.base);
+    pointClientAt(shop.base);
     await shop.dev('__dev/reset', { scenario: 'default' });
   });
 
@@ -137,7 +137,7 @@ describe('against a scripted shop', () => {
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    useServer(server.base);
+    pointClientAt(server.base);
     answers = {
       'auth/login': (_request, res) =>
         sendJson(res, 200, { status: 'success', token: 'T1', user: ME.user }),

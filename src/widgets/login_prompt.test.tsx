@@ -1,38 +1,22 @@
 import type { ReactNode } from 'react';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { ProfileScreen } from '../screens/profile_screen';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  type DemoShop,
   guestAppState,
   renderStack,
   sentRoutes,
   signedInAppState,
   stackRoutes,
-  startDemoShop,
-  useServer,
+  demoShopForFile,
 } from '../screens/signin_test_support';
 import { WalletScreen } from '../screens/wallet_screen';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn, LoginPrompt } from './login_prompt';
 
-let shop: DemoShop;
-
-beforeAll(async () => {
-  shop = await startDemoShop();
-});
-
-afterAll(async () => {
-  cleanup();
-  await shop.close();
-});
-
-beforeEach(async () => {
-  useServer(shop.base);
-  await shop.dev('__dev/reset', { scenario: 'default' });
-});
+demoShopForFile();
 
 function selectedTab(): string | undefined {
   return ['Log in', 'Register'].find(
