@@ -14,11 +14,14 @@ import {
   stackRoutes,
 } from '../screens/signin_test_support';
 import { ProductCard } from './product_card';
+import { clearToasts } from './toast';
 
 const shop = demoShopForFile();
 
 // Each test starts with an empty guest cart on the device.
 beforeEach(() => AsyncStorage.clear());
+// A toast outlives its test; the next one starts with none.
+afterEach(() => act(() => clearToasts()));
 
 /** Stands in for the product screen: shows the id it was opened with. */
 function OpenedProduct() {

@@ -12,13 +12,6 @@ import { useAppState } from '../state/provider';
 import { useBusyAction } from './busy';
 import { NetImage, toast, ZCard, ZSpinner } from './common';
 
-declare module '../platform/navigation' {
-  interface RootStackParamList {
-    /** The product screen, opened from a product card. */
-    Product: { productId: number };
-  }
-}
-
 export const ADDED_TO_CART = 'Added to cart';
 const QUICK_ADD = 36;
 
