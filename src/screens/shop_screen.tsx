@@ -1,11 +1,579 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
+import {
+  canvas,
+  fieldBorder,
+  fieldStyles,
+  gold,
+  inkMuted,
+  plum,
+  withAlpha,
+  ZText,
+} from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
-import { EmptyState } from '../widgets/common';
+import { ChoiceChip } from '../widgets/choice_chip';
+import { EmptyState, ErrorRetry } from '../widgets/common';
+import { ProductCard } from '../widgets/product_card';
+
+/** Shown when a "products" answer holds no list of products the screen can read. */
+export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
+
+const DEBOUNCE_MS = 450;
+/** The next page is asked for while the shopper is this far from the end of the list. */
+const NEAR_END = 400;
+const SIDE = 16;
+const GAP = 12;
+const TILE_RATIO = 0.74;
+
+/** "1 product", "24 products". */
+export function countText(count: number): string {
+  return `${count} ${count === 1 ? 'product' : 'products'}`;
+}
+
+/** A whole number from an answer: numbers and numeric texts, a fraction dropped; else null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) {
+    return Math.trunc(Number(value));
+  }
+  return null;
+}
+
+/** One product of the grid with a key that stays the same while pages are appended. */
+type Entry = { readonly key: string; readonly product: Product };
+
+/**
+ * The shop's search, filters and paged results, apart from drawing them. Every product
+ * request takes a new serial; an answer whose serial is no longer the latest is dropped,
+ * success or failure alike.
+ */
+class _ShopScreenState extends Observable {
+  _searchText = '';
+  _debounce: ReturnType<typeof setTimeout> | undefined;
+  _categoryList: readonly Category[] = [];
+  _categoryId: number | null = null;
+  _subCategoryId: number | null = null;
+  _results: readonly Entry[] = [];
+  _page = 1;
+  _pageCount = 1;
+  _resultCount = 0;
+  _requestSerial = 0;
+  _loading = true;
+  _loadingMore = false;
+  _error: string | null = null;
+
+  private _disposed = false;
+  // How often each product id is already among the results, for keys of repeats.
+  private _seen = new Map<number, number>();
+
+  constructor(private readonly _categoryRequests: ObservableValue<number | null>) {
+    super();
+  }
+
+  start(): void {
+    this._categoryRequests.addListener(this._onCategoryRequest);
+    // A request made before this tab existed is taken too, in the first fetch.
+    if (this._categoryRequests.value !== null) this._takeCategoryRequest();
+    runDetached(() => this._loadCategories());
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._categoryRequests.removeListener(this._onCategoryRequest);
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+  }
+
+  async _loadCategories(): Promise<void> {
+    let list: Category[];
+    try {
+      const answer = await Api.get('categories');
+      const json = answer.categories;
+      if (!Array.isArray(json)) return;
+      list = json
+        .filter((c): c is JsonObject => c !== null && typeof c === 'object' && !Array.isArray(c))
+        .map((c) => Category.fromJson(c));
+    } catch {
+      // The row then holds only "All"; nothing retries while the screen lives.
+      return;
+    }
+    if (this._disposed) return;
+    this._categoryList = list;
+    this.notifyListeners();
+  }
+
+  async _fetch({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (reset) {
+      this._page = 1;
+      this._loading = true;
+      this._error = null;
+    } else {
+      if (this._loadingMore || this._loading || this._page >= this._pageCount) return;
+      this._loadingMore = true;
+      this._page += 1;
+    }
+    this.notifyListeners();
+    const serial = ++this._requestSerial;
+    const current = () => !this._disposed && serial === this._requestSerial;
+
+    const query: Record<string, string> = { page: String(this._page) };
+    const search = this._searchText.trim();
+    if (search !== '') query.search = search;
+    if (this._categoryId !== null) query.category_id = String(this._categoryId);
+    if (this._subCategoryId !== null) query.sub_category_id = String(this._subCategoryId);
+
+    let answer: JsonObject;
+    try {
+      answer = await Api.get('products', { query });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (current()) this._fail(failure.message, reset);
+      return;
+    }
+    if (!current()) return;
+
+    // An answer outside the contract (no list, a list of something else) is shown as a
+    // failure: the shopper can try again, and nothing of it is kept.
+    let products: Product[];
+    try {
+      if (!Array.isArray(answer.products)) {
+        throw new RecordFormatError('products answer without a "products" list');
+      }
+      products = answer.products.map((json, index) => {
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+          throw new RecordFormatError(`products element ${index} is not an object`);
+        }
+        return Product.fromJson(json as JsonObject);
+      });
+    } catch (failure) {
+      if (!(failure instanceof RecordFormatError)) throw failure;
+      this._fail(UNREADABLE_PRODUCTS, reset);
+      return;
+    }
+
+    if (reset) this._seen = new Map();
+    const entries = products.map((product) => {
+      const n = this._seen.get(product.id) ?? 0;
+      this._seen.set(product.id, n + 1);
+      return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
+    });
+    this._results = reset ? entries : [...this._results, ...entries];
+    // Without a readable "pages" this page counts as the last, so paging cannot run on
+    // for ever; without a "total" the count is what has been loaded.
+    this._pageCount = wholeNumber(answer.pages) ?? this._page;
+    this._resultCount = wholeNumber(answer.total) ?? this._results.length;
+    this._loading = false;
+    this._loadingMore = false;
+    this.notifyListeners();
+  }
+
+  private _fail(message: string, reset: boolean): void {
+    this._error = message;
+    this._loading = false;
+    this._loadingMore = false;
+    if (!reset) this._page -= 1;
+    this.notifyListeners();
+  }
+
+  _onScroll(offset: number, maxExtent: number): void {
+    if (offset > maxExtent - NEAR_END) runDetached(() => this._fetch());
+  }
+
+  readonly _onCategoryRequest = (): void => {
+    if (this._categoryRequests.value === null) return;
+    this._takeCategoryRequest();
+    runDetached(() => this._fetch({ reset: true }));
+  };
+
+  private _takeCategoryRequest(): void {
+    const id = this._categoryRequests.value;
+    // Set back first, so that the same category can be asked for again; the
+    // notification this causes finds nothing to take.
+    this._categoryRequests.set(null);
+    this._categoryId = id;
+    this._subCategoryId = null;
+  }
+
+  // The search field
+
+  editSearch(text: string): void {
+    this._searchText = text;
+    clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = undefined;
+      runDetached(() => this._fetch({ reset: true }));
+    }, DEBOUNCE_MS);
+    this.notifyListeners();
+  }
+
+  submitSearch(): void {
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  clearSearch(): void {
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+    this._searchText = '';
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  // The chips; a tap on the chip already selected fetches again all the same.
+
+  chooseCategory(id: number | null): void {
+    this._categoryId = id;
+    this._subCategoryId = null;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  chooseSubCategory(id: number | null): void {
+    this._subCategoryId = id;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+}
+
+/** One field of the state, redrawing the caller only when that field changes. */
+function useField<T>(state: _ShopScreenState, read: (s: _ShopScreenState) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => read(state));
+}
 
 type Props = {
   /** A category the Home tab asks this tab to show; set back to null once taken. */
   categoryRequests: ObservableValue<number | null>;
 };
 
-export function ShopScreen(_props: Props) {
-  return <EmptyState icon="storefront-outline" title="Shop" />;
+/**
+ * The Shop tab: the catalogue as a two-column grid, narrowed by a search text, a
+ * category and a subcategory, loaded page by page while the shopper scrolls.
+ */
+export function ShopScreen({ categoryRequests }: Props) {
+  const [state] = useState(() => new _ShopScreenState(categoryRequests));
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Text accessibilityRole="header" style={[ZText.display(28), styles.title]}>
+        Shop
+      </Text>
+      <SearchField state={state} />
+      <ChipRows state={state} />
+      <ResultArea state={state} />
+    </View>
+  );
 }
+
+// ---------------------------------------------------------------------------
+// Search field
+
+const searchInputStyle: TextStyle = {
+  ...fieldStyles.input,
+  flex: 1,
+  minWidth: 0,
+  paddingVertical: 12,
+  margin: 0,
+  includeFontPadding: false,
+  // The field draws its own focused border.
+  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+};
+
+function SearchField({ state }: { state: _ShopScreenState }) {
+  const text = useField(state, (s) => s._searchText);
+  const [focused, setFocused] = useState(false);
+  const border = fieldBorder(focused, false);
+  return (
+    <View
+      style={[
+        styles.search,
+        // The wider focused border takes its room from the padding, so nothing moves.
+        { borderColor: border.color, borderWidth: border.width, padding: 2 - border.width },
+      ]}
+    >
+      <MaterialCommunityIcons
+        name="magnify"
+        size={20}
+        color={fieldStyles.iconColor}
+        style={styles.searchIcon}
+      />
+      <TextInput
+        value={text}
+        onChangeText={(next) => state.editSearch(next)}
+        onSubmitEditing={() => state.submitSearch()}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search products"
+        placeholderTextColor={inkMuted}
+        accessibilityLabel="Search products"
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        submitBehavior="blurAndSubmit"
+        cursorColor={plum}
+        selectionColor={withAlpha(gold, 0.45)}
+        style={searchInputStyle}
+      />
+      {text !== '' ? (
+        <IconButton
+          icon="close"
+          size={18}
+          accessibilityLabel="Clear search"
+          onPress={() => state.clearSearch()}
+          style={styles.clear}
+        />
+      ) : (
+        <View style={styles.clearSpace} />
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Chip rows
+
+function ChipRows({ state }: { state: _ShopScreenState }) {
+  const categories = useField(state, (s) => s._categoryList);
+  const categoryId = useField(state, (s) => s._categoryId);
+  const subCategoryId = useField(state, (s) => s._subCategoryId);
+  const chosen = categories.find((c) => c.id === categoryId);
+
+  return (
+    <>
+      <ChipRow label="Categories">
+        <ChoiceChip
+          label="All"
+          selected={categoryId === null}
+          onPress={() => state.chooseCategory(null)}
+        />
+        {categories.map((category, i) => (
+          <ChoiceChip
+            key={`${category.id}:${i}`}
+            label={category.name}
+            selected={category.id === categoryId}
+            onPress={() => state.chooseCategory(category.id)}
+          />
+        ))}
+      </ChipRow>
+      {chosen && chosen.childCategories.length > 0 ? (
+        <ChipRow label="Subcategories">
+          <ChoiceChip
+            label={`All ${chosen.name}`}
+            selected={subCategoryId === null}
+            onPress={() => state.chooseSubCategory(null)}
+          />
+          {chosen.childCategories.map((sub, i) => (
+            <ChoiceChip
+              key={`${sub.id}:${i}`}
+              label={sub.name}
+              selected={sub.id === subCategoryId}
+              onPress={() => state.chooseSubCategory(sub.id)}
+            />
+          ))}
+        </ChipRow>
+      ) : null}
+    </>
+  );
+}
+
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      accessibilityLabel={label}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Results
+
+function ResultArea({ state }: { state: _ShopScreenState }) {
+  const loading = useField(state, (s) => s._loading);
+  const error = useField(state, (s) => s._error);
+  const empty = useField(state, (s) => s._results.length === 0);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (error !== null) {
+    return (
+      <ErrorRetry
+        message={error}
+        onRetry={() => runDetached(() => state._fetch({ reset: true }))}
+      />
+    );
+  }
+  if (empty) {
+    return (
+      <EmptyState
+        icon="magnify-close"
+        title="Nothing found"
+        message="Try another word or pick a different category."
+      />
+    );
+  }
+  return <Grid state={state} />;
+}
+
+function Grid({ state }: { state: _ShopScreenState }) {
+  const results = useField(state, (s) => s._results);
+  const resultCount = useField(state, (s) => s._resultCount);
+  const loadingMore = useField(state, (s) => s._loadingMore);
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+
+  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP) / 2);
+  const tile = useMemo(() => ({ width: tileWidth, height: tileWidth / TILE_RATIO }), [tileWidth]);
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => <ProductCard product={item.product} style={tile} />,
+    [tile],
+  );
+  const header = useMemo(
+    () => (
+      <Text style={[ZText.body(13.5, { color: inkMuted }), styles.count]}>
+        {countText(resultCount)}
+      </Text>
+    ),
+    [resultCount],
+  );
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer}>
+        {loadingMore ? <ActivityIndicator color={gold} accessibilityLabel="Loading more" /> : null}
+      </View>
+    ),
+    [loadingMore],
+  );
+  const refresh = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={false}
+        onRefresh={() => runDetached(() => state._fetch({ reset: true }))}
+        colors={[gold]}
+        tintColor={gold}
+      />
+    ),
+    [state],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [state],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  return (
+    <FlatList
+      testID="product-grid"
+      data={results}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      numColumns={2}
+      columnWrapperStyle={styles.row}
+      ItemSeparatorComponent={RowGap}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      refreshControl={refresh}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // Few rows beyond the screen: the number of mounted cards stays small however
+      // many pages are loaded.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      alwaysBounceVertical
+      contentContainerStyle={styles.gridContent}
+      style={styles.grid}
+    />
+  );
+}
+
+const keyOf = (entry: Entry) => entry.key;
+
+const RowGap = memo(function RowGap() {
+  return <View style={styles.rowGap} />;
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
+  search: {
+    marginHorizontal: SIDE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: fieldStyles.fill,
+    borderRadius: fieldStyles.radius,
+  },
+  searchIcon: { marginLeft: 12, marginRight: 10 },
+  clear: { margin: 0, marginRight: 2 },
+  clearSpace: { width: 12 },
+  chipRow: { flexGrow: 0, marginTop: 12 },
+  chipRowContent: { paddingHorizontal: SIDE, gap: 8 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { flex: 1 },
+  gridContent: { flexGrow: 1, paddingBottom: 16 },
+  count: { paddingHorizontal: SIDE, paddingTop: 14, paddingBottom: 10 },
+  row: { gap: GAP, paddingHorizontal: SIDE },
+  rowGap: { height: GAP },
+  footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
+});
