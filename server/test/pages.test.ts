@@ -260,6 +260,36 @@ describe('sending money', () => {
     expect(later.status).toBe(303);
   });
 
+  test('40 guesses sent at once share the five tries, and the right PIN then sends nothing', async () => {
+    const payer = await withPin('2580');
+    const payee = await shop.customer();
+    const form = hiddenFields((await payer.browser.get('send_money.php')).html);
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        payer.browser.post('send_money.php', {
+          ...form,
+          account: payee.account,
+          amount: '100',
+          pin: String(1000 + i),
+        }),
+      ),
+    );
+    // A checked guess is told it is wrong, or that it was the one that locked the PIN.
+    const checked = guesses.filter(
+      (g) => g.status === 400 || /locked for 15 minutes/.test(g.html),
+    ).length;
+    expect(checked).toBe(5);
+    expect(guesses.every((g) => g.status === 400 || g.status === 429)).toBe(true);
+    const right = await payer.browser.submit('send_money.php', {
+      account: payee.account,
+      amount: '100',
+      pin: '2580',
+    });
+    expect(right.status).toBe(429);
+    expect(await balance(payer.token)).toBe(20_000);
+    expect(await balance(payee.token)).toBe(0);
+  });
+
   test('setting a PIN needs the account password and two matching PINs', async () => {
     const c = await shop.customer();
     const { browser } = await openPage(shop, c.token, 'set_pin.php');
