@@ -9,6 +9,7 @@ import { asFields, type Fields } from '../lib/fields';
 import { formatKobo } from '../lib/money';
 import { randomToken, sameText, sha256 } from '../lib/secrets';
 import { DAY } from '../lib/time';
+import type { Limiters } from '../limits';
 import { contentSecurityPolicy, html, layout, type SafeHtml } from './html';
 
 export const PAGE_COOKIE = 'zarna_page';
@@ -23,6 +24,7 @@ interface PageSessionRow {
 
 export interface PageCall {
   shop: Shop;
+  limits: Limiters;
   request: FastifyRequest;
   user: UserRow;
   query: Fields;
@@ -128,7 +130,12 @@ function pageSession(shop: Shop, request: FastifyRequest): PageSessionRow | unde
   return row && row.expires_at > shop.now() ? row : undefined;
 }
 
-export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): void {
+export function registerPage(
+  app: FastifyInstance,
+  shop: Shop,
+  limits: Limiters,
+  def: PageDef,
+): void {
   const readFlash = shop.db.prepare('SELECT flash FROM page_sessions WHERE sid_hash = ?');
   const clearFlash = shop.db.prepare('UPDATE page_sessions SET flash = NULL WHERE sid_hash = ?');
   // A confirmation is shown once, on the page the form led back to.
@@ -147,6 +154,7 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
       return sendPlainMessage(reply, 401, 'Please open this page from the app');
     const call: PageCall = {
       shop,
+      limits,
       request,
       user,
       query: asFields(request.query),

@@ -169,10 +169,14 @@ export const setPinPage: PageDef = {
       if (!/^\d{4}$/.test(pin)) throw badRequest('Your PIN must be 4 digits.');
       if (pin !== formText(call.form, 'pin2')) throw badRequest('The two PINs do not match.');
       const user = userById(call.shop.db, call.user.id);
-      // The account password guards the PIN, so a forgotten PIN can be replaced.
-      if (!user || !(await verifySecret(password, user.password_hash))) {
+      if (!user) throw badRequest('Your account password is not correct.');
+      // The account password guards the PIN, so a forgotten PIN can be replaced; it is
+      // limited like every other password check.
+      await call.limits.password.take(call.request, String(user.id));
+      if (!(await verifySecret(password, user.password_hash))) {
         throw badRequest('Your account password is not correct.');
       }
+      await call.limits.password.refund(call.request, String(user.id));
       const hash = await hashSecret(pin, call.shop.scryptCost);
       call.shop.db
         .prepare(
