@@ -121,6 +121,38 @@ describe('pages', () => {
     expect((await browser.get('messages.php')).status).toBe(401);
   });
 
+  test('log-out ends the pages and unused tickets of that token, and only those', async () => {
+    const c = await shop.customer({ balance: 1_000 });
+    const otherDevice = await shop.login(c.email, c.password);
+    const { browser, page } = await openPage(shop, c.token, 'wallet.php');
+    const unused = (
+      await shop.api('web/ticket', { body: { go: 'transactions.php' }, token: c.token })
+    ).body.url as string;
+    const kept = await openPage(shop, otherDevice, 'transactions.php');
+    expect((await shop.api('auth/logout', { body: {}, token: c.token })).status).toBe(200);
+
+    expect((await browser.get('transactions.php')).status).toBe(401);
+    const funded = await browser.post('wallet.php', {
+      ...hiddenFields(page.html),
+      amount: '5000',
+      method: 'card',
+    });
+    expect(funded.status).toBe(401);
+    expect((await new PageBrowser(shop.base).enter(unused)).status).toBe(401);
+    expect(await balance(otherDevice)).toBe(1_000);
+    expect((await kept.browser.get('transactions.php')).status).toBe(200);
+  });
+
+  test('a page session ends when the app session that opened it expires', async () => {
+    const token = await shop.login();
+    shop.advance(30 * 24 * 3600_000 - 60 * 60_000);
+    // An hour of the app session is left; the page alone would last two.
+    const { browser, page } = await openPage(shop, token, 'messages.php');
+    expect(page.status).toBe(200);
+    shop.advance(61 * 60_000);
+    expect((await browser.get('messages.php')).status).toBe(401);
+  });
+
   test('a form sent without its CSRF token changes nothing', async () => {
     const c = await shop.customer();
     const { browser, page } = await openPage(shop, c.token, 'wallet.php');

@@ -108,6 +108,7 @@ export function accountRoutes(shop: Shop): RouteTable {
       auth: false,
       handle({ request }) {
         // Logging out an unknown or expired token is not an error: the result is the same.
+        // The session's page sessions and unused tickets go with it (they reference it).
         const token = requestToken(request);
         if (token !== undefined)
           db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
