@@ -153,6 +153,31 @@ describe('pages', () => {
     expect((await browser.get('messages.php')).status).toBe(401);
   });
 
+  test.each([
+    ['wallet.php', 'constructor'],
+    ['wallet.php', 'toString'],
+    ['wallet.php', '__proto__'],
+    ['wallet.php', 'hasOwnProperty'],
+    ['favorites.php', 'valueOf'],
+    ['transactions.php', 'default'],
+  ])(
+    '%s answers a form with action=%s that it does not declare with a 400',
+    async (path, action) => {
+      const c = await shop.customer();
+      // The CSRF token belongs to the page session; the transactions page has no form of its own.
+      const { browser, page } = await openPage(shop, c.token, 'wallet.php');
+      const sent = await browser.post(path, {
+        ...hiddenFields(page.html),
+        action,
+        amount: '5000',
+        method: 'card',
+      });
+      expect(sent.status).toBe(400);
+      expect(sent.html).toContain('This form is not known here.');
+      expect(await balance(c.token)).toBe(0);
+    },
+  );
+
   test('a form sent without its CSRF token changes nothing', async () => {
     const c = await shop.customer();
     const { browser, page } = await openPage(shop, c.token, 'wallet.php');

@@ -151,6 +151,8 @@ export function registerPage(
     return row.flash;
   };
   const putFlash = shop.db.prepare('UPDATE page_sessions SET flash = ? WHERE sid_hash = ?');
+  // Only the page's own actions: a form naming "constructor" or "toString" finds nothing.
+  const actions = new Map(Object.entries(def.actions ?? {}));
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const session = pageSession(shop, request);
@@ -182,7 +184,7 @@ export function registerPage(
       if (!sameText(field(call.form.csrf), session.csrf)) {
         return show(403, { values: {}, error: 'This form has expired. Please try again.' });
       }
-      const action = def.actions?.[field(call.form.action) || 'default'];
+      const action = actions.get(field(call.form.action) || 'default');
       if (!action) return show(400, { values: {}, error: 'This form is not known here.' });
       try {
         const confirmation = await action(call);
