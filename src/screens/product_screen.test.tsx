@@ -4,19 +4,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { Api } from '../core/api';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import { NOT_AVAILABLE, ProductScreen, UNREADABLE_PRODUCT } from './product_screen';
+import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
+import { clearToasts } from '../widgets/toast';
 import {
   guestAppState,
   pointClientAt,
-  renderStack,
-  stackRoutes,
   startDemoShop,
   type DemoShop,
-} from './signin_test_support';
-import { clearToasts } from '../widgets/toast';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
 beforeEach(() => AsyncStorage.clear());
@@ -24,7 +23,7 @@ beforeEach(() => AsyncStorage.clear());
 afterEach(() => act(() => clearToasts()));
 
 async function openProduct(appState: AppState, productId: number) {
-  await renderStack(appState, () => null, { Product: ProductScreen });
+  await renderStack(appState, () => null);
   await act(async () => push('Product', { productId }));
   expect(stackRoutes()).toEqual(['Home', 'Product']);
 }

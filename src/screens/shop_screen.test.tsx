@@ -2,11 +2,12 @@ import http from 'node:http';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
-import { closedPortBase, ScriptedServer, sendJson } from '../core/scripted_server';
+import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable_value';
 import { clearToasts } from '../widgets/toast';
 import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
-import { guestAppState, pointClientAt, renderStack } from './signin_test_support';
+import { guestAppState, pointClientAt } from '../../test_support/demo_shop';
+import { renderStack } from '../../test_support/screen_stack';
 
 const CATEGORIES = [
   {
@@ -331,7 +332,8 @@ test('a category asked for by the Home tab is applied each time, twice in a row 
   await screen.findByRole('button', { name: 'Phones' });
   fireEvent.press(chip('Phones'));
   fireEvent.press(await screen.findByRole('button', { name: 'Android' }));
-  await waitFor(() => expect(selected('Android')).toBe(true));
+  await waitFor(() => expect(server.requests.at(-1)?.url).toContain('sub_category_id=11'));
+  await screen.findByText('3 products');
   const from = server.requests.length;
 
   for (let i = 0; i < 2; i++) {
