@@ -12,6 +12,7 @@ import { useAppFonts } from './platform/fonts';
 import { containerProps } from './platform/navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { ForgotScreen } from './screens/forgot_screen';
+import { GiftCardsScreen } from './screens/gift_cards_screen';
 import { HomeShell } from './screens/home_shell';
 import { ProductScreen } from './screens/product_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -51,6 +52,7 @@ export function pushedScreens() {
       <Stack.Screen name="Forgot" component={ForgotScreen} />
       <Stack.Screen name="Web" component={WebScreen} />
       <Stack.Screen name="Product" component={ProductScreen} />
+      <Stack.Screen name="GiftCards" component={GiftCardsScreen} />
     </>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
   type ReactNode,
@@ -14,37 +13,26 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
-  type TextStyle,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
-import {
-  canvas,
-  fieldBorder,
-  fieldStyles,
-  gold,
-  inkMuted,
-  plum,
-  withAlpha,
-  ZText,
-} from '../core/theme';
+import { canvas, gold, inkMuted, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { EmptyState, ErrorRetry } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
+import { SearchField } from '../widgets/search_field';
 
 /** Shown when a "products" answer holds no list of products the screen can read. */
 export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
@@ -299,7 +287,7 @@ export function ShopScreen({ categoryRequests }: Props) {
       <Text accessibilityRole="header" style={[ZText.display(28), styles.title]}>
         Shop
       </Text>
-      <SearchField state={state} />
+      <ShopSearch state={state} />
       <ChipRows state={state} />
       <ResultArea state={state} />
     </View>
@@ -309,65 +297,17 @@ export function ShopScreen({ categoryRequests }: Props) {
 // ---------------------------------------------------------------------------
 // Search field
 
-const searchInputStyle: TextStyle = {
-  ...fieldStyles.input,
-  flex: 1,
-  minWidth: 0,
-  paddingVertical: 12,
-  margin: 0,
-  includeFontPadding: false,
-  // The field draws its own focused border.
-  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
-};
-
-function SearchField({ state }: { state: _ShopScreenState }) {
+function ShopSearch({ state }: { state: _ShopScreenState }) {
   const text = useField(state, (s) => s._searchText);
-  const [focused, setFocused] = useState(false);
-  const border = fieldBorder(focused, false);
   return (
-    <View
-      style={[
-        styles.search,
-        // The wider focused border takes its room from the padding, so nothing moves.
-        { borderColor: border.color, borderWidth: border.width, padding: 2 - border.width },
-      ]}
-    >
-      <MaterialCommunityIcons
-        name="magnify"
-        size={20}
-        color={fieldStyles.iconColor}
-        style={styles.searchIcon}
-      />
-      <TextInput
-        value={text}
-        onChangeText={(next) => state.editSearch(next)}
-        onSubmitEditing={() => state.submitSearch()}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder="Search products"
-        placeholderTextColor={inkMuted}
-        accessibilityLabel="Search products"
-        returnKeyType="search"
-        enterKeyHint="search"
-        autoCorrect={false}
-        autoCapitalize="none"
-        submitBehavior="blurAndSubmit"
-        cursorColor={plum}
-        selectionColor={withAlpha(gold, 0.45)}
-        style={searchInputStyle}
-      />
-      {text !== '' ? (
-        <IconButton
-          icon="close"
-          size={18}
-          accessibilityLabel="Clear search"
-          onPress={() => state.clearSearch()}
-          style={styles.clear}
-        />
-      ) : (
-        <View style={styles.clearSpace} />
-      )}
-    </View>
+    <SearchField
+      value={text}
+      onChangeText={(next) => state.editSearch(next)}
+      onSubmit={() => state.submitSearch()}
+      onClear={() => state.clearSearch()}
+      placeholder="Search products"
+      style={styles.search}
+    />
   );
 }
 
@@ -557,16 +497,7 @@ const RowGap = memo(function RowGap() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
-  search: {
-    marginHorizontal: SIDE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: fieldStyles.fill,
-    borderRadius: fieldStyles.radius,
-  },
-  searchIcon: { marginLeft: 12, marginRight: 10 },
-  clear: { margin: 0, marginRight: 2 },
-  clearSpace: { width: 12 },
+  search: { marginHorizontal: SIDE },
   chipRow: { flexGrow: 0, marginTop: 12 },
   chipRowContent: { paddingHorizontal: SIDE, gap: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
