@@ -8,7 +8,6 @@ import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_suppo
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
-import { clearToasts } from '../widgets/toast';
 import {
   guestAppState,
   pointClientAt,
@@ -19,8 +18,6 @@ import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
 beforeEach(() => AsyncStorage.clear());
-// A toast outlives its test; the next one starts with none.
-afterEach(() => act(() => clearToasts()));
 
 async function openProduct(appState: AppState, productId: number) {
   await renderStack(appState, () => null);

@@ -4,9 +4,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable_value';
-import { clearToasts } from '../widgets/toast';
 import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
-import { guestAppState, pointClientAt } from '../../test_support/demo_shop';
+import { answersSettled, guestAppState, pointClientAt } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 
 const CATEGORIES = [
@@ -61,7 +60,6 @@ afterAll(async () => {
   cleanup();
   await server.close();
 });
-afterEach(() => act(() => clearToasts()));
 
 beforeEach(() => {
   pointClientAt(server.base);
@@ -74,12 +72,21 @@ beforeEach(() => {
       if (categoriesAnswer) categoriesAnswer(res);
     } else if (request.route === 'products') {
       if (autoAnswer) sendJson(res, 200, autoAnswer(query));
-      else held.push({ query, answer: (status, body) => sendJson(res, status, body) });
+      else
+        held.push({
+          query,
+          answer: (status, body) => {
+            if (!res.headersSent) sendJson(res, status, body);
+          },
+        });
     } else {
       sendJson(res, 404, { status: 'error', msg: 'no route' });
     }
   });
 });
+
+/** Lets every answer on its way arrive and take effect. */
+const settle = () => act(() => answersSettled());
 
 const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
@@ -275,54 +282,51 @@ test('a failed next page gives way to the error panel; its retry starts again fr
   // Paging goes on from there.
   scrollTo(0);
   expect((await request(4)).get('page')).toBe('2');
+  await nextPage(4, pageOf(2, 60));
 });
 
 test('the chips choose a category and a subcategory; the search text stays', async () => {
-  autoAnswer = (query) => ({ ...pageOf(1, 3), total: Number(query.get('category_id') ?? 3) });
+  autoAnswer = () => pageOf(1, 3);
   await showShop();
   await screen.findByRole('button', { name: 'Phones' });
   fireEvent.changeText(searchField(), 'case');
   fireEvent(searchField(), 'submitEditing');
+  await settle();
 
-  const last = async (expected: Record<string, string>) =>
-    waitFor(() => expect(queries().at(-1)).toEqual({ route: 'products', page: '1', ...expected }));
-  const before = () => held.length;
-  autoAnswer = null;
-  const answerLast = () => held.at(-1)!.answer(200, pageOf(1, 3));
+  /** Taps a chip and gives the query of the request it made. */
+  const tap = async (name: string) => {
+    const before = server.requests.length;
+    fireEvent.press(chip(name));
+    await settle();
+    const made = server.requests.slice(before).filter((r) => r.route === 'products');
+    expect(made).toHaveLength(1);
+    const query = Object.fromEntries(new URL(made[0].url, server.base).searchParams);
+    expect(query).toMatchObject({ route: 'products', page: '1', search: 'case' });
+    const { category_id, sub_category_id } = query;
+    return { category_id, sub_category_id };
+  };
 
-  fireEvent.press(chip('Phones'));
-  await last({ search: 'case', category_id: '1' });
-  answerLast();
-  await screen.findByRole('button', { name: 'All Phones' });
+  expect(await tap('Phones')).toEqual({ category_id: '1' });
   expect(selected('Phones')).toBe(true);
   expect(selected('All Phones')).toBe(true);
   expect(selected('All')).toBe(false);
 
-  fireEvent.press(chip('Tablets'));
-  await last({ search: 'case', category_id: '1', sub_category_id: '12' });
-  answerLast();
-  await waitFor(() => expect(selected('Tablets')).toBe(true));
+  expect(await tap('Tablets')).toEqual({ category_id: '1', sub_category_id: '12' });
+  expect(selected('Tablets')).toBe(true);
   expect(selected('All Phones')).toBe(false);
+  expect(await tap('All Phones')).toEqual({ category_id: '1' });
+  expect(selected('All Phones')).toBe(true);
 
-  fireEvent.press(chip('All Phones'));
-  await last({ search: 'case', category_id: '1' });
-  answerLast();
+  // Another category clears the subcategory; one without subcategories has no second row.
+  expect(await tap('Android')).toEqual({ category_id: '1', sub_category_id: '11' });
+  expect(await tap('Books')).toEqual({ category_id: '2' });
+  expect(screen.queryByRole('button', { name: 'All Phones' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Android' })).toBeNull();
+  // The chip already selected fetches again.
+  expect(await tap('Books')).toEqual({ category_id: '2' });
 
-  // A category without subcategories has no second row; choosing it clears the subcategory.
-  fireEvent.press(chip('Android'));
-  await last({ search: 'case', category_id: '1', sub_category_id: '11' });
-  fireEvent.press(chip('Books'));
-  await last({ search: 'case', category_id: '2' });
-  answerLast();
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'All Phones' })).toBeNull());
-  const count = before();
-  fireEvent.press(chip('Books'));
-  await waitFor(() => expect(held.length).toBe(count + 1));
-
-  fireEvent.press(chip('All'));
-  await last({ search: 'case' });
-  answerLast();
-  await waitFor(() => expect(selected('All')).toBe(true));
+  expect(await tap('All')).toEqual({});
+  expect(selected('All')).toBe(true);
   expect(searchField().props.value).toBe('case');
 });
 
@@ -349,7 +353,7 @@ test('a category asked for by the Home tab is applied each time, twice in a row 
     { route: 'products', page: '1', category_id: '2' },
     { route: 'products', page: '1', category_id: '2' },
   ]);
-  await screen.findByText('3 products');
+  await settle();
 });
 
 test('an empty result shows "Nothing found" without the grid', async () => {

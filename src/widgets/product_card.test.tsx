@@ -8,14 +8,11 @@ import type { AppState } from '../state/provider';
 import { demoShopForFile, guestAppState, sentRoutes } from '../../test_support/demo_shop';
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { ProductCard } from './product_card';
-import { clearToasts } from './toast';
 
 const shop = demoShopForFile();
 
 // Each test starts with an empty guest cart on the device.
 beforeEach(() => AsyncStorage.clear());
-// A toast outlives its test; the next one starts with none.
-afterEach(() => act(() => clearToasts()));
 
 /** The product the screen on top shows, by the id it was opened with. */
 function openedProductId(): unknown {
