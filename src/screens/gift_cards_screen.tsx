@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,18 +75,17 @@ export function GiftCardsScreen() {
   const appState = useAppState();
   const [search, setSearch] = useState('');
   const brands = useMemo(() => filterBrands(search), [search]);
-  // A short last row is filled with empty cells, so every tile is a third of a row.
-  const cells = useMemo<Cell[]>(() => {
-    const filled: Cell[] = [...brands];
-    while (filled.length % COLUMNS !== 0) filled.push({ gap: filled.length });
-    return filled;
+  // Rows of three; a short last row is filled with empty places, so every tile is a
+  // third of a row. Twenty-three tiles need no virtualised list.
+  const rows = useMemo(() => {
+    const out: (Brand | null)[][] = [];
+    for (let i = 0; i < brands.length; i += COLUMNS) {
+      const row: (Brand | null)[] = brands.slice(i, i + COLUMNS);
+      while (row.length < COLUMNS) row.push(null);
+      out.push(row);
+    }
+    return out;
   }, [brands]);
-
-  const renderItem = useCallback<ListRenderItem<Cell>>(
-    ({ item }) =>
-      'key' in item ? <BrandTile brand={item} appState={appState} /> : <View style={styles.cell} />,
-    [appState],
-  );
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
@@ -117,26 +116,28 @@ export function GiftCardsScreen() {
       {brands.length === 0 ? (
         <EmptyState icon="magnify-close" title="No brand found" />
       ) : (
-        <FlatList
-          data={cells}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          numColumns={COLUMNS}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={styles.grid}
+        <ScrollView
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           style={styles.list}
-        />
+          contentContainerStyle={styles.grid}
+        >
+          {rows.map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((brand, c) =>
+                brand ? (
+                  <BrandTile key={brand.key} brand={brand} appState={appState} />
+                ) : (
+                  <View key={`gap-${c}`} style={styles.cell} />
+                ),
+              )}
+            </View>
+          ))}
+        </ScrollView>
       )}
     </View>
   );
 }
-
-/** A brand, or an empty place at the end of the last row. */
-type Cell = Brand | { gap: number };
-
-const keyOf = (cell: Cell) => ('key' in cell ? cell.key : `gap-${cell.gap}`);
 
 const BrandTile = memo(function BrandTile({
   brand,
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: SIDE, marginTop: 4, marginBottom: 12 },
   list: { flex: 1 },
   grid: { paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
-  row: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
   cell: { flexBasis: 0, flexGrow: 1 },
   tile: { aspectRatio: 1.05 },
   tileContent: { alignItems: 'center', justifyContent: 'center', gap: 8 },

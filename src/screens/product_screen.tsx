@@ -13,7 +13,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
@@ -37,7 +37,7 @@ import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction, useMounted } from '../widgets/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { ErrorRetry, NetImage, toast, ZButton } from '../widgets/common';
+import { ErrorRetry, NetImage, toast, ZButton, ZSpinner } from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';
 
 declare module '../platform/navigation' {
@@ -138,7 +138,7 @@ export function ProductScreen() {
   } else if (detail === null) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={40} stroke={3.5} color={gold} />
       </View>
     );
   } else {

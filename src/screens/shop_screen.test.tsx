@@ -118,10 +118,11 @@ async function answer(n: number, body: unknown, shown: string, status = 200) {
 /** Answers the `n`th request, a next page, and waits for its footer indicator to go. */
 async function nextPage(n: number, body: unknown) {
   await request(n);
-  expect(screen.getByLabelText('Loading more')).toBeTruthy();
+  expect(screen.getByTestId('loading-more')).toBeTruthy();
   held[n - 1].answer(200, body);
-  for (let i = 0; i < 100 && screen.queryByLabelText('Loading more'); i++) await sleep(20);
-  expect(screen.queryByLabelText('Loading more')).toBeNull();
+  // Polled inside act: the list draws the appended page in batches of its own.
+  for (let i = 0; i < 100 && screen.queryByTestId('loading-more'); i++) await sleep(20);
+  expect(screen.queryByTestId('loading-more')).toBeNull();
 }
 
 function searchField() {

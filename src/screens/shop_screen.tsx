@@ -20,7 +20,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
@@ -30,7 +29,7 @@ import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { EmptyState, ErrorRetry } from '../widgets/common';
+import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
 import { SearchField } from '../widgets/search_field';
 
@@ -384,7 +383,7 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={40} stroke={3.5} color={gold} />
       </View>
     );
   }
@@ -431,8 +430,8 @@ function Grid({ state }: { state: _ShopScreenState }) {
   );
   const footer = useMemo(
     () => (
-      <View style={styles.footer}>
-        {loadingMore ? <ActivityIndicator color={gold} accessibilityLabel="Loading more" /> : null}
+      <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
+        {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
       </View>
     ),
     [loadingMore],
