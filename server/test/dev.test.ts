@@ -105,6 +105,11 @@ describe('development endpoints', () => {
     const wallet = (await shop.api('wallet', { token: await shop.login() })).body;
     expect(wallet).toMatchObject({ total: 45, pages: 3 });
 
+    await shop.dev('__dev/reset', { scenario: 'many-products' });
+    const many = (await shop.api('products', { query: { page: '100' } })).body;
+    expect(many).toMatchObject({ total: 2000, pages: 100 });
+    expect(many.products).toHaveLength(20);
+
     await shop.dev('__dev/reset', {});
     expect((await shop.api('config')).body).toMatchObject({ website_close: 0, cart_min_price: 0 });
     expect((await shop.api('products')).body.total).toBeGreaterThanOrEqual(55);
@@ -114,7 +119,7 @@ describe('development endpoints', () => {
   test('reset refuses an unknown scenario', async () => {
     const answer = await shop.dev('__dev/reset', { scenario: 'chaos' });
     expect(answer.status).toBe(400);
-    expect(answer.body.msg).toMatch(/default, empty, closed, minimum, wallet-pages/);
+    expect(answer.body.msg).toMatch(/default, empty, closed, minimum, wallet-pages, many-products/);
   });
 
   test('config changes any of the four settings and checks them', async () => {

@@ -6,7 +6,17 @@ import { DATA_TABLES, type Db } from './database';
 import { writeStoreSettings } from './store_settings';
 import { insertUser } from './users';
 
-export const SCENARIOS = ['default', 'empty', 'closed', 'minimum', 'wallet-pages'] as const;
+export const SCENARIOS = [
+  'default',
+  'empty',
+  'closed',
+  'minimum',
+  'wallet-pages',
+  'many-products',
+] as const;
+
+/** The size of the catalogue in the scenario "many-products". */
+export const MANY_PRODUCTS = 2000;
 export type Scenario = (typeof SCENARIOS)[number];
 
 export interface SeedOptions {
@@ -71,6 +81,7 @@ export function seed(db: Db, options: SeedOptions): void {
 
     const variantIds =
       scenario === 'empty' ? new Map<string, number>() : seedCatalogue(db, now, random);
+    if (scenario === 'many-products') seedMoreProducts(db, now, MANY_PRODUCTS);
 
     const demo = insertUser(db, {
       name: DEMO_ACCOUNT.name,
@@ -177,6 +188,55 @@ function seedCatalogue(db: Db, now: number, random: () => number): Map<string, n
     });
   });
   return variantIds;
+}
+
+/**
+ * Fills the catalogue up to `total` products with numbered copies of the seed products
+ * (same subcategory, description and prices), older than the seed itself, so that the
+ * newest products are the usual ones and paging runs deep.
+ */
+function seedMoreProducts(db: Db, now: number, total: number): void {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  const subs = new Map(
+    (
+      db
+        .prepare('SELECT id, parent_id, name FROM categories WHERE parent_id IS NOT NULL')
+        .all() as {
+        id: number;
+        parent_id: number;
+        name: string;
+      }[]
+    ).map((row) => [row.name, row]),
+  );
+  const insertProduct = db.prepare(
+    `INSERT INTO products (category_id, sub_category_id, name, search_name, description, rating,
+       rating_count, gallery_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertVariant = db.prepare(
+    'INSERT INTO variants (product_id, attribute, price_kobo, position, on_sale) VALUES (?, ?, ?, ?, 1)',
+  );
+  for (let i = 0; i < total - count; i++) {
+    const template = PRODUCTS[i % PRODUCTS.length];
+    const sub = subs.get(template.sub);
+    if (!sub) throw new Error(`unknown subcategory ${template.sub}`);
+    const name = `${template.name} no. ${Math.floor(i / PRODUCTS.length) + 2}`;
+    const id = Number(
+      insertProduct.run(
+        sub.parent_id,
+        sub.id,
+        name,
+        name.toLowerCase(),
+        template.description,
+        4,
+        i % 50,
+        i % 3,
+        now - 60 * DAY - i * MINUTE,
+      ).lastInsertRowid,
+    );
+    template.variants.forEach((variant, position) =>
+      insertVariant.run(id, variant.attribute, koboFromNaira(variant.price), position),
+    );
+  }
 }
 
 interface SeededOrder {
