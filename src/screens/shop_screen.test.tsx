@@ -161,7 +161,8 @@ test('the progress indicator and "All" alone until the first answers; then the c
   expect(Object.fromEntries(await request(1))).toEqual({ route: 'products', page: '1' });
 
   await answer(1, pageOf(1, 24), '24 products');
-  expect(screen.getByText('Item 1')).toBeTruthy();
+  // Each card is drawn as its frame first, then built in a task of its own.
+  expect(await screen.findByText('Item 1')).toBeTruthy();
   await waitFor(() => expect(sendCategories).toBeDefined());
   sendCategories!();
   await screen.findByRole('button', { name: 'Phones' });

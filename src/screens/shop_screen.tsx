@@ -15,16 +15,18 @@ import {
   type NativeSyntheticEvent,
   RefreshControl,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
-import { canvas, gold, inkMuted, ZText } from '../core/theme';
+import { canvas, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
@@ -42,6 +44,9 @@ const NEAR_END = 400;
 const SIDE = 16;
 const GAP = 12;
 const TILE_RATIO = 0.74;
+const COLUMNS = 2;
+/** The count line above the grid; fixed, so that every row's place is known. */
+const HEADER = 40;
 
 /** "1 product", "24 products". */
 export function countText(count: number): string {
@@ -60,6 +65,26 @@ function wholeNumber(value: unknown): number | null {
 /** One product of the grid with a key that stays the same while pages are appended. */
 type Entry = { readonly key: string; readonly product: Product };
 
+/** Two cards side by side; a row's object stays the same while pages are appended. */
+type Row = { readonly key: string; readonly entries: readonly Entry[] };
+
+/** The rows of `rows` followed by `entries`, two to a row; unchanged rows are kept. */
+function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly Row[] {
+  const out = [...rows];
+  let rest = entries;
+  const last = out.at(-1);
+  if (last && last.entries.length < COLUMNS && rest.length > 0) {
+    const take = rest.slice(0, COLUMNS - last.entries.length);
+    out[out.length - 1] = { key: last.key, entries: [...last.entries, ...take] };
+    rest = rest.slice(take.length);
+  }
+  for (let i = 0; i < rest.length; i += COLUMNS) {
+    const chunk = rest.slice(i, i + COLUMNS);
+    out.push({ key: chunk[0].key, entries: chunk });
+  }
+  return out;
+}
+
 /**
  * The shop's search, filters and paged results, apart from drawing them. Every product
  * request takes a new serial; an answer whose serial is no longer the latest is dropped,
@@ -72,6 +97,8 @@ class _ShopScreenState extends Observable {
   _categoryId: number | null = null;
   _subCategoryId: number | null = null;
   _results: readonly Entry[] = [];
+  /** `_results` in rows, as the grid draws them. */
+  _rows: readonly Row[] = [];
   _page = 1;
   _pageCount = 1;
   _resultCount = 0;
@@ -177,6 +204,7 @@ class _ShopScreenState extends Observable {
       return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
     });
     this._results = reset ? entries : [...this._results, ...entries];
+    this._rows = appendRows(reset ? [] : this._rows, entries);
     // Without a readable "pages" this page counts as the last, so paging cannot run on
     // for ever; without a "total" the count is what has been loaded.
     this._pageCount = wholeNumber(answer.pages) ?? this._page;
@@ -408,34 +436,40 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
 }
 
 function Grid({ state }: { state: _ShopScreenState }) {
-  const results = useField(state, (s) => s._results);
-  const resultCount = useField(state, (s) => s._resultCount);
-  const loadingMore = useField(state, (s) => s._loadingMore);
+  const rows = useField(state, (s) => s._rows);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
 
-  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP) / 2);
-  const tile = useMemo(() => ({ width: tileWidth, height: tileWidth / TILE_RATIO }), [tileWidth]);
-  const renderItem = useCallback<ListRenderItem<Entry>>(
-    ({ item }) => <ProductCard product={item.product} style={tile} />,
-    [tile],
+  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
+  const tileHeight = tileWidth / TILE_RATIO;
+  // Every row has one known height, so the list places rows without measuring any: on
+  // the web each measurement is a forced layout. Style sheet entries rather than inline
+  // styles, which cost more for each card drawn.
+  const layout = useMemo(
+    () =>
+      StyleSheet.create({
+        tile: { width: tileWidth, height: tileHeight },
+        row: { height: tileHeight + GAP },
+      }),
+    [tileWidth, tileHeight],
   );
-  const header = useMemo(
-    () => (
-      <Text style={[ZText.body(13.5, { color: inkMuted }), styles.count]}>
-        {countText(resultCount)}
-      </Text>
-    ),
-    [resultCount],
+  const rowLength = tileHeight + GAP;
+  const getItemLayout = useCallback(
+    (_rows: unknown, index: number) => ({
+      length: rowLength,
+      offset: HEADER + rowLength * index,
+      index,
+    }),
+    [rowLength],
   );
-  const footer = useMemo(
-    () => (
-      <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
-        {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
-      </View>
-    ),
-    [loadingMore],
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
+    [layout],
   );
+  // The count line and the footer follow the state themselves, so that neither a new
+  // count nor the footer's indicator draws the list again.
+  const header = useMemo(() => <CountLine state={state} />, [state]);
+  const footer = useMemo(() => <Footer state={state} />, [state]);
   const refresh = useMemo(
     () => (
       <RefreshControl
@@ -461,12 +495,10 @@ function Grid({ state }: { state: _ShopScreenState }) {
   return (
     <FlatList
       testID="product-grid"
-      data={results}
+      data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      numColumns={2}
-      columnWrapperStyle={styles.row}
-      ItemSeparatorComponent={RowGap}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       refreshControl={refresh}
@@ -487,10 +519,88 @@ function Grid({ state }: { state: _ShopScreenState }) {
   );
 }
 
-const keyOf = (entry: Entry) => entry.key;
+function CountLine({ state }: { state: _ShopScreenState }) {
+  const resultCount = useField(state, (s) => s._resultCount);
+  return (
+    <View style={styles.count}>
+      <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
+    </View>
+  );
+}
 
-const RowGap = memo(function RowGap() {
-  return <View style={styles.rowGap} />;
+function Footer({ state }: { state: _ShopScreenState }) {
+  const loadingMore = useField(state, (s) => s._loadingMore);
+  return (
+    <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
+      {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
+    </View>
+  );
+}
+
+const GridRow = memo(function GridRow({
+  row,
+  tile,
+  height,
+}: {
+  row: Row;
+  tile: StyleProp<ViewStyle>;
+  height: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.row, height]}>
+      {row.entries.map((entry) => (
+        <GridCard key={entry.key} product={entry.product} tile={tile} />
+      ))}
+    </View>
+  );
+});
+
+const keyOf = (row: Row) => row.key;
+
+// Cards waiting to be built, one per task: a card built in each task keeps every task
+// short, where building a row's worth together would make one long one.
+const waitingCards: (() => void)[] = [];
+let pumping = false;
+
+function buildNextCard(): void {
+  const build = waitingCards.shift();
+  if (!build) {
+    pumping = false;
+    return;
+  }
+  build();
+  setTimeout(buildNextCard, 0);
+}
+
+function whenCardsTurn(build: () => void): () => void {
+  waitingCards.push(build);
+  if (!pumping) {
+    pumping = true;
+    setTimeout(buildNextCard, 0);
+  }
+  return () => {
+    const at = waitingCards.indexOf(build);
+    if (at !== -1) waitingCards.splice(at, 1);
+  };
+}
+
+/**
+ * A card of the grid. A card coming into the list's window is first drawn as its bare
+ * frame; the card itself follows when its turn comes. Scrolling fast then never waits
+ * for a row of cards to be built at once, and a card that leaves the window before its
+ * turn is never built.
+ */
+const GridCard = memo(function GridCard({
+  product,
+  tile,
+}: {
+  product: Product;
+  tile: StyleProp<ViewStyle>;
+}) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => whenCardsTurn(() => setReady(true)), []);
+  if (!ready) return <View style={[tile, styles.frame]} />;
+  return <ProductCard product={product} style={tile} />;
 });
 
 const styles = StyleSheet.create({
@@ -502,8 +612,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
   gridContent: { flexGrow: 1, paddingBottom: 16 },
-  count: { paddingHorizontal: SIDE, paddingTop: 14, paddingBottom: 10 },
-  row: { gap: GAP, paddingHorizontal: SIDE },
-  rowGap: { height: GAP },
+  count: { height: HEADER, paddingHorizontal: SIDE, paddingBottom: 4, justifyContent: 'flex-end' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, paddingHorizontal: SIDE },
+  frame: { backgroundColor: paper, borderRadius: 22, borderWidth: 1, borderColor: hairline },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });
