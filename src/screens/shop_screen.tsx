@@ -108,6 +108,7 @@ class _ShopScreenState extends Observable {
   _error: string | null = null;
 
   private _disposed = false;
+  private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
   // How often each product id is already among the results, for keys of repeats.
   private _seen = new Map<number, number>();
 
@@ -128,6 +129,7 @@ class _ShopScreenState extends Observable {
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
+    clearTimeout(this._nextPageSoon);
   }
 
   async _loadCategories(): Promise<void> {
@@ -223,7 +225,13 @@ class _ShopScreenState extends Observable {
   }
 
   _onScroll(offset: number, maxExtent: number): void {
-    if (offset > maxExtent - NEAR_END) runDetached(() => this._fetch());
+    if (offset <= maxExtent - NEAR_END || this._nextPageSoon !== undefined) return;
+    // Asked for in a task of its own: starting the request and drawing the footer's
+    // indicator are then no part of the frame that scrolls.
+    this._nextPageSoon = setTimeout(() => {
+      this._nextPageSoon = undefined;
+      if (!this._disposed) runDetached(() => this._fetch());
+    }, 0);
   }
 
   readonly _onCategoryRequest = (): void => {
