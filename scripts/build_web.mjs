@@ -104,7 +104,17 @@ export async function buildWeb({ force = false } = {}) {
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
   const page = join(dist, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${fontMarkup(faces)}</head>`));
+  let html = readFileSync(page, 'utf8').replace('</head>', `${fontMarkup(faces)}</head>`);
+  // The bundler's file of modules shared by the screens loaded on first open is not
+  // needed for the first screen: the app fetches it before the first such screen
+  // (src/platform/shared_code.web.ts).
+  const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (shared) {
+    html = html
+      .replace(shared[0], '')
+      .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
+  }
+  writeFileSync(page, html);
   let raw = 0;
   let brotli = 0;
   let gzip = 0;

@@ -41,6 +41,7 @@ export const iconGlyphs = {
   react: 0xf0708,
   refresh: 0xf0450,
   reload: 0xf0453,
+  script: 0xf0bc1,
   shopping: 0xf049a,
   'shopping-outline': 0xf11d5,
   storefront: 0xf07c7,
