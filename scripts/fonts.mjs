@@ -76,6 +76,24 @@ function range(from, to) {
 /** Basic Latin, Latin-1 Supplement and Latin Extended-A, without control characters. */
 export const LATIN = range(0x20, 0x7e) + range(0xa0, 0x17f);
 
+// The OpenType features a browser applies by itself, and tabular figures: the rest
+// (fractions, stylistic sets, small capitals...) the app never asks for, and they make
+// up half of a text face. Hinting goes too: phone screens are dense enough to do
+// without it, and the Android build keeps the full files.
+const FEATURES = [
+  'ccmp',
+  'locl',
+  'rvrn',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'tnum',
+];
+
 // The replacement character stands for bytes that were not text; no font of the app
 // has it, so the system draws it.
 const DRAWN_BY_SYSTEM = new Set([0xfffd]);
@@ -210,7 +228,11 @@ export async function cutFonts(outDir, texts = sourceTexts()) {
       if (!has.has(ch.codePointAt(0)) && (family === ICON_FAMILY || !LATIN.includes(ch)))
         missing.push(`${family} lacks U+${ch.codePointAt(0).toString(16).toUpperCase()} (${ch})`);
     }
-    const cut = await subsetFont(original, text, { targetFormat: 'woff2' });
+    const cut = await subsetFont(original, text, {
+      targetFormat: 'woff2',
+      noHinting: true,
+      ...(family === ICON_FAMILY ? {} : { keepFeatures: FEATURES }),
+    });
     const hash = createHash('sha256').update(cut).digest('hex').slice(0, 12);
     const name = `${family}.${hash}.woff2`;
     writeFileSync(join(outDir, name), cut);
