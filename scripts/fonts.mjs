@@ -9,7 +9,7 @@
 // Output is woff2 with a content hash in each name; the web build (build_web.mjs) puts
 // them in dist/fonts/ and declares them in the page.
 //   npm run fonts [-- --out DIR]            writes the glyph map, cuts the fonts (into DIR)
-//                                           and prints their sizes
+//                                           and prints their sizes; --no-map leaves the map
 //   node scripts/fonts.mjs --coverage FILE… prints the code points each font holds (JSON)
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -199,7 +199,11 @@ export async function writeGlyphMap(names) {
 
 async function coverage(file) {
   const hb = await import('harfbuzzjs');
-  const face = new hb.Face(new hb.Blob(readFileSync(file)));
+  // HarfBuzz reads plain OpenType; a woff2 file is unpacked first by the converter
+  // that the subsetting library itself uses.
+  let bytes = readFileSync(file);
+  if (file.endsWith('.woff2')) bytes = await require('fontverter').convert(bytes, 'truetype');
+  const face = new hb.Face(new hb.Blob(bytes));
   return [...face.collectUnicodes()];
 }
 
@@ -251,7 +255,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const outIndex = args.indexOf('--out');
     const outDir = outIndex >= 0 ? args[outIndex + 1] : mkdtempSync(join(tmpdir(), 'zarna-fonts-'));
     const texts = sourceTexts();
-    if (await writeGlyphMap(iconNames(texts)))
+    if (!args.includes('--no-map') && (await writeGlyphMap(iconNames(texts))))
       console.log(`Wrote ${relative(root, GLYPH_MAP_FILE)}`);
     const { faces, missing } = await cutFonts(outDir, texts);
     if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });
