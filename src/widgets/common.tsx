@@ -258,9 +258,10 @@ export function ZCard({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         rippleColor={withAlpha(plum, 0.08)}
-        style={{ padding }}
+        // A card given a fixed height is tappable over all of it.
+        style={[styles.cardTap, { padding }]}
       >
-        <View style={contentStyle}>{children}</View>
+        <View style={[styles.cardTap, contentStyle]}>{children}</View>
       </TouchableRipple>
     </View>
   );
@@ -430,6 +431,7 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     overflow: 'hidden',
   },
+  cardTap: { flexGrow: 1 },
   netImage: { width: '100%', height: '100%', overflow: 'hidden' },
   placeholder: { backgroundColor: mist, alignItems: 'center', justifyContent: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

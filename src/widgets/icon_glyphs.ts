@@ -7,6 +7,7 @@ export const iconGlyphs = {
   'arrow-left': 0xf004d,
   'arrow-up': 0xf005d,
   cart: 0xf0110,
+  'cart-plus': 0xf0112,
   check: 0xf012c,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useState,
+  type ComponentType,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,34 +30,44 @@ import { ErrorRetry } from './common';
  */
 export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
   type Props = Record<string, unknown>;
+  let failed = false;
+  // A failed fetch resolves to the retry panel rather than throwing: nothing reaches an
+  // error boundary or the console, and a draw failure of the loaded screen still goes on
+  // to the root's own recovery.
   const fresh = () =>
     lazy(() =>
       sharedCodeReady()
         .then(load)
         .then(
-          (module) => ({ default: module[name] as ComponentType<Props> }),
-          (error: unknown) => {
-            throw new ScreenLoadError(error);
+          (module) => {
+            failed = false;
+            return { default: module[name] as ComponentType<Props> };
+          },
+          () => {
+            failed = true;
+            return { default: LoadFailure as ComponentType<Props> };
           },
         ),
     );
-  // A failed import stays failed in React's cache, so a retry starts from a new one.
+  // React keeps a settled lazy component for good, so a retry starts from a new one.
   let Loaded = fresh();
 
   function LazyScreen(props: Props) {
-    const [attempt, setAttempt] = useState(0);
+    const [, setAttempt] = useState(() => {
+      // A screen opened again after a failed fetch tries again by itself.
+      if (failed) Loaded = fresh();
+      return 0;
+    });
+    const retry = useCallback(() => {
+      Loaded = fresh();
+      setAttempt((n) => n + 1);
+    }, []);
     return (
-      <LoadFailureBoundary
-        key={attempt}
-        onRetry={() => {
-          Loaded = fresh();
-          setAttempt((n) => n + 1);
-        }}
-      >
+      <RetryContext.Provider value={retry}>
         <Suspense fallback={<ScreenLoading />}>
           <Loaded {...props} />
         </Suspense>
-      </LoadFailureBoundary>
+      </RetryContext.Provider>
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
@@ -59,11 +77,7 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
 /** Shown when a screen's code could not be fetched. */
 export const SCREEN_LOAD_MESSAGE = 'This screen could not be loaded. Check your connection.';
 
-class ScreenLoadError extends Error {
-  constructor(readonly reason: unknown) {
-    super(SCREEN_LOAD_MESSAGE);
-  }
-}
+const RetryContext = createContext<() => void>(() => {});
 
 function ScreenLoading() {
   return (
@@ -73,29 +87,8 @@ function ScreenLoading() {
   );
 }
 
-/**
- * Catches only a failed fetch of the screen's code; a failure while the loaded screen
- * draws goes on to the root's own recovery.
- */
-class LoadFailureBoundary extends Component<
-  { onRetry: () => void; children: ReactNode },
-  { error: unknown }
-> {
-  state = { error: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  render() {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof ScreenLoadError)) throw error;
-    return <LoadFailure message={error.message} onRetry={this.props.onRetry} />;
-  }
-}
-
-function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+function LoadFailure() {
+  const onRetry = useContext(RetryContext);
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
@@ -111,7 +104,7 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
           <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
         </Pressable>
       ) : null}
-      <ErrorRetry message={message} onRetry={onRetry} />
+      <ErrorRetry message={SCREEN_LOAD_MESSAGE} onRetry={onRetry} />
     </View>
   );
 }

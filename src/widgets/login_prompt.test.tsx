@@ -6,12 +6,11 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   guestAppState,
-  renderStack,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
   demoShopForFile,
-} from '../screens/signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { WalletScreen } from '../screens/wallet_screen';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn, LoginPrompt } from './login_prompt';
@@ -67,6 +66,7 @@ describe('ensureLoggedIn', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), DEMO_EMAIL);
     fireEvent.changeText(screen.getByLabelText('Password'), DEMO_PASSWORD);
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
     expect(stackRoutes()).toEqual(['Home']);
