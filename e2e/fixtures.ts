@@ -17,7 +17,18 @@ export interface Shop {
 }
 
 /** One demo shop per worker, serving the exported web build from its own origin. */
-export const test = base.extend<object, { shop: Shop }>({
+export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
+  // Every journey starts on a freshly seeded shop with no faults. An automatic fixture
+  // rather than a beforeEach here: a hook registered by this shared module would hold
+  // only for the first journey file that a worker loads.
+  freshShop: [
+    async ({ shop }, use) => {
+      test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
+      await shop.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -40,11 +51,6 @@ export const test = base.extend<object, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-});
-
-test.beforeEach(async ({ shop }) => {
-  test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
-  await shop.reset();
 });
 
 export { expect };
@@ -70,6 +76,9 @@ export async function signInFromAccount(
   await page.getByLabel('Email', { exact: true }).last().fill(email);
   await page.getByLabel('Password', { exact: true }).last().fill(password);
   await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  // The sign-in screen hides the prompt beneath it as soon as it opens: signed in is
+  // when that screen has gone and the prompt with it.
+  await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Your account', { exact: true })).toBeHidden();
 }
 
