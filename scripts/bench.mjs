@@ -8,7 +8,7 @@
 // - the shop's scrolling figures and the Android bundle, from their own scripts
 //   (`npm run bench:shop`, `npm run bench:android`) when the project has them;
 // - the server's JSON routes against a bare node:http server (server/bench/bench.ts).
-//   npm run bench [-- --runs 5] [--app-dist DIR] [--only web] [--traces DIR]
+//   npm run bench [-- --runs 5] [--app-dist DIR] [--only web] [--traces DIR] [--no-lighthouse]
 // --app-dist measures another export of the app (an older build, say) in place of dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ const option = (name, fallback) => {
 const RUNS = Number(option('--runs', '5'));
 const ONLY = option('--only', 'all');
 const TRACES = option('--traces', null);
+const LIGHTHOUSE = !args.includes('--no-lighthouse');
 const CHROME =
   process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
 
@@ -291,7 +292,7 @@ async function webSection() {
         results[name].push(await coldStart(browser, pages[name].url, trace));
       }
     }
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; LIGHTHOUSE && run < RUNS; run++) {
       for (const name of ['app', 'bare']) audits[name].push(lighthouse(pages[name].url));
     }
   } finally {
@@ -337,7 +338,8 @@ async function webSection() {
     `\nWeb build against the bare page: medians of ${RUNS} runs each, app and bare page taking turns, ` +
       `guest, fresh profile, 412x915, mobile throttling (${THROTTLE.latency} ms latency, ` +
       `${((THROTTLE.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s down, ${THROTTLE.cpu}x CPU); ` +
-      `Lighthouse ${audits.app[0].version}, mobile, ${CHROME}.`,
+      (LIGHTHOUSE ? `Lighthouse ${audits.app[0].version}, mobile, ` : '') +
+      `${CHROME}.`,
   );
   printTable(['', 'app', 'bare page', 'ratio'], rows);
   console.log(`  cold starts, app: ${starts('app')} ms; bare page: ${starts('bare')} ms`);
