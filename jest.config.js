@@ -1,5 +1,6 @@
-// Two kinds of test: plain TypeScript (core, state, platform helpers, the demo
-// server) in Node, and rendered screens and widgets under the React Native preset.
+// Three kinds of test: plain TypeScript (core, state, platform helpers) in Node, rendered
+// screens and widgets under the React Native preset, and the demo server's own tests,
+// configured in its package (server/jest.config.js).
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -10,6 +11,7 @@ const nodeTransform = {
 
 module.exports = {
   projects: [
+    '<rootDir>/server',
     {
       displayName: 'node',
       testEnvironment: 'node',
@@ -18,7 +20,6 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/state/**/*.test.ts',
         '<rootDir>/src/platform/**/*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
     },
