@@ -1,6 +1,7 @@
 // Three kinds of test: plain TypeScript (core, state, platform helpers) in Node, rendered
 // screens and widgets under the React Native preset, and the demo server's own tests,
-// configured in its package (server/jest.config.js).
+// configured in its package (server/jest.config.js). In all, an unannounced console.error
+// or console.warn fails the test that logged it (test_support/console_guard.ts).
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -16,11 +17,13 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: nodeTransform,
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/state/**/*.test.ts',
         '<rootDir>/src/platform/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/test_support/**/*.test.ts',
       ],
     },
     {
@@ -28,6 +31,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@material/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@react-native-async-storage/.*)',
       ],

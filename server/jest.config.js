@@ -4,6 +4,9 @@ module.exports = {
   displayName: 'server',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/**/*.test.ts'],
+  // The project's rule for every test run: an unannounced console.error or console.warn
+  // fails the test that logged it.
+  setupFilesAfterEnv: ['<rootDir>/../test_support/console_guard.ts'],
   transform: {
     '\\.ts$': [
       'babel-jest',
