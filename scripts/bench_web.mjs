@@ -1,8 +1,9 @@
 // Measures the web build as a guest meets it: the JavaScript's size (raw and gzip) and
 // the time from opening the page to the shell being shown, in headless Chromium with
-// the CPU slowed four times, over fresh browser profiles (nothing cached).
+// the CPU slowed four times, over fresh browser profiles (nothing cached); then the
+// size of the Android bundle.
 //   npm run bench:web [-- --runs 5]
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -89,9 +90,20 @@ try {
 }
 
 const sorted = [...times].sort((a, b) => a - b);
+// The Android bundle's size, from an export of its own (scripts/android_bundle.ts).
+const android = spawnSync(
+  join(root, 'node_modules/.bin/tsx'),
+  [join(root, 'scripts/android_bundle.ts')],
+  {
+    encoding: 'utf8',
+  },
+);
 const median = sorted[Math.floor(sorted.length / 2)];
 console.log(`JavaScript: ${(raw / 1024).toFixed(0)} KB raw, ${(gzip / 1024).toFixed(0)} KB gzip`);
 console.log(
   `Open to shell (guest, 4x CPU slowdown, ${runs} fresh profiles): median ${median.toFixed(0)} ms, ` +
     `min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1).toFixed(0)} ms`,
+);
+process.stdout.write(
+  android.status === 0 ? android.stdout : `Android bundle: export failed\n${android.stderr}`,
 );

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -80,6 +80,8 @@ export default function ZarnaApp() {
 
   return (
     <SafeAreaProvider style={styles.root}>
+      {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
+      <StatusBar barStyle="dark-content" />
       <PaperProvider theme={theme}>
         <AppStateProvider>
           <RecoverableRoot>
