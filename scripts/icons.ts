@@ -1,8 +1,9 @@
 // Draws the app's icons and start-up images from the palette: the brand mark (the gold
-// hexagon of the wordmark) on plum. Everything is computed here, so a change of palette
-// or of the mark is one run away:   npm run icons
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// hexagon of the wordmark) on plum, for Android (assets/) and for the installable web app
+// (public/, with its manifest). Everything is computed here, so a change of palette or
+// of the mark is one run away:   npm run icons
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
@@ -151,24 +152,71 @@ export function encodePng({ size, rgba }: Image): Buffer {
  */
 export const ADAPTIVE_SAFE_DIAMETER = 72 / 108;
 
-/** Every image the app ships, by its path under assets/. */
+/**
+ * Browsers crop a maskable icon to as little as the circle of 80% of its side in the
+ * middle.
+ */
+export const MASKABLE_SAFE_DIAMETER = 0.8;
+
+/** Every image the app ships, by its path in the project. */
 export function renderIcons(palette = readPalette()): Map<string, Image> {
   const { plum, gold } = palette;
   return new Map([
     // Launchers without adaptive icons, and the store listing.
-    ['icon.png', drawMark(1024, 0.62, gold, plum)],
+    ['assets/icon.png', drawMark(1024, 0.62, gold, plum)],
     // Adaptive icon: the mark alone over the plum background colour. Themed (monochrome)
     // icons use the same image, of which Android takes only the shape.
-    ['adaptive-icon.png', drawMark(1024, 0.46, gold, null)],
+    ['assets/adaptive-icon.png', drawMark(1024, 0.46, gold, null)],
     // The start-up screen's mark, drawn over plum by the system.
-    ['splash-icon.png', drawMark(512, 0.9, gold, null)],
+    ['assets/splash-icon.png', drawMark(512, 0.9, gold, null)],
+    // The web app: the same square icon at the sizes browsers ask for, and a maskable
+    // one laid out like the adaptive icon, on plum.
+    ['public/icons/icon-192.png', drawMark(192, 0.62, gold, plum)],
+    ['public/icons/icon-512.png', drawMark(512, 0.62, gold, plum)],
+    ['public/icons/maskable-512.png', drawMark(512, 0.46, gold, plum)],
+    ['public/icons/apple-touch-icon.png', drawMark(180, 0.62, gold, plum)],
   ]);
 }
 
+/** The web app manifest: what a browser needs to install the app and start it like one. */
+export function webManifest(palette = readPalette()): string {
+  const icon = (name: string, size: number, purpose: string) => ({
+    src: `/icons/${name}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  });
+  const manifest = {
+    id: '/',
+    name: 'Zarna',
+    short_name: 'Zarna',
+    description: 'Shop, pay from your wallet and follow your orders.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: hex(palette.plum),
+    background_color: hex(palette.plum),
+    categories: ['shopping'],
+    icons: [
+      icon('icon-192.png', 192, 'any'),
+      icon('icon-512.png', 512, 'any'),
+      icon('maskable-512.png', 512, 'maskable'),
+    ],
+  };
+  return JSON.stringify(manifest, null, 2) + '\n';
+}
+
+export const MANIFEST_PATH = 'public/manifest.webmanifest';
+
 if (require.main === module) {
-  for (const [name, image] of renderIcons()) {
+  for (const [path, image] of renderIcons()) {
     const bytes = encodePng(image);
-    writeFileSync(join(root, 'assets', name), bytes);
-    console.log(`assets/${name}: ${image.size}x${image.size}, ${bytes.length} bytes`);
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), bytes);
+    console.log(`${path}: ${image.size}x${image.size}, ${bytes.length} bytes`);
   }
+  writeFileSync(join(root, MANIFEST_PATH), webManifest());
+  console.log(MANIFEST_PATH);
 }
