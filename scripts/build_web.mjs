@@ -12,9 +12,12 @@ const stamp = join(dist, '.built');
 const sources = [
   'src',
   'assets',
+  'public',
+  'scripts/service_worker.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 const compressible = /\.(js|css|html|json|svg|ttf|otf|map|txt)$/;
@@ -61,6 +64,10 @@ export function buildWeb({ force = false } = {}) {
     },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
+    encoding: 'utf8',
+  });
+  if (worker.status !== 0) throw new Error(`The service worker was not written:\n${worker.stderr}`);
   let raw = 0;
   let brotli = 0;
   let gzip = 0;
@@ -79,7 +86,8 @@ export function buildWeb({ force = false } = {}) {
   }
   writeFileSync(stamp, new Date().toISOString() + '\n');
   console.log(
-    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli`,
+    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli; ` +
+      worker.stdout.trim(),
   );
   return true;
 }

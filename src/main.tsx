@@ -9,6 +9,7 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { ForgotScreen } from './screens/forgot_screen';
@@ -17,7 +18,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
-import { ToastHost } from './widgets/toast';
+import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
   interface RootStackParamList {
@@ -26,6 +27,9 @@ declare module './platform/navigation' {
 }
 
 installUnexpectedErrorHandler();
+watchForUpdates((apply) =>
+  toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
+);
 
 const theme = buildTheme();
 const navigationTheme: Theme = {
