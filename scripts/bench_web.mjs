@@ -1,6 +1,7 @@
 // Measures the web build as a guest meets it: the JavaScript's size (raw and gzip) and
 // the time from opening the page to the shell being shown, in headless Chromium with
-// the CPU slowed four times, over fresh browser profiles (nothing cached); then the
+// the CPU slowed four times, over fresh browser profiles (nothing cached); the second
+// visit with and without the service worker (scripts/bench_second_visit.mjs); then the
 // size of the Android bundle.
 //   npm run bench:web [-- --runs 5]
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
 import { buildWeb } from './build_web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -63,6 +65,7 @@ const browser = await chromium.launch({
 });
 
 const times = [];
+let second;
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -83,6 +86,7 @@ try {
     times.push(await page.evaluate(() => window.__shellShownAt));
     await context.close();
   }
+  second = await secondVisit({ chromium, executablePath, url: `http://127.0.0.1:${port}/`, runs });
 } finally {
   await browser.close();
   server.kill();
@@ -104,6 +108,7 @@ console.log(
   `Open to shell (guest, 4x CPU slowdown, ${runs} fresh profiles): median ${median.toFixed(0)} ms, ` +
     `min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1).toFixed(0)} ms`,
 );
+for (const line of describeSecondVisit(second, runs)) console.log(line);
 process.stdout.write(
   android.status === 0 ? android.stdout : `Android bundle: export failed\n${android.stderr}`,
 );

@@ -3,7 +3,7 @@
 // them as they are. `--force` exports in any case.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -78,7 +78,8 @@ export function buildWeb({ force = false } = {}) {
     const gz = gzipSync(bytes, { level: 9 });
     writeFileSync(path + '.br', br);
     writeFileSync(path + '.gz', gz);
-    if (path.endsWith('.js')) {
+    // The app's scripts; the service worker is not part of a page.
+    if (path.endsWith('.js') && !path.endsWith(`${sep}sw.js`)) {
       raw += bytes.length;
       brotli += br.length;
       gzip += gz.length;
