@@ -1,4 +1,5 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { require: requireTs } = require('tsx/cjs/api');
 
@@ -18,23 +19,38 @@ config.transformer = {
   ),
 };
 
+// Every import of the icon library's MaterialCommunityIcons (Paper's too) gets the app's
+// icon set, whose glyph map holds only the icons the app draws: the library's map of
+// every icon is about 180 KB of JavaScript.
+const appIcons = path.join(__dirname, 'src/widgets/icon.tsx');
+// Paper asks for the library under both names (the second is Expo's alias of the first).
+const iconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
 // A phone has no page origin to fall back on, so a native bundle is refused when the
 // site setting is missing or wrong, rather than failing on a phone. A release bundle
 // must use https: its network security configuration refuses plain http everywhere.
 const checked = new Set();
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+function checkSiteSetting(context, platform) {
   const kind = `${platform}:${context.dev ? 'dev' : 'release'}`;
-  if (platform && platform !== 'web' && !checked.has(kind)) {
-    const site = parseSiteBase(process.env.EXPO_PUBLIC_SITE_URL);
-    if (!context.dev && site.toLowerCase().startsWith('http:')) {
-      throw new Error(
-        `EXPO_PUBLIC_SITE_URL must use https in a release build (got "${site}"); plain http is for development builds only.`,
-      );
-    }
-    checked.add(kind);
+  if (!platform || platform === 'web' || checked.has(kind)) return;
+  const site = parseSiteBase(process.env.EXPO_PUBLIC_SITE_URL);
+  if (!context.dev && site.toLowerCase().startsWith('http:')) {
+    throw new Error(
+      `EXPO_PUBLIC_SITE_URL must use https in a release build (got "${site}"); plain http is for development builds only.`,
+    );
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  checked.add(kind);
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  checkSiteSetting(context, platform);
+  if (iconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -17,6 +17,7 @@ export const SHELL_FILES = [
   'manifest.webmanifest',
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
+  'fonts/**/*.{ttf,otf,woff,woff2}',
   'assets/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg}',
 ];
 

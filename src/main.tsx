@@ -11,13 +11,11 @@ import { installUnexpectedErrorHandler, reportUnexpected } from './platform/erro
 import { useAppFonts } from './platform/fonts';
 import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
-import { AuthScreen } from './screens/auth_screen';
-import { ForgotScreen } from './screens/forgot_screen';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
-import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { lazyScreen } from './widgets/lazy_screen';
 import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
@@ -37,6 +35,11 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: canvas, card: canvas, text: ink, primary: plum },
 };
 const Stack = createNativeStackNavigator();
+
+// Pushed screens load when first opened (see widgets/lazy_screen).
+const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
+const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
+const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
