@@ -17,8 +17,10 @@ export const SHELL_FILES = [
   'manifest.webmanifest',
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
+  // The page declares the cut fonts of fonts/; the bundler's full font files under
+  // assets/ are never fetched (1.3 MB for the icon font alone), so they are not kept.
   'fonts/**/*.{ttf,otf,woff,woff2}',
-  'assets/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg}',
+  'assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
 ];
 
 export async function writeServiceWorker(dist = join(root, 'dist')) {
