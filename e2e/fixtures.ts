@@ -16,8 +16,12 @@ export interface Shop {
   dev<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
 }
 
-/** One demo shop per worker, serving the exported web build from its own origin. */
-export const test = base.extend<object, { shop: Shop }>({
+/**
+ * One demo shop per worker, serving the exported web build from its own origin, reset
+ * before every test. (A fixture rather than a file-level beforeEach: this module is
+ * loaded once per worker, and such a hook would only reach the first test file.)
+ */
+export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -40,11 +44,14 @@ export const test = base.extend<object, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-});
-
-test.beforeEach(async ({ shop }) => {
-  test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
-  await shop.reset();
+  freshShop: [
+    async ({ shop }, use, testInfo) => {
+      testInfo.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
+      await shop.reset();
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
