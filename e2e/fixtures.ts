@@ -16,19 +16,12 @@ export interface Shop {
   dev<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
 }
 
-/** One demo shop per worker, serving the exported web build from its own origin. */
+/**
+ * One demo shop per worker, serving the exported web build from its own origin, reset
+ * before every test. (A fixture rather than a file-level beforeEach: this module is
+ * loaded once per worker, and such a hook would only reach the first test file.)
+ */
 export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
-  // Every journey starts on a freshly seeded shop with no faults. An automatic fixture
-  // rather than a beforeEach here: a hook registered by this shared module would hold
-  // only for the first journey file that a worker loads.
-  freshShop: [
-    async ({ shop }, use) => {
-      test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
-      await shop.reset();
-      await use();
-    },
-    { auto: true },
-  ],
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -50,6 +43,14 @@ export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
+  ],
+  freshShop: [
+    async ({ shop }, use, testInfo) => {
+      testInfo.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
+      await shop.reset();
+      await use();
+    },
+    { auto: true },
   ],
 });
 

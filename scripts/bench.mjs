@@ -4,7 +4,8 @@
 //   flags and served by the demo server the same way; each opened as a guest on a fresh
 //   profile under Lighthouse's mobile throttling (150 ms round trip and 1.6 Mbit/s as
 //   DevTools applies them, 4x CPU), app and bare page taking turns; then Lighthouse
-//   (pinned in package.json, mobile preset) on the system Chromium for both;
+//   (pinned in package.json, mobile preset) on the system Chromium for both; the second
+//   visit with the service worker and with the HTTP cache alone (bench_second_visit.mjs);
 // - the shop's scrolling figures and the Android bundle, from their own scripts
 //   (`npm run bench:shop`, `npm run bench:android`) when the project has them;
 // - the server's JSON routes against a bare node:http server (server/bench/bench.ts).
@@ -16,7 +17,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
 import { buildWeb, compressTree, exportWeb, newestMtime } from './build_web.mjs';
+import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
@@ -73,7 +76,7 @@ function bareBuild() {
 
 async function serve(webRoot) {
   const data = mkdtempSync(join(tmpdir(), 'zarna-bench-'));
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+  const server = spawn(process.execPath, [serverRunner(), join(root, 'server/src/main.ts')], {
     env: {
       ...process.env,
       PORT: '0',
@@ -235,10 +238,12 @@ function lighthouse(url) {
  * Runs `npm run NAME` when package.json has it. A last line of JSON ({head, rows}, or an
  * object of label to figure) becomes rows of the table; otherwise its output is shown.
  */
-function fromScript(name, extra = []) {
-  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
+function fromScript(name, extra = [], workspace = null) {
+  const manifest = join(root, workspace ?? '', 'package.json');
+  const scripts = JSON.parse(readFileSync(manifest, 'utf8')).scripts ?? {};
   if (!scripts[name]) return { note: `skipped: the project has no "npm run ${name}" yet` };
-  const out = spawnSync('npm', ['run', '--silent', name, '--', ...extra], {
+  const where = workspace ? ['--workspace', workspace] : [];
+  const out = spawnSync('npm', ['run', '--silent', name, ...where, '--', ...extra], {
     cwd: root,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -281,6 +286,7 @@ async function webSection() {
   if (TRACES) mkdirSync(TRACES, { recursive: true });
   const results = { app: [], bare: [] };
   const audits = { app: [], bare: [] };
+  let second;
   const browser = await chromium.launch({
     executablePath: CHROME,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -295,6 +301,12 @@ async function webSection() {
     for (let run = 0; LIGHTHOUSE && run < RUNS; run++) {
       for (const name of ['app', 'bare']) audits[name].push(lighthouse(pages[name].url));
     }
+    second = await secondVisit({
+      chromium,
+      executablePath: CHROME,
+      url: pages.app.url,
+      runs: RUNS,
+    });
   } finally {
     await browser.close();
     pages.app.close();
@@ -343,6 +355,8 @@ async function webSection() {
   );
   printTable(['', 'app', 'bare page', 'ratio'], rows);
   console.log(`  cold starts, app: ${starts('app')} ms; bare page: ${starts('bare')} ms`);
+  console.log('\nSecond visit of the app, the browser closed after a first visit');
+  for (const line of describeSecondVisit(second, RUNS)) console.log(`  ${line}`);
 }
 
 if (ONLY === 'all' || ONLY === 'web') await webSection();
@@ -352,6 +366,6 @@ if (ONLY === 'all' || ONLY === 'android')
 if (ONLY === 'all' || ONLY === 'server') {
   printSection(
     'Server: JSON routes against a bare node:http server answering a buffer of the same size from memory',
-    fromScript('bench:server', ['--json']),
+    fromScript('bench', ['--json'], 'server'),
   );
 }

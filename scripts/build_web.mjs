@@ -4,7 +4,7 @@
 // `--force` exports in any case.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { cutFonts, ICON_FAMILY, iconNames, sourceTexts, writeGlyphMap } from './fonts.mjs';
@@ -15,6 +15,8 @@ const stamp = join(dist, '.built');
 const sources = [
   'src',
   'assets',
+  'public',
+  'scripts/service_worker.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -110,7 +112,8 @@ export function compressTree(dir) {
     const gz = gzipSync(bytes, { level: 9 });
     writeFileSync(path + '.br', br);
     writeFileSync(path + '.gz', gz);
-    if (path.endsWith('.js')) {
+    // The app's scripts; the service worker is not part of a page.
+    if (path.endsWith('.js') && !path.endsWith(`${sep}sw.js`)) {
       raw += bytes.length;
       brotli += br.length;
       gzip += gz.length;
@@ -141,10 +144,15 @@ export async function buildWeb({ force = false } = {}) {
       .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
   }
   writeFileSync(page, html);
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
+    encoding: 'utf8',
+  });
+  if (worker.status !== 0) throw new Error(`The service worker was not written:\n${worker.stderr}`);
   const { raw, gzip, brotli } = compressTree(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
   console.log(
-    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli`,
+    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli; ` +
+      worker.stdout.trim(),
   );
   return true;
 }

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,13 +9,14 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
 import { lazyScreen } from './widgets/lazy_screen';
-import { ToastHost } from './widgets/toast';
+import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
   interface RootStackParamList {
@@ -24,6 +25,9 @@ declare module './platform/navigation' {
 }
 
 installUnexpectedErrorHandler();
+watchForUpdates((apply) =>
+  toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
+);
 
 const theme = buildTheme();
 const navigationTheme: Theme = {
@@ -102,6 +106,8 @@ export default function ZarnaApp() {
 
   return (
     <SafeAreaProvider style={styles.root}>
+      {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
+      <StatusBar barStyle="dark-content" />
       <PaperProvider theme={theme}>
         <AppStateProvider>
           <RecoverableRoot>

@@ -170,6 +170,7 @@ export const toastStyles = {
   errorBackground: brick,
   radius: 12,
   text: ZText.body(14, { color: paper }),
+  actionColor: gold,
   durationMs: 4000,
 };
 
