@@ -13,6 +13,7 @@ import { containerProps } from './platform/navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { ForgotScreen } from './screens/forgot_screen';
 import { HomeShell } from './screens/home_shell';
+import { OrderDetailScreen, OrdersScreen } from './screens/orders_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
@@ -99,6 +100,8 @@ export default function ZarnaApp() {
                 />
                 <Stack.Screen name="Forgot" component={ForgotScreen} />
                 <Stack.Screen name="Web" component={WebScreen} />
+                <Stack.Screen name="Orders" component={OrdersScreen} />
+                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>

@@ -23,6 +23,7 @@ import { AuthStatus, SessionState } from '../state/session';
 import { ToastHost } from '../widgets/common';
 import { AuthScreen } from './auth_screen';
 import { ForgotScreen } from './forgot_screen';
+import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import { WebScreen } from './web_screen';
 
 export const DEMO_EMAIL = 'demo@zarna.test';
@@ -219,6 +220,8 @@ function Harness({ first }: { first: Scene }) {
                 />
                 <Stack.Screen name="Forgot" component={ForgotScreen} />
                 <Stack.Screen name="Web" component={WebScreen} />
+                <Stack.Screen name="Orders" component={OrdersScreen} />
+                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
               </Stack.Navigator>
             </AppStateProvider>
           </SceneContext.Provider>
