@@ -12,6 +12,7 @@ import { useAppFonts } from './platform/fonts';
 import { containerProps } from './platform/navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { ForgotScreen } from './screens/forgot_screen';
+import { CheckoutScreen, OrderSuccessScreen } from './screens/checkout_screen';
 import { HomeShell } from './screens/home_shell';
 import { OrderDetailScreen, OrdersScreen } from './screens/orders_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -102,6 +103,8 @@ export default function ZarnaApp() {
                 <Stack.Screen name="Web" component={WebScreen} />
                 <Stack.Screen name="Orders" component={OrdersScreen} />
                 <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+                <Stack.Screen name="Checkout" component={CheckoutScreen} />
+                <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>

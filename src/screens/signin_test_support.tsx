@@ -22,6 +22,7 @@ import { AppState, AppStateProvider } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
 import { ToastHost } from '../widgets/common';
 import { AuthScreen } from './auth_screen';
+import { CheckoutScreen, OrderSuccessScreen } from './checkout_screen';
 import { ForgotScreen } from './forgot_screen';
 import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import { WebScreen } from './web_screen';
@@ -222,6 +223,8 @@ function Harness({ first }: { first: Scene }) {
                 <Stack.Screen name="Web" component={WebScreen} />
                 <Stack.Screen name="Orders" component={OrdersScreen} />
                 <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+                <Stack.Screen name="Checkout" component={CheckoutScreen} />
+                <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
               </Stack.Navigator>
             </AppStateProvider>
           </SceneContext.Provider>
