@@ -8,7 +8,14 @@ import http from 'node:http';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native/pure';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,9 +29,7 @@ import { AppState, AppStateProvider } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
 import { ToastHost } from '../widgets/common';
 import { AuthScreen } from './auth_screen';
-import { CheckoutScreen, OrderSuccessScreen } from './checkout_screen';
 import { ForgotScreen } from './forgot_screen';
-import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import { WebScreen } from './web_screen';
 
 export const DEMO_EMAIL = 'demo@zarna.test';
@@ -185,7 +190,10 @@ async function waitForStatus(appState: AppState, status: AuthStatus): Promise<vo
 const theme = buildTheme();
 const Stack = createNativeStackNavigator();
 
-type Scene = { id: number; appState: AppState; home: () => ReactNode };
+/** Further screens a test registers on the stack, by route name. */
+export type ExtraScreens = Record<string, ComponentType>;
+
+type Scene = { id: number; appState: AppState; home: () => ReactNode; screens: ExtraScreens };
 const SceneContext = createContext<Scene | null>(null);
 
 function Home() {
@@ -221,10 +229,9 @@ function Harness({ first }: { first: Scene }) {
                 />
                 <Stack.Screen name="Forgot" component={ForgotScreen} />
                 <Stack.Screen name="Web" component={WebScreen} />
-                <Stack.Screen name="Orders" component={OrdersScreen} />
-                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
-                <Stack.Screen name="Checkout" component={CheckoutScreen} />
-                <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
+                {Object.entries(scene.screens).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
               </Stack.Navigator>
             </AppStateProvider>
           </SceneContext.Provider>
@@ -237,13 +244,17 @@ function Harness({ first }: { first: Scene }) {
 
 /**
  * Shows the stack with `home` as its first screen and the sign-in and web-page screens
- * registered as the app registers them, on `appState`. The first call renders; later
+ * registered as the app registers them (and `screens` besides), on `appState`. The first call renders; later
  * calls in the same file start a new stack in the same container. Test files using it
  * import Testing Library from "@testing-library/react-native/pure" and call
  * `cleanup` after all their tests.
  */
-export async function renderStack(appState: AppState, home: () => ReactNode): Promise<void> {
-  const scene: Scene = { id: ++sceneCount, appState, home };
+export async function renderStack(
+  appState: AppState,
+  home: () => ReactNode,
+  screens: ExtraScreens = {},
+): Promise<void> {
+  const scene: Scene = { id: ++sceneCount, appState, home, screens };
   if (showScene) {
     const show = showScene;
     await act(async () => {
