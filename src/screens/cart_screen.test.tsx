@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { Cart } from '../core/models';
 import type { AppState } from '../state/provider';
 import { CartScreen } from './cart_screen';
+import { CheckoutScreen } from './checkout_screen';
 import { HomeShell } from './home_shell';
 import {
   DEMO_EMAIL,
@@ -20,6 +21,8 @@ import {
 
 const shop = demoShopForFile();
 
+const screens = { Checkout: CheckoutScreen };
+
 async function variantOf(name: string): Promise<number> {
   const { products } = await Api.get('products', { query: { search: name } });
   return (products as { variants: { id: number }[] }[])[0].variants[0].id;
@@ -28,7 +31,7 @@ async function variantOf(name: string): Promise<number> {
 let shopRequests = 0;
 async function renderCart(appState: AppState) {
   shopRequests = 0;
-  await renderStack(appState, () => <CartScreen onShop={() => shopRequests++} />);
+  await renderStack(appState, () => <CartScreen onShop={() => shopRequests++} />, screens);
 }
 
 function line(id: number) {
@@ -181,7 +184,7 @@ describe('from the shell', () => {
     const rice = await variantOf('Long grain parboiled rice');
     await appState.cart.add(oil);
     await appState.cart.add(rice, { qty: 2 });
-    await renderStack(appState, () => <HomeShell />);
+    await renderStack(appState, () => <HomeShell />, screens);
     fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
     await screen.findByText('Red palm oil');
 

@@ -6,6 +6,8 @@ import { Cart } from '../core/models';
 import { ScriptedServer } from '../core/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
+import { CheckoutScreen, OrderSuccessScreen } from './checkout_screen';
+import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import {
   demoShopForFile,
   guestAppState,
@@ -19,6 +21,13 @@ import {
 
 const shop = demoShopForFile();
 
+const screens = {
+  Checkout: CheckoutScreen,
+  OrderPlaced: OrderSuccessScreen,
+  Orders: OrdersScreen,
+  OrderDetail: OrderDetailScreen,
+};
+
 /** Puts the first variant of each named product into the signed-in cart. */
 async function fillCart(appState: AppState, names: string[]): Promise<number> {
   for (const name of names) {
@@ -30,7 +39,7 @@ async function fillCart(appState: AppState, names: string[]): Promise<number> {
 }
 
 async function openCheckout(appState: AppState) {
-  await renderStack(appState, () => null);
+  await renderStack(appState, () => null, screens);
   await act(async () => push('Checkout'));
   await screen.findByText('Delivery details');
 }

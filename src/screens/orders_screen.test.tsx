@@ -14,6 +14,7 @@ import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted
 import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
+import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import {
   type DemoShop,
   pointClientAt,
@@ -26,17 +27,19 @@ import {
 
 afterAll(() => cleanup());
 
+const screens = { Orders: OrdersScreen, OrderDetail: OrderDetailScreen };
+
 function colorOf(text: string): string | undefined {
   return StyleSheet.flatten(screen.getByText(text).props.style)?.color as string | undefined;
 }
 
 async function openOrders(appState: AppState) {
-  await renderStack(appState, () => null);
+  await renderStack(appState, () => null, screens);
   await act(async () => push('Orders'));
 }
 
 async function openDetail(appState: AppState, orderNumber: number) {
-  await renderStack(appState, () => null);
+  await renderStack(appState, () => null, screens);
   await act(async () => push('OrderDetail', { orderNumber }));
 }
 
