@@ -26,3 +26,18 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView, webViewCommands: commands };
 });
+
+// The system clipboard cannot run under Jest: a stand-in that keeps the last text written,
+// so tests read back what the app copied.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    __esModule: true,
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    getStringAsync: async () => text,
+    hasStringAsync: async () => text !== '',
+  };
+});

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { Api } from '../core/api';
 import { Cart } from '../core/models';
 import type { AppState } from '../state/provider';
+import { clearToasts } from '../widgets/common';
 import { CartScreen } from './cart_screen';
 import { CheckoutScreen } from './checkout_screen';
 import { HomeShell } from './home_shell';
@@ -22,6 +23,9 @@ import {
 const shop = demoShopForFile();
 
 const screens = { Checkout: CheckoutScreen };
+
+// A toast of one test must not leave (and redraw) during the next one.
+afterEach(() => act(() => clearToasts()));
 
 async function variantOf(name: string): Promise<number> {
   const { products } = await Api.get('products', { query: { search: name } });

@@ -6,6 +6,7 @@ import { Cart } from '../core/models';
 import { ScriptedServer } from '../core/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
+import { clearToasts } from '../widgets/common';
 import { CheckoutScreen, OrderSuccessScreen } from './checkout_screen';
 import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import {
@@ -27,6 +28,9 @@ const screens = {
   Orders: OrdersScreen,
   OrderDetail: OrderDetailScreen,
 };
+
+// A toast of one test must not leave (and redraw) during the next one.
+afterEach(() => act(() => clearToasts()));
 
 /** Puts the first variant of each named product into the signed-in cart. */
 async function fillCart(appState: AppState, names: string[]): Promise<number> {

@@ -43,7 +43,7 @@ import {
   ZText,
 } from '../core/theme';
 
-export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
+export { clearToasts, toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -84,6 +84,13 @@ export function toast(message: string, { error = false, queue = false }: ToastOp
   // Otherwise the current one is already leaving, or a queued toast waits its turn.
 }
 
+/** Takes the toast on show, and every waiting one, off the screen at once, without its exit. */
+export function clearToasts(): void {
+  clearTimeout(timer);
+  waiting = [];
+  update({ current: null, visible: false });
+}
+
 /**
  * Lifts toasts above a bottom bar of `px` while `active` (for example the home
  * shell's navigation bar while the shell is the focused screen).
