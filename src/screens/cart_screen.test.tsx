@@ -6,23 +6,19 @@ import { Cart } from '../core/models';
 import type { AppState } from '../state/provider';
 import { clearToasts } from '../widgets/common';
 import { CartScreen } from './cart_screen';
-import { CheckoutScreen } from './checkout_screen';
 import { HomeShell } from './home_shell';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   demoShopForFile,
   guestAppState,
-  renderStack,
   sent,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-const screens = { Checkout: CheckoutScreen };
 
 // A toast of one test must not leave (and redraw) during the next one.
 afterEach(() => act(() => clearToasts()));
@@ -35,7 +31,7 @@ async function variantOf(name: string): Promise<number> {
 let shopRequests = 0;
 async function renderCart(appState: AppState) {
   shopRequests = 0;
-  await renderStack(appState, () => <CartScreen onShop={() => shopRequests++} />, screens);
+  await renderStack(appState, () => <CartScreen onShop={() => shopRequests++} />);
 }
 
 function line(id: number) {
@@ -188,7 +184,7 @@ describe('from the shell', () => {
     const rice = await variantOf('Long grain parboiled rice');
     await appState.cart.add(oil);
     await appState.cart.add(rice, { qty: 2 });
-    await renderStack(appState, () => <HomeShell />, screens);
+    await renderStack(appState, () => <HomeShell />);
     fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
     await screen.findByText('Red palm oil');
 

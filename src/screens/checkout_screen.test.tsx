@@ -3,31 +3,21 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
 import { Cart } from '../core/models';
-import { ScriptedServer } from '../core/scripted_server';
+import { ScriptedServer } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { clearToasts } from '../widgets/common';
-import { CheckoutScreen, OrderSuccessScreen } from './checkout_screen';
-import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import {
   demoShopForFile,
   guestAppState,
   pointClientAt,
-  renderStack,
   sent,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-const screens = {
-  Checkout: CheckoutScreen,
-  OrderPlaced: OrderSuccessScreen,
-  Orders: OrdersScreen,
-  OrderDetail: OrderDetailScreen,
-};
 
 // A toast of one test must not leave (and redraw) during the next one.
 afterEach(() => act(() => clearToasts()));
@@ -43,7 +33,7 @@ async function fillCart(appState: AppState, names: string[]): Promise<number> {
 }
 
 async function openCheckout(appState: AppState) {
-  await renderStack(appState, () => null, screens);
+  await renderStack(appState, () => null);
   await act(async () => push('Checkout'));
   await screen.findByText('Delivery details');
 }

@@ -10,36 +10,32 @@ import {
 } from '@testing-library/react-native/pure';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import {
   type DemoShop,
   pointClientAt,
-  renderStack,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
   startDemoShop,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
-
-const screens = { Orders: OrdersScreen, OrderDetail: OrderDetailScreen };
 
 function colorOf(text: string): string | undefined {
   return StyleSheet.flatten(screen.getByText(text).props.style)?.color as string | undefined;
 }
 
 async function openOrders(appState: AppState) {
-  await renderStack(appState, () => null, screens);
+  await renderStack(appState, () => null);
   await act(async () => push('Orders'));
 }
 
 async function openDetail(appState: AppState, orderNumber: number) {
-  await renderStack(appState, () => null, screens);
+  await renderStack(appState, () => null);
   await act(async () => push('OrderDetail', { orderNumber }));
 }
 

@@ -3,35 +3,31 @@ import * as Clipboard from 'expo-clipboard';
 
 import { Api } from '../core/api';
 import { Cart } from '../core/models';
-import { closedPortBase, ScriptedServer } from '../core/scripted_server';
+import { closedPortBase, ScriptedServer } from '../../test_support/scripted_server';
 import { PASSWORD_MESSAGE } from '../core/validators';
 import { navigationRef } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { clearToasts } from '../widgets/common';
-import { OrderDetailScreen, OrdersScreen } from './orders_screen';
 import { ProfileScreen } from './profile_screen';
 import {
   DEMO_PASSWORD,
   demoShopForFile,
   guestAppState,
   pointClientAt,
-  renderStack,
   sent,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-const screens = { Orders: OrdersScreen, OrderDetail: OrderDetailScreen };
 
 // A toast of one test must not leave (and redraw) during the next one.
 afterEach(() => act(() => clearToasts()));
 
 async function renderProfile(appState: AppState) {
-  await renderStack(appState, () => <ProfileScreen />, screens);
+  await renderStack(appState, () => <ProfileScreen />);
   await screen.findByText('Account');
 }
 

@@ -6,13 +6,8 @@ import { Api } from '../core/api';
 import { Product } from '../core/models';
 import { navigationRef } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import {
-  demoShopForFile,
-  guestAppState,
-  renderStack,
-  sentRoutes,
-  stackRoutes,
-} from '../screens/signin_test_support';
+import { demoShopForFile, guestAppState, sentRoutes } from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { ProductCard } from './product_card';
 
 const shop = demoShopForFile();
