@@ -54,6 +54,10 @@ function tile(title: string) {
   return screen.getByRole('radio', { name: title });
 }
 
+function checked(title: string): boolean {
+  return screen.queryByRole('radio', { name: title, checked: true }) !== null;
+}
+
 function checkoutBodies() {
   return sent.filter((r) => r.route === 'checkout').map((r) => r.body as Record<string, string>);
 }
@@ -91,8 +95,11 @@ describe('the wallet tile follows the balance', () => {
     const balance = `Balance ₦${(total + offset).toLocaleString('en-US')}.00`;
     const wallet = tile('Zarna wallet');
     expect(within(wallet).getByText(covers ? balance : `${balance} is not enough`)).toBeTruthy();
-    expect(wallet.props.accessibilityState).toMatchObject({ checked: covers, disabled: !covers });
-    expect(tile('Pay on delivery').props.accessibilityState).toMatchObject({ checked: !covers });
+    expect(checked('Zarna wallet')).toBe(covers);
+    expect(screen.queryByRole('radio', { name: 'Zarna wallet', disabled: true }) !== null).toBe(
+      !covers,
+    );
+    expect(checked('Pay on delivery')).toBe(!covers);
     const opacity = StyleSheet.flatten(
       screen.getByTestId('pay-tile-Zarna wallet').props.style,
     ).opacity;
@@ -100,9 +107,9 @@ describe('the wallet tile follows the balance', () => {
 
     // A dimmed tile refuses the tap; an enabled one takes it.
     fireEvent.press(wallet);
-    expect(tile('Zarna wallet').props.accessibilityState.checked).toBe(covers);
+    expect(checked('Zarna wallet')).toBe(covers);
     fireEvent.press(tile('Pay on delivery'));
-    expect(tile('Pay on delivery').props.accessibilityState.checked).toBe(true);
+    expect(checked('Pay on delivery')).toBe(true);
   });
 });
 
@@ -226,7 +233,7 @@ test('a refusal keeps the form and the payment, and the cart is read again from 
   await waitFor(() => expect(isBusy(placeButton())).toBe(false));
   expect(screen.getByLabelText('Full name').props.value).toBe('Ada Obi');
   expect(screen.getByLabelText('Delivery address').props.value).toBe('12 Marina Road, Lagos');
-  expect(tile('Pay on delivery').props.accessibilityState.checked).toBe(true);
+  expect(checked('Pay on delivery')).toBe(true);
   expect(appState.cart.storeClosed).toBe(true);
   expect(stackRoutes()).toEqual(['Home', 'Checkout']);
 });

@@ -330,9 +330,10 @@ function PayTile({
         onPress={enabled ? onSelect : undefined}
         disabled={!enabled}
         rippleColor={withAlpha(gold, 0.16)}
-        accessibilityRole="radio"
-        accessibilityLabel={title}
-        accessibilityState={{ checked: selected, disabled: !enabled }}
+        role="radio"
+        aria-label={title}
+        aria-checked={selected}
+        aria-disabled={!enabled}
         style={styles.tileInner}
       >
         <View style={styles.tileRow}>
