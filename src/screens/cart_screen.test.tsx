@@ -4,7 +4,6 @@ import { RefreshControl } from 'react-native';
 import { Api } from '../core/api';
 import { Cart } from '../core/models';
 import type { AppState } from '../state/provider';
-import { clearToasts } from '../widgets/common';
 import { CartScreen } from './cart_screen';
 import { HomeShell } from './home_shell';
 import {
@@ -19,9 +18,6 @@ import {
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-// A toast of one test must not leave (and redraw) during the next one.
-afterEach(() => act(() => clearToasts()));
 
 async function variantOf(name: string): Promise<number> {
   const { products } = await Api.get('products', { query: { search: name } });

@@ -6,7 +6,6 @@ import { Cart } from '../core/models';
 import { ScriptedServer } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import { clearToasts } from '../widgets/common';
 import {
   demoShopForFile,
   guestAppState,
@@ -18,9 +17,6 @@ import {
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-// A toast of one test must not leave (and redraw) during the next one.
-afterEach(() => act(() => clearToasts()));
 
 /** Puts the first variant of each named product into the signed-in cart. */
 async function fillCart(appState: AppState, names: string[]): Promise<number> {

@@ -8,7 +8,6 @@ import { PASSWORD_MESSAGE } from '../core/validators';
 import { navigationRef } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { clearToasts } from '../widgets/common';
 import { ProfileScreen } from './profile_screen';
 import {
   DEMO_PASSWORD,
@@ -22,9 +21,6 @@ import {
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
-
-// A toast of one test must not leave (and redraw) during the next one.
-afterEach(() => act(() => clearToasts()));
 
 async function renderProfile(appState: AppState) {
   await renderStack(appState, () => <ProfileScreen />);

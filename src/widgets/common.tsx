@@ -43,7 +43,7 @@ import {
   ZText,
 } from '../core/theme';
 
-export { clearToasts, toast, ToastHost, useToastInset, type ToastOptions } from './toast';
+export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -84,13 +84,6 @@ export function toast(message: string, { error = false, queue = false }: ToastOp
   // Otherwise the current one is already leaving, or a queued toast waits its turn.
 }
 
-/** Takes the toast on show, and every waiting one, off the screen at once, without its exit. */
-export function clearToasts(): void {
-  clearTimeout(timer);
-  waiting = [];
-  update({ current: null, visible: false });
-}
-
 /**
  * Removes every toast, the one on show and any waiting, at once and without animation:
  * for starting the screens afresh (the screen tests start each test this way).
