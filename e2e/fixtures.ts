@@ -17,7 +17,7 @@ export interface Shop {
 }
 
 /** One demo shop per worker, serving the exported web build from its own origin. */
-export const test = base.extend<object, { shop: Shop }>({
+export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -40,11 +40,17 @@ export const test = base.extend<object, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-});
-
-test.beforeEach(async ({ shop }) => {
-  test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
-  await shop.reset();
+  // Every journey starts on a freshly seeded shop without faults. An automatic fixture
+  // rather than a beforeEach in this module: a module is loaded once per worker, so its
+  // hooks would only reach the first journey file that worker runs.
+  freshShop: [
+    async ({ shop }, use) => {
+      test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
+      await shop.reset();
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
