@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildWeb } from './build_web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-buildWeb();
+await buildWeb();
 
 const env = {
   NODE_ENV: 'development',

@@ -10,15 +10,11 @@ import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
 import { containerProps } from './platform/navigation';
-import { AuthScreen } from './screens/auth_screen';
-import { ForgotScreen } from './screens/forgot_screen';
-import { CheckoutScreen, OrderSuccessScreen } from './screens/checkout_screen';
 import { HomeShell } from './screens/home_shell';
-import { OrderDetailScreen, OrdersScreen } from './screens/orders_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { lazyScreen } from './widgets/lazy_screen';
 import { ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
@@ -35,6 +31,18 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: canvas, card: canvas, text: ink, primary: plum },
 };
 const Stack = createNativeStackNavigator();
+
+// Pushed screens load when first opened (see widgets/lazy_screen).
+const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
+const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
+const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
+const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
+const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(
+  () => import('./screens/checkout_screen'),
+  'OrderSuccessScreen',
+);
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen

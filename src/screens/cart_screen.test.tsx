@@ -186,14 +186,14 @@ describe('from the shell', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Log in to checkout' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth']));
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await act(async () => {});
     expect(stackRoutes()).toEqual(['Home']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log in to checkout' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth']));
-    fireEvent.changeText(screen.getByLabelText('Email'), DEMO_EMAIL);
+    fireEvent.changeText(await screen.findByLabelText('Email'), DEMO_EMAIL);
     fireEvent.changeText(screen.getByLabelText('Password'), DEMO_PASSWORD);
     fireEvent.press(screen.getAllByRole('button', { name: 'Log in' }).at(-1)!);
     await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Checkout']));

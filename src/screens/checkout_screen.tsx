@@ -26,14 +26,8 @@ import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
-import {
-  type IconName,
-  ZButton,
-  ZCard,
-  ZField,
-  ZOutlinedButton,
-  useZForm,
-} from '../widgets/common';
+import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
