@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from './build_web.mjs';
+import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
@@ -31,7 +32,7 @@ for (const name of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarna-bench-'));
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [serverRunner(), join(root, 'server/src/main.ts')], {
   env: {
     ...process.env,
     PORT: String(port),
