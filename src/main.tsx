@@ -40,6 +40,13 @@ const Stack = createNativeStackNavigator();
 const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
 const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
 const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
+const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
+const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(
+  () => import('./screens/checkout_screen'),
+  'OrderSuccessScreen',
+);
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -56,6 +63,10 @@ export function pushedScreens() {
       />
       <Stack.Screen name="Forgot" component={ForgotScreen} />
       <Stack.Screen name="Web" component={WebScreen} />
+      <Stack.Screen name="Orders" component={OrdersScreen} />
+      <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+      <Stack.Screen name="Checkout" component={CheckoutScreen} />
+      <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
     </>
   );
 }
