@@ -17,8 +17,9 @@ export interface Shop {
 }
 
 /**
- * One demo shop per worker, serving the exported web build from its own origin; every
- * test starts on it freshly seeded, with no faults.
+ * One demo shop per worker, serving the exported web build from its own origin, reset
+ * before every test. (A fixture rather than a file-level beforeEach: this module is
+ * loaded once per worker, and such a hook would only reach the first test file.)
  */
 export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
   shop: [
@@ -43,8 +44,6 @@ export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-  // Automatic, so that it holds for every file using this test (a beforeEach written
-  // here would join only the first file that imports this module).
   freshShop: [
     async ({ shop }, use, testInfo) => {
       testInfo.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');

@@ -1,15 +1,19 @@
 // Measures the web build as a guest meets it: the JavaScript's size (raw and gzip) and
 // the time from opening the page to the shell being shown, in headless Chromium with
-// the CPU slowed four times, over fresh browser profiles (nothing cached).
+// the CPU slowed four times, over fresh browser profiles (nothing cached); the second
+// visit with and without the service worker (scripts/bench_second_visit.mjs); then the
+// size of the Android bundle.
 //   npm run bench:web [-- --runs 5]
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
 import { buildWeb } from './build_web.mjs';
+import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
@@ -31,7 +35,7 @@ for (const name of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarna-bench-'));
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [serverRunner(), join(root, 'server/src/main.ts')], {
   env: {
     ...process.env,
     PORT: String(port),
@@ -62,6 +66,7 @@ const browser = await chromium.launch({
 });
 
 const times = [];
+let second;
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -82,6 +87,7 @@ try {
     times.push(await page.evaluate(() => window.__shellShownAt));
     await context.close();
   }
+  second = await secondVisit({ chromium, executablePath, url: `http://127.0.0.1:${port}/`, runs });
 } finally {
   await browser.close();
   server.kill();
@@ -89,9 +95,21 @@ try {
 }
 
 const sorted = [...times].sort((a, b) => a - b);
+// The Android bundle's size, from an export of its own (scripts/android_bundle.ts).
+const android = spawnSync(
+  join(root, 'node_modules/.bin/tsx'),
+  [join(root, 'scripts/android_bundle.ts')],
+  {
+    encoding: 'utf8',
+  },
+);
 const median = sorted[Math.floor(sorted.length / 2)];
 console.log(`JavaScript: ${(raw / 1024).toFixed(0)} KB raw, ${(gzip / 1024).toFixed(0)} KB gzip`);
 console.log(
   `Open to shell (guest, 4x CPU slowdown, ${runs} fresh profiles): median ${median.toFixed(0)} ms, ` +
     `min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1).toFixed(0)} ms`,
+);
+for (const line of describeSecondVisit(second, runs)) console.log(line);
+process.stdout.write(
+  android.status === 0 ? android.stdout : `Android bundle: export failed\n${android.stderr}`,
 );

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,15 +10,14 @@ import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
 import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
+import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
-import { AuthScreen } from './screens/auth_screen';
-import { ForgotScreen } from './screens/forgot_screen';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
-import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
-import { ToastHost } from './widgets/toast';
+import { lazyScreen } from './widgets/lazy_screen';
+import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
   interface RootStackParamList {
@@ -27,6 +26,9 @@ declare module './platform/navigation' {
 }
 
 installUnexpectedErrorHandler();
+watchForUpdates((apply) =>
+  toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
+);
 
 const theme = buildTheme();
 const navigationTheme: Theme = {
@@ -34,6 +36,11 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: canvas, card: canvas, text: ink, primary: plum },
 };
 const Stack = createNativeStackNavigator();
+
+// Pushed screens load when first opened (see widgets/lazy_screen).
+const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
+const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
+const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -115,6 +122,8 @@ export default function ZarnaApp() {
 
   return (
     <SafeAreaProvider style={styles.root}>
+      {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
+      <StatusBar barStyle="dark-content" />
       <PaperProvider theme={theme}>
         <AppStateProvider>
           <RecoverableRoot>

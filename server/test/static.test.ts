@@ -27,6 +27,8 @@ beforeAll(async () => {
     'font',
   );
   writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+  writeFileSync(join(root, 'sw.js'), BUNDLE);
+  writeFileSync(join(root, 'sw.js.br'), brotliCompressSync(BUNDLE));
   shop = await startShop({ webRoot: root });
 });
 afterAll(async () => {
@@ -93,6 +95,17 @@ test.each([
   const response = await get(path, 'gzip');
   expect(response.status).toBe(200);
   expect(response.headers.get('cache-control')).toBe(cacheControl);
+});
+
+test('the service worker is always revalidated and may serve the whole site', async () => {
+  for (const encoding of ['identity', 'br']) {
+    const response = await get('sw.js', encoding);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('content-type')).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers.get('service-worker-allowed')).toBe('/');
+    expect(await response.text()).toBe(BUNDLE);
+  }
 });
 
 test('the API, the images and the pages still answer beside the build', async () => {

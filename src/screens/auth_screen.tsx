@@ -18,7 +18,8 @@ import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
-import { toast, Wordmark, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
+import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {

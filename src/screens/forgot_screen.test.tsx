@@ -33,6 +33,8 @@ async function openForgot(appState: AppState) {
   });
   fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
   await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth', 'Forgot']));
+  // The screen's code arrives a moment after the route.
+  await screen.findByText('Forgot your password?');
   return { answer };
 }
 

@@ -12,7 +12,8 @@ import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../widgets/busy';
-import { toast, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
+import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {

@@ -8,6 +8,7 @@ import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
 
 const YEAR = 'public, max-age=31536000, immutable';
+const SERVICE_WORKER = 'sw.js';
 
 // Export tools put a content hash in file names (index-3f9a1c2b.js, Inter.7a5f0e1d...ttf).
 const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
@@ -15,7 +16,8 @@ const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
 export function cacheControlFor(filePath: string): string {
   const path = filePath.replace(/\.(br|gz)$/, '');
   const name = basename(path);
-  if (name === 'index.html') return 'no-cache';
+  // The page and the service worker say which build runs: always asked for afresh.
+  if (name === 'index.html' || name === SERVICE_WORKER) return 'no-cache';
   if (path.includes(`${sep}_expo${sep}static${sep}`) || path.includes('/_expo/static/'))
     return YEAR;
   return HASHED.test(name) ? YEAR : 'no-cache';
@@ -105,6 +107,10 @@ export async function registerWebBuild(
       res.setHeader('content-security-policy', appSecurityPolicy(new URL(siteUrl()).origin));
       res.setHeader('x-frame-options', 'SAMEORIGIN');
       res.setHeader('referrer-policy', 'same-origin');
+      // Served from the root, so the worker's scope is the whole app.
+      if (basename(filePath.replace(/\.(br|gz)$/, '')) === SERVICE_WORKER) {
+        res.setHeader('service-worker-allowed', '/');
+      }
     },
   });
   return true;
