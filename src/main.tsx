@@ -9,6 +9,7 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
 import { HomeShell } from './screens/home_shell';
@@ -71,6 +72,21 @@ export function pushedScreens() {
   );
 }
 
+/**
+ * Each pushed screen's address on the web build, one entry per screen above (what an
+ * entry may say: platform/linking).
+ */
+const screenPaths: ScreenPaths = {
+  Auth: { path: 'sign-in', query: ['register'], parse: { register: (text) => text === 'true' } },
+  Forgot: { path: 'reset-password', under: ['Auth'] },
+  // A reload keeps the page open; an outside link must not choose a shop page to open
+  // signed in.
+  Web: { path: 'page', query: ['title', 'page'], standalone: 'own-entry' },
+};
+
+export const linking = buildLinking('Gate', screenPaths);
+seedHistoryUnderDeepAddress(linking);
+
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
@@ -124,6 +140,7 @@ export default function ZarnaApp() {
           <RecoverableRoot>
             <NavigationContainer
               {...containerProps}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Zarna' }}
             >
