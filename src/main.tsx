@@ -82,6 +82,17 @@ const screenPaths: ScreenPaths = {
   // A reload keeps the page open; an outside link must not choose a shop page to open
   // signed in.
   Web: { path: 'page', query: ['title', 'page'], standalone: 'own-entry' },
+  // The account's screens read the account as they open, before a reload has restored
+  // the session, and checkout needs the cart in memory: their addresses open the shell.
+  Orders: { path: 'orders', standalone: false },
+  OrderDetail: {
+    path: 'orders/:orderNumber',
+    parse: { orderNumber: Number },
+    under: ['Orders'],
+    standalone: false,
+  },
+  Checkout: { path: 'checkout', standalone: false },
+  OrderPlaced: { path: 'order-placed', standalone: false },
 };
 
 export const linking = buildLinking('Gate', screenPaths);

@@ -27,6 +27,7 @@ import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platfor
 import { useAppState, useCart, useSession } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
 import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
@@ -195,59 +196,61 @@ export function CheckoutScreen() {
           <Text accessibilityRole="header" style={ZText.display(19)}>
             Delivery details
           </Text>
-          <View style={styles.fields}>
-            <ZField
-              control={form.control}
-              name="name"
-              label="Full name"
-              icon="account-outline"
-              rules={(value) => requiredRule(value)}
-              returnKeyType="next"
-              onSubmitEditing={() => form.setFocus('email')}
-              autoCapitalize="words"
-              {...autofill.name}
-            />
-            <ZField
-              control={form.control}
-              name="email"
-              label="Email"
-              icon="email-outline"
-              keyboardType="email-address"
-              rules={emailRule}
-              returnKeyType="next"
-              onSubmitEditing={() => form.setFocus('mobile')}
-              {...autofill.email}
-            />
-            <ZField
-              control={form.control}
-              name="mobile"
-              label="Phone number"
-              icon="phone-outline"
-              keyboardType="phone-pad"
-              rules={(value) => requiredRule(value)}
-              returnKeyType="next"
-              onSubmitEditing={() => form.setFocus('address')}
-              {...autofill.tel}
-            />
-            <ZField
-              control={form.control}
-              name="address"
-              label="Delivery address"
-              icon="map-marker-outline"
-              maxLines={3}
-              rules={addressRule}
-              autoCapitalize="words"
-              {...autofill.street}
-            />
-            <ZField
-              control={form.control}
-              name="zip"
-              label="Zip / postal code (optional)"
-              icon="mailbox-outline"
-              keyboardType="number-pad"
-              {...autofill.postal}
-            />
-          </View>
+          <Form onSubmit={submit}>
+            <View style={styles.fields}>
+              <ZField
+                control={form.control}
+                name="name"
+                label="Full name"
+                icon="account-outline"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('email')}
+                autoCapitalize="words"
+                {...autofill.name}
+              />
+              <ZField
+                control={form.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                keyboardType="email-address"
+                rules={emailRule}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('mobile')}
+                {...autofill.email}
+              />
+              <ZField
+                control={form.control}
+                name="mobile"
+                label="Phone number"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('address')}
+                {...autofill.tel}
+              />
+              <ZField
+                control={form.control}
+                name="address"
+                label="Delivery address"
+                icon="map-marker-outline"
+                maxLines={3}
+                rules={addressRule}
+                autoCapitalize="words"
+                {...autofill.street}
+              />
+              <ZField
+                control={form.control}
+                name="zip"
+                label="Zip / postal code (optional)"
+                icon="mailbox-outline"
+                keyboardType="number-pad"
+                {...autofill.postal}
+              />
+            </View>
+          </Form>
         </ZCard>
 
         <ZCard padding={20} style={styles.card}>

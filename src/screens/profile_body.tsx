@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +31,7 @@ import {
   ZButton,
   ZTextButton,
 } from '../widgets/common';
+import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { openWeb } from './web_screen';
 
@@ -40,12 +41,6 @@ const REFERRAL_PATH = 'login_register.php?referral_code=';
 export function referralLink(code: string): string {
   return `${Api.baseUrl ?? siteBase()}${REFERRAL_PATH}${code}`;
 }
-
-// Password managers tell the account's own password from a new one by these.
-const currentPasswordHint = Platform.select({ web: 'current-password', default: 'password' }) as
-  'current-password' | 'password';
-const newPasswordHint = Platform.select({ web: 'new-password', default: 'password-new' }) as
-  'new-password' | 'password-new';
 
 type DetailsValues = { name: string; mobile: string; email: string };
 type PasswordValues = { currentPassword: string; newPassword: string; confirmPassword: string };
@@ -226,87 +221,91 @@ export function ProfileBody() {
 
         <ZCard padding={20} style={styles.card}>
           <Text style={ZText.display(18)}>My details</Text>
-          <View style={styles.fields}>
-            <ZField
-              control={detailsForm.control}
-              name="name"
-              label="Name"
-              icon="account-outline"
-              rules={(value) => requiredRule(value)}
-              returnKeyType="next"
-              onSubmitEditing={() => detailsForm.setFocus('mobile')}
-              autoCapitalize="words"
-              autoComplete="name"
-              textContentType="name"
-            />
-            <ZField
-              control={detailsForm.control}
-              name="mobile"
-              label="Mobile number"
-              icon="phone-outline"
-              keyboardType="phone-pad"
-              rules={(value) => requiredRule(value)}
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-            />
-            <ZField
-              control={detailsForm.control}
-              name="email"
-              label="Email"
-              icon="email-outline"
-              readOnly
-              autoComplete="email"
-              textContentType="emailAddress"
-            />
-            <ZButton label="Save changes" busy={saving.busy} onPressed={submitDetails} />
-          </View>
+          <Form onSubmit={submitDetails}>
+            <View style={styles.fields}>
+              <ZField
+                control={detailsForm.control}
+                name="name"
+                label="Name"
+                icon="account-outline"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => detailsForm.setFocus('mobile')}
+                autoCapitalize="words"
+                autoComplete="name"
+                textContentType="name"
+              />
+              <ZField
+                control={detailsForm.control}
+                name="mobile"
+                label="Mobile number"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+                rules={(value) => requiredRule(value)}
+                autoComplete="tel"
+                textContentType="telephoneNumber"
+              />
+              <ZField
+                control={detailsForm.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                readOnly
+                autoComplete="email"
+                textContentType="emailAddress"
+              />
+              <ZButton label="Save changes" busy={saving.busy} onPressed={submitDetails} />
+            </View>
+          </Form>
         </ZCard>
 
         <ZCard padding={20} style={styles.card}>
           <Text style={ZText.display(18)}>Change password</Text>
-          <View style={styles.fields}>
-            <ZField
-              control={passwordForm.control}
-              name="currentPassword"
-              label="Current password"
-              icon="lock-outline"
-              obscure
-              rules={(value) => requiredRule(value)}
-              returnKeyType="next"
-              onSubmitEditing={() => passwordForm.setFocus('newPassword')}
-              autoComplete={currentPasswordHint}
-              textContentType="password"
-            />
-            <ZField
-              control={passwordForm.control}
-              name="newPassword"
-              label="New password"
-              icon="lock-reset"
-              obscure
-              rules={passwordRule}
-              returnKeyType="next"
-              onSubmitEditing={() => passwordForm.setFocus('confirmPassword')}
-              autoComplete={newPasswordHint}
-              textContentType="newPassword"
-            />
-            <ZField
-              control={passwordForm.control}
-              name="confirmPassword"
-              label="Confirm new password"
-              icon="lock-reset"
-              obscure
-              rules={(value) =>
-                value === passwordForm.getValues('newPassword')
-                  ? undefined
-                  : 'Passwords do not match'
-              }
-              returnKeyType="go"
-              onSubmitEditing={submitPassword}
-              autoComplete={newPasswordHint}
-              textContentType="newPassword"
-            />
-            <ZButton label="Change password" busy={changing.busy} onPressed={submitPassword} />
-          </View>
+          <Form onSubmit={submitPassword}>
+            <View style={styles.fields}>
+              <ZField
+                control={passwordForm.control}
+                name="currentPassword"
+                label="Current password"
+                icon="lock-outline"
+                obscure
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordForm.setFocus('newPassword')}
+                autoComplete="current-password"
+                textContentType="password"
+              />
+              <ZField
+                control={passwordForm.control}
+                name="newPassword"
+                label="New password"
+                icon="lock-reset"
+                obscure
+                rules={passwordRule}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordForm.setFocus('confirmPassword')}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <ZField
+                control={passwordForm.control}
+                name="confirmPassword"
+                label="Confirm new password"
+                icon="lock-reset"
+                obscure
+                rules={(value) =>
+                  value === passwordForm.getValues('newPassword')
+                    ? undefined
+                    : 'Passwords do not match'
+                }
+                returnKeyType="go"
+                onSubmitEditing={submitPassword}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <ZButton label="Change password" busy={changing.busy} onPressed={submitPassword} />
+            </View>
+          </Form>
         </ZCard>
 
         <ZOutlinedButton
