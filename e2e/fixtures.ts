@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer } from '../test_support/demo_server';
 
@@ -81,6 +81,8 @@ export async function signInFromAccount(
   // when that screen has gone and the prompt with it.
   await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Your account', { exact: true })).toBeHidden();
+  // The sign-in screen's history entry is left behind too (the browser steps back from it).
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 }
 
 /** Calls the shop's JSON endpoint from the test itself. */
@@ -105,4 +107,34 @@ export async function api<T = Record<string, unknown>>(
     body: body ? JSON.stringify(body) : undefined,
   });
   return (await response.json()) as T;
+}
+
+/** The address the browser shows, relative to the shop: "/", "/sign-in". */
+export function address(page: Page, shop: Shop): string {
+  return page.url().slice(shop.url.length - 1);
+}
+
+/**
+ * Shows a shop page (`pagePath`, as the app sends it in "go") the way the app leaves it
+ * in the browser's history, then reloads, which opens it again over the shell; gives
+ * the page's frame. Needs a signed-in session. (The history entry is written here as
+ * the app writes the entries it pushes.)
+ */
+export async function reloadOnWebPage(
+  page: Page,
+  shop: Shop,
+  title: string,
+  pagePath: string,
+): Promise<FrameLocator> {
+  // Whatever the app still has on its way through the history settles first.
+  await expect.poll(() => address(page, shop)).toBe('/');
+  const query = new URLSearchParams({ title, page: pagePath }).toString();
+  await page.evaluate(
+    (to) => window.history.pushState({ id: 'app-entry' }, '', to),
+    `/page?${query}`,
+  );
+  await page.reload();
+  const frame = page.frameLocator('[data-testid="web-view"]');
+  await expect(frame.locator('h1')).toBeVisible();
+  return frame;
 }

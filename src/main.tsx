@@ -9,6 +9,7 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
 import { HomeShell } from './screens/home_shell';
@@ -40,6 +41,13 @@ const Stack = createNativeStackNavigator();
 const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
 const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
 const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
+const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
+const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(
+  () => import('./screens/checkout_screen'),
+  'OrderSuccessScreen',
+);
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -56,9 +64,39 @@ export function pushedScreens() {
       />
       <Stack.Screen name="Forgot" component={ForgotScreen} />
       <Stack.Screen name="Web" component={WebScreen} />
+      <Stack.Screen name="Orders" component={OrdersScreen} />
+      <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+      <Stack.Screen name="Checkout" component={CheckoutScreen} />
+      <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
     </>
   );
 }
+
+/**
+ * Each pushed screen's address on the web build, one entry per screen above (what an
+ * entry may say: platform/linking).
+ */
+const screenPaths: ScreenPaths = {
+  Auth: { path: 'sign-in', query: ['register'], parse: { register: (text) => text === 'true' } },
+  Forgot: { path: 'reset-password', under: ['Auth'] },
+  // A reload keeps the page open; an outside link must not choose a shop page to open
+  // signed in.
+  Web: { path: 'page', query: ['title', 'page'], standalone: 'own-entry' },
+  // The account's screens read the account as they open, before a reload has restored
+  // the session, and checkout needs the cart in memory: their addresses open the shell.
+  Orders: { path: 'orders', standalone: false },
+  OrderDetail: {
+    path: 'orders/:orderNumber',
+    parse: { orderNumber: Number },
+    under: ['Orders'],
+    standalone: false,
+  },
+  Checkout: { path: 'checkout', standalone: false },
+  OrderPlaced: { path: 'order-placed', standalone: false },
+};
+
+export const linking = buildLinking('Gate', screenPaths);
+seedHistoryUnderDeepAddress(linking);
 
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
@@ -113,6 +151,7 @@ export default function ZarnaApp() {
           <RecoverableRoot>
             <NavigationContainer
               {...containerProps}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Zarna' }}
             >

@@ -115,12 +115,30 @@ test('the API, the images and the pages still answer beside the build', async ()
   expect((await get('no-such-file.js')).status).toBe(404);
 });
 
+test("the app's own addresses open the app there; files, pages and the API stay 404", async () => {
+  for (const path of ['sign-in', 'reset-password?x=1', 'orders/12']) {
+    const response = await get(path);
+    expect([path, response.status, response.headers.get('cache-control')]).toEqual([
+      path,
+      200,
+      'no-cache',
+    ]);
+    expect(await response.text()).toBe(INDEX);
+  }
+  for (const path of ['missing.js', 'assets/missing.png', 'nowhere.php', 'api/nowhere']) {
+    expect([path, (await get(path)).status]).toEqual([path, 404]);
+  }
+  const post = await fetch(new URL('sign-in', shop.base), { method: 'POST' });
+  expect(post.status).toBe(404);
+});
+
 test('without a web build, / says so', async () => {
   const local = await startShop({ webRoot: join(root, 'missing') });
   try {
     const response = await fetch(local.base);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('web build is not here');
+    expect((await fetch(new URL('sign-in', local.base))).status).toBe(404);
   } finally {
     await local.close();
   }

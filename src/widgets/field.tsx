@@ -25,12 +25,38 @@ import {
 } from 'react-hook-form';
 
 import { fieldBorder, fieldStyles, gold, plum, withAlpha } from '../core/theme';
+import { useFormSubmit } from '../platform/form';
 import type { IconName } from './common';
 
 // The form pieces live apart from the other shared components so that react-hook-form
 // is fetched with the screens that have a form, not before the first screen.
 
 const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The standard (HTML) autofill tokens a field may carry: browsers fill and save fields
+ * by them, and React Native turns each into the matching Android autofill hint
+ * ('current-password' into "password", 'new-password' into "password-new",
+ * 'one-time-code' into "sms-otp"). Android's own names are not valid on the web.
+ */
+export type AutofillToken =
+  | 'additional-name'
+  | 'address-line1'
+  | 'address-line2'
+  | 'country'
+  | 'current-password'
+  | 'email'
+  | 'family-name'
+  | 'given-name'
+  | 'name'
+  | 'new-password'
+  | 'off'
+  | 'one-time-code'
+  | 'postal-code'
+  | 'street-address'
+  | 'tel'
+  | 'tel-national'
+  | 'username';
 
 /** A field rule: the error text to show, or undefined when the value is acceptable. */
 export type Rule = (value: string) => string | undefined;
@@ -57,8 +83,12 @@ export type ZFieldProps<T extends FieldValues> = {
   keyboardType?: KeyboardTypeOptions;
   /** The keyboard's action key; with 'next', pair it with `onSubmitEditing` = setFocus(next). */
   returnKeyType?: ReturnKeyTypeOptions;
+  /**
+   * The keyboard action's handler. On the web build a field inside a `Form` submits
+   * that form instead, as Enter does on any web page.
+   */
   onSubmitEditing?: () => void;
-  autoComplete?: TextInputProps['autoComplete'];
+  autoComplete?: AutofillToken;
   textContentType?: TextInputProps['textContentType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   /** Trailing control, e.g. a show/hide button (give it an accessibilityLabel). */
@@ -143,6 +173,8 @@ function FieldView({
   const border = fieldBorder(focused, error != null);
   const fill = readOnly ? fieldStyles.readOnlyFill : fieldStyles.fill;
   const multiline = !obscure && maxLines > 1;
+  const submitForm = useFormSubmit();
+  const submitsForm = submitForm !== null && !multiline;
 
   // The label box rests over the input's first line and floats onto the top border,
   // where a strip in the fill colour hides the border behind it.
@@ -201,8 +233,8 @@ function FieldView({
           numberOfLines={multiline && Platform.OS === 'web' ? maxLines : undefined}
           keyboardType={keyboardType}
           returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
-          submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+          onSubmitEditing={submitsForm ? submitForm : onSubmitEditing}
+          submitBehavior={returnKeyType === 'next' || submitsForm ? 'submit' : undefined}
           autoComplete={autoComplete}
           textContentType={textContentType}
           autoCapitalize={

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
@@ -55,12 +55,32 @@ export function appSecurityPolicy(siteOrigin: string): string {
   ].join('; ');
 }
 
-/** Serves the app's exported web build from the site root, or a short note when there is none. */
+/**
+ * Whether a request that matched no route is for one of the app's own addresses (its
+ * screens' paths on the web build, such as /sign-in): a page load with no dot in its
+ * last segment. Files, the API and the shop's pages are not.
+ */
+export function isAppAddress(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = url.split(/[?#]/, 1)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return path.startsWith('/') && !last.includes('.');
+}
+
+/** Answers an app address with the web build's index.html, so a reload or a link opens the app there. */
+export function sendAppPage(reply: FastifyReply) {
+  return reply.sendFile('index.html');
+}
+
+/**
+ * Serves the app's exported web build from the site root, or a short note when there
+ * is none. True when the build is served.
+ */
 export async function registerWebBuild(
   app: FastifyInstance,
   webRoot: string | undefined,
   siteUrl: () => string,
-) {
+): Promise<boolean> {
   if (!webBuildPresent(webRoot)) {
     app.get('/', async (_request, reply) =>
       sendPage(
@@ -74,7 +94,7 @@ export async function registerWebBuild(
           </p>`,
       ),
     );
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: webRoot,
@@ -93,4 +113,5 @@ export async function registerWebBuild(
       }
     },
   });
+  return true;
 }
