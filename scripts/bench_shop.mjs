@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build_web.mjs';
+import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
@@ -44,7 +45,7 @@ const port = await new Promise((resolve, reject) => {
 });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarna-bench-shop-'));
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [serverRunner(), join(root, 'server/src/main.ts')], {
   env: {
     ...process.env,
     PORT: String(port),

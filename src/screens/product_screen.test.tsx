@@ -98,6 +98,8 @@ describe('against the demo shop', () => {
     expect(dotOn()).toBe(0);
     swipeGallery(380, 1);
     expect(dotOn()).toBe(1);
+    // The dots' width and colour animate; the animation runs its course inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
     expect(screen.getByText(`(${product.rating_count} ratings)`)).toBeTruthy();
     const [first, second] = product.variants;

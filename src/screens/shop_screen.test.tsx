@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/pure';
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable_value';
@@ -88,6 +88,22 @@ beforeEach(() => {
 /** Lets every answer on its way arrive and take effect. */
 const settle = () => act(() => answersSettled());
 
+/**
+ * Retries `check` until it passes, waiting inside act: the list's own batch timers and
+ * the cards built one by one then render inside act wherever they land.
+ */
+async function until<T>(check: () => T, timeoutMs = 3000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+    }
+    await sleep(20);
+  }
+}
+
 const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 async function showShop() {
@@ -99,7 +115,7 @@ async function showShop() {
 
 /** Waits for the `n`th "products" request (1-based) and gives its query. */
 async function request(n: number): Promise<URLSearchParams> {
-  await waitFor(() => expect(held.length).toBeGreaterThanOrEqual(n));
+  await until(() => expect(held.length).toBeGreaterThanOrEqual(n));
   return held[n - 1].query;
 }
 
@@ -112,7 +128,7 @@ function queries(): Record<string, string>[] {
 async function answer(n: number, body: unknown, shown: string, status = 200) {
   await request(n);
   held[n - 1].answer(status, body);
-  await screen.findByText(shown);
+  await until(() => screen.getByText(shown));
 }
 
 /** Answers the `n`th request, a next page, and waits for its footer indicator to go. */
@@ -162,10 +178,10 @@ test('the progress indicator and "All" alone until the first answers; then the c
 
   await answer(1, pageOf(1, 24), '24 products');
   // Each card is drawn as its frame first, then built in a task of its own.
-  expect(await screen.findByText('Item 1')).toBeTruthy();
-  await waitFor(() => expect(sendCategories).toBeDefined());
+  expect(await until(() => screen.getByText('Item 1'))).toBeTruthy();
+  await until(() => expect(sendCategories).toBeDefined());
   sendCategories!();
-  await screen.findByRole('button', { name: 'Phones' });
+  await until(() => screen.getByRole('button', { name: 'Phones' }));
   expect(selected('All')).toBe(true);
 });
 
@@ -290,7 +306,7 @@ test('a failed next page gives way to the error panel; its retry starts again fr
 test('the chips choose a category and a subcategory; the search text stays', async () => {
   autoAnswer = () => pageOf(1, 3);
   await showShop();
-  await screen.findByRole('button', { name: 'Phones' });
+  await until(() => screen.getByRole('button', { name: 'Phones' }));
   fireEvent.changeText(searchField(), 'case');
   fireEvent(searchField(), 'submitEditing');
   await settle();
@@ -335,17 +351,17 @@ test('the chips choose a category and a subcategory; the search text stays', asy
 test('a category asked for by the Home tab is applied each time, twice in a row too', async () => {
   autoAnswer = () => pageOf(1, 3);
   await showShop();
-  await screen.findByRole('button', { name: 'Phones' });
+  await until(() => screen.getByRole('button', { name: 'Phones' }));
   fireEvent.press(chip('Phones'));
-  fireEvent.press(await screen.findByRole('button', { name: 'Android' }));
-  await waitFor(() => expect(server.requests.at(-1)?.url).toContain('sub_category_id=11'));
-  await screen.findByText('3 products');
+  fireEvent.press(await until(() => screen.getByRole('button', { name: 'Android' })));
+  await until(() => expect(server.requests.at(-1)?.url).toContain('sub_category_id=11'));
+  await until(() => screen.getByText('3 products'));
   const from = server.requests.length;
 
   for (let i = 0; i < 2; i++) {
     await act(async () => categoryRequests.set(2));
     expect(categoryRequests.value).toBeNull();
-    await waitFor(() => expect(selected('Books')).toBe(true));
+    await until(() => expect(selected('Books')).toBe(true));
   }
   const asked = server.requests
     .slice(from)
@@ -391,7 +407,7 @@ test.each<[string, unknown, string]>([
 test('a shop that cannot be reached: the client’s message, and the category row holds "All"', async () => {
   pointClientAt(await closedPortBase());
   await showShop();
-  await screen.findByText(/^Cannot connect: /);
+  await until(() => screen.getByText(/^Cannot connect: /));
   expect(chip('All')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Phones' })).toBeNull();
 });

@@ -1,8 +1,10 @@
 import { koboFromNaira } from '../lib/money';
+import { seededRandom } from '../lib/random';
 import { paymentReference, UNUSABLE_HASH } from '../lib/secrets';
 import { DAY, HOUR, MINUTE } from '../lib/time';
 import { CATEGORIES, PRODUCTS } from './catalogue_data';
 import { DATA_TABLES, type Db } from './database';
+import { seedGeneratedProducts } from './generated_products';
 import { writeStoreSettings } from './store_settings';
 import { insertUser } from './users';
 
@@ -13,11 +15,17 @@ export const SCENARIOS = [
   'minimum',
   'wallet-pages',
   'many-products',
+  'many-transactions',
 ] as const;
-
-/** The size of the catalogue in the scenario "many-products". */
-export const MANY_PRODUCTS = 2000;
 export type Scenario = (typeof SCENARIOS)[number];
+
+/** Products in all in the "many-products" scenario. */
+export const MANY_PRODUCTS = 2000;
+/** The demo account's wallet transactions, where a scenario asks for more than the usual 30. */
+const WALLET_SIZES: Partial<Record<Scenario, number>> = {
+  'wallet-pages': 45,
+  'many-transactions': 1000,
+};
 
 export interface SeedOptions {
   scenario: Scenario;
@@ -42,18 +50,6 @@ export const SECOND_CUSTOMER = {
   referralCode: 'TUNDE3056',
 };
 
-/** Small deterministic generator, so every seed gives the same shop. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function wipe(db: Db): void {
   for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
 }
@@ -62,7 +58,7 @@ export function wipe(db: Db): void {
 export function seed(db: Db, options: SeedOptions): void {
   db.transaction(() => {
     wipe(db);
-    const random = prng(20240501);
+    const random = seededRandom(20240501);
     const { scenario, now } = options;
 
     writeStoreSettings(db, { minOrderKobo: 0, minOrderNotice: '', closed: 0, closedNotice: '' });
@@ -81,7 +77,7 @@ export function seed(db: Db, options: SeedOptions): void {
 
     const variantIds =
       scenario === 'empty' ? new Map<string, number>() : seedCatalogue(db, now, random);
-    if (scenario === 'many-products') seedMoreProducts(db, now, MANY_PRODUCTS);
+    if (scenario === 'many-products') seedGeneratedProducts(db, now, MANY_PRODUCTS);
 
     const demo = insertUser(db, {
       name: DEMO_ACCOUNT.name,
@@ -110,7 +106,7 @@ export function seed(db: Db, options: SeedOptions): void {
       userId: demo.id,
       friendId: friend?.id,
       orders,
-      count: scenario === 'wallet-pages' ? 45 : 30,
+      count: WALLET_SIZES[scenario] ?? 30,
       now,
     });
     seedInbox(db, demo.id, now);
@@ -188,55 +184,6 @@ function seedCatalogue(db: Db, now: number, random: () => number): Map<string, n
     });
   });
   return variantIds;
-}
-
-/**
- * Fills the catalogue up to `total` products with numbered copies of the seed products
- * (same subcategory, description and prices), older than the seed itself, so that the
- * newest products are the usual ones and paging runs deep.
- */
-function seedMoreProducts(db: Db, now: number, total: number): void {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-  const subs = new Map(
-    (
-      db
-        .prepare('SELECT id, parent_id, name FROM categories WHERE parent_id IS NOT NULL')
-        .all() as {
-        id: number;
-        parent_id: number;
-        name: string;
-      }[]
-    ).map((row) => [row.name, row]),
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (category_id, sub_category_id, name, search_name, description, rating,
-       rating_count, gallery_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertVariant = db.prepare(
-    'INSERT INTO variants (product_id, attribute, price_kobo, position, on_sale) VALUES (?, ?, ?, ?, 1)',
-  );
-  for (let i = 0; i < total - count; i++) {
-    const template = PRODUCTS[i % PRODUCTS.length];
-    const sub = subs.get(template.sub);
-    if (!sub) throw new Error(`unknown subcategory ${template.sub}`);
-    const name = `${template.name} no. ${Math.floor(i / PRODUCTS.length) + 2}`;
-    const id = Number(
-      insertProduct.run(
-        sub.parent_id,
-        sub.id,
-        name,
-        name.toLowerCase(),
-        template.description,
-        4,
-        i % 50,
-        i % 3,
-        now - 60 * DAY - i * MINUTE,
-      ).lastInsertRowid,
-    );
-    template.variants.forEach((variant, position) =>
-      insertVariant.run(id, variant.attribute, koboFromNaira(variant.price), position),
-    );
-  }
 }
 
 interface SeededOrder {
@@ -461,9 +408,23 @@ function seedWallet(
   );
   let balance = 0;
   let friendBalance = koboFromNaira(120000);
+  if (p.friendId !== undefined) {
+    // The friend's wallet starts funded, and the ledger says so, so that it adds up too.
+    insert.run(
+      p.friendId,
+      'in',
+      friendBalance,
+      'Wallet funding by card',
+      paymentReference('ZRN'),
+      'funding',
+      start - DAY,
+    );
+  }
   for (const e of events) {
-    // A payment the running balance cannot cover would be impossible; fund it instead.
-    if (e.type === 'out' && e.kobo > balance) {
+    // A payment the running balance cannot cover would be impossible, for either side of a
+    // transfer; fund it instead.
+    const friendCannotPay = e.friend && e.type === 'in' && e.kobo > friendBalance;
+    if ((e.type === 'out' && e.kobo > balance) || friendCannotPay) {
       Object.assign(e, {
         type: 'in',
         msg: 'Wallet funding by card',
