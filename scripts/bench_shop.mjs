@@ -3,8 +3,8 @@
 // It opens the Shop tab, scrolls to the end page by page, then types a six-letter word
 // at 100 ms per key, and prints: the products loaded, the cards mounted at the end, the
 // longest main-thread task and the frames over 50 ms while scrolling, and the "products"
-// requests made for the typed word.
-//   npm run bench:shop
+// requests made for the typed word, with a reference task timed in the same page.
+//   npm run bench:shop [-- --pages N] [--plain-images] [--trace FILE]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,7 +28,7 @@ const tracePath = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
 
 const TARGETS = { loaded: 2000, mounted: 60, longestTaskMs: 50, typedRequests: 1 };
 const WORD = 'orange';
-// The scrolling pace: a brisk fling on a phone, a screen about every 0.15 s.
+// The scrolling pace: a brisk fling on a phone, about 6,000 points a second.
 const WHEEL_PX = 300;
 const WHEEL_MS = 50;
 
@@ -113,7 +113,6 @@ try {
     if (url.searchParams.get('route') !== 'products') return;
     const body = await response.json().catch(() => null);
     answers.push({ query: url.searchParams, count: body?.products?.length ?? 0 });
-    if (process.env.BENCH_DEBUG) console.log('answer', url.search);
   });
   if (process.argv.includes('--plain-images')) {
     // The same tiny PNG for every product picture, in place of the demo shop's drawings.
