@@ -206,7 +206,10 @@ describe('from the shell', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(screen.getByRole('button', { name: 'Checkout' })).toBeTruthy();
     await shop.dev('__dev/config', { website_close: 1, website_close_msg: '' });
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    // The Cart tab's pull-to-refresh: the tabs come in their fixed order, the Shop tab's
+    // grid before the Cart.
+    const cartRefresh = screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => cartRefresh.props.onRefresh());
     await screen.findByText('The store is closed right now.');
     expect(enabled(checkoutButton())).toBe(false);
   });
