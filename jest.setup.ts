@@ -26,3 +26,15 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView, webViewCommands: commands };
 });
+
+// The system clipboard is native: one text in memory, readable with getStringAsync.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    getStringAsync: async () => text,
+  };
+});

@@ -17,6 +17,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { ReceiptHost } from './widgets/receipt';
 import { ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
@@ -102,6 +103,7 @@ export default function ZarnaApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>
+          <ReceiptHost />
           <ToastHost />
         </AppStateProvider>
       </PaperProvider>
