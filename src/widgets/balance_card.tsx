@@ -1,0 +1,164 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { naira } from '../core/format';
+import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { ZButton, ZOutlinedButton } from './common';
+import { copyAndConfirm } from './copy';
+
+export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
+
+const BALANCE_SIZE = 38;
+
+export type BalanceCardProps = {
+  /** Naira. */
+  balance: number;
+  /** The wallet's account number; may be empty. */
+  account: string;
+  onAddMoney: () => void;
+  onSend: () => void;
+};
+
+/**
+ * The wallet's balance on a plum card, with its account number and the two ways to
+ * move money. The balance can be hidden; each card keeps that choice for as long as
+ * it is shown.
+ */
+export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCardProps) {
+  const [hidden, setHidden] = useState(false);
+  return (
+    <View style={styles.card}>
+      <View style={styles.ring} pointerEvents="none" />
+      <View style={styles.top}>
+        <Text style={ZText.body(13.5, { color: withAlpha(paper, 0.75), w: 600 })}>
+          Available balance
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
+          hitSlop={10}
+          onPress={() => setHidden((was) => !was)}
+        >
+          <MaterialCommunityIcons
+            name={hidden ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={paper}
+          />
+        </Pressable>
+      </View>
+      <OneLine
+        text={hidden ? HIDDEN_BALANCE : naira(balance)}
+        style={ZText.display(BALANCE_SIZE, { color: paper })}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Copy account number"
+        hitSlop={6}
+        style={styles.account}
+        onPress={() => runDetached(() => copyAndConfirm(account, 'Account number copied'))}
+      >
+        <Text numberOfLines={1} style={ZText.mono(12.5, { color: withAlpha(paper, 0.85) })}>
+          {`Acct  ${account}`}
+        </Text>
+        <MaterialCommunityIcons
+          name="content-copy"
+          size={14}
+          color={withAlpha(paper, 0.85)}
+          style={styles.copyIcon}
+        />
+      </Pressable>
+      <View style={styles.buttons}>
+        <ZButton
+          accent
+          label="Add money"
+          icon="plus"
+          onPressed={onAddMoney}
+          style={styles.button}
+        />
+        <ZOutlinedButton
+          label="Send"
+          icon="arrow-top-right"
+          color={paper}
+          onPressed={onSend}
+          style={[styles.button, styles.light]}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Text on one line that shrinks to fit its width instead of wrapping. Android and iOS
+ * do that themselves; the browser does not, so there the text is measured at its full
+ * size and scaled down to the width it is given.
+ */
+function OneLine({ text, style }: { text: string; style: TextStyle }) {
+  const [width, setWidth] = useState(0);
+  const [natural, setNatural] = useState(0);
+  if (Platform.OS !== 'web') {
+    return (
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.4}
+        style={[style, styles.fitBox]}
+      >
+        {text}
+      </Text>
+    );
+  }
+  const fullSize = style.fontSize ?? BALANCE_SIZE;
+  const scale = width > 0 && natural > width ? width / natural : 1;
+  const fontSize = Math.floor(fullSize * scale * 10) / 10;
+  const lineHeight = style.lineHeight ?? fullSize * 1.15;
+  return (
+    <View style={styles.fitBox} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text numberOfLines={1} style={[style, { fontSize, lineHeight }]}>
+        {text}
+      </Text>
+      <Text
+        aria-hidden
+        style={[style, styles.measure]}
+        onLayout={(event) => setNatural(event.nativeEvent.layout.width)}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: plum,
+    borderRadius: 22,
+    overflow: 'hidden',
+    padding: 20,
+  },
+  ring: {
+    position: 'absolute',
+    top: -70,
+    right: -60,
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    borderWidth: 22,
+    borderColor: withAlpha(gold, 0.35),
+  },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  account: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6 },
+  copyIcon: { marginLeft: 6 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  button: { flex: 1, paddingHorizontal: 12 },
+  light: { borderColor: withAlpha(paper, 0.4) },
+  fitBox: { marginTop: 8, alignSelf: 'stretch', overflow: 'hidden' },
+  // Measured at full size on one unbroken line, never seen.
+  measure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    opacity: 0,
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as unknown as TextStyle) : null),
+  },
+});
