@@ -1,14 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { buildServer } from '../server/src/app';
+import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer } from '../test_support/demo_server';
 
-export const DEMO_EMAIL = 'demo@zarna.test';
-export const DEMO_PASSWORD = 'Demo1234';
+export { DEMO_EMAIL, DEMO_PASSWORD };
 
 export interface Shop {
   url: string;
@@ -18,53 +16,26 @@ export interface Shop {
   dev<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** One demo shop per worker, serving the exported web build from its own origin. */
 export const test = base.extend<object, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'zarna-e2e-'));
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}/`;
-      const app = await buildServer({
+      const server = await startDemoServer({
         databasePath: join(dir, 'shop.db'),
-        siteUrl: url,
-        devMode: true,
-        demoEmail: DEMO_EMAIL,
-        demoPassword: DEMO_PASSWORD,
         webRoot: join(__dirname, '..', 'dist'),
-        scryptCost: 1024,
       });
-      await app.listen({ port, host: '127.0.0.1' });
-      const dev = async <T>(path: string, body?: object): Promise<T> => {
-        const response = await fetch(new URL(path, url), {
-          method: body ? 'POST' : 'GET',
-          headers: body ? { 'Content-Type': 'application/json' } : undefined,
-          body: body ? JSON.stringify(body) : undefined,
-        });
-        if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-        return (await response.json()) as T;
-      };
+      const { dev } = server;
       await use({
-        url,
+        url: server.base,
         dev,
         reset: async (scenario = 'default') => {
           await dev('__dev/faults', {});
           await dev('__dev/reset', { scenario });
         },
       });
-      await app.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -35,6 +35,25 @@ const navigationTheme: Theme = {
 };
 const Stack = createNativeStackNavigator();
 
+/**
+ * Every screen pushed over the shell, registered once for the app and for the screen
+ * tests' stack. A new screen is one line here (and, for the web build, one entry in
+ * `screenPaths`).
+ */
+export function pushedScreens() {
+  return (
+    <>
+      <Stack.Screen
+        name="Auth"
+        component={AuthScreen}
+        options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+      />
+      <Stack.Screen name="Forgot" component={ForgotScreen} />
+      <Stack.Screen name="Web" component={WebScreen} />
+    </>
+  );
+}
+
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
@@ -93,13 +112,7 @@ export default function ZarnaApp() {
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: canvas } }}
               >
                 <Stack.Screen name="Gate" component={Gate} />
-                <Stack.Screen
-                  name="Auth"
-                  component={AuthScreen}
-                  options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
-                />
-                <Stack.Screen name="Forgot" component={ForgotScreen} />
-                <Stack.Screen name="Web" component={WebScreen} />
+                {pushedScreens()}
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>

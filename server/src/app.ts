@@ -204,7 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     giftCardPage,
     giftCardHistoryPage,
   ]) {
-    registerPage(app, shop, page);
+    registerPage(app, shop, limits, page);
   }
   registerReferralPage(app, shop, limits);
   registerImages(app, shop);

@@ -14,12 +14,15 @@ export interface AuthLimits {
   register: LimitSetting;
   /** Reset-code requests and failed reset attempts per client and email. */
   reset: LimitSetting;
+  /** Failed password checks per signed-in account (password change, PIN setting). */
+  password: LimitSetting;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   login: { max: 10, windowMs: 15 * 60_000 },
   register: { max: 30, windowMs: 15 * 60_000 },
   reset: { max: 10, windowMs: 15 * 60_000 },
+  password: { max: 10, windowMs: 15 * 60_000 },
 };
 
 /** What every route and page works with. */

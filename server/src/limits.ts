@@ -4,16 +4,23 @@ import type { AuthLimits, LimitSetting } from './context';
 import { ApiError } from './lib/errors';
 import { asFields, normaliseEmail } from './lib/fields';
 
-/** One guarded action: take() counts an attempt, refund() gives it back after success. */
+/**
+ * One guarded action: take() counts an attempt, refund() gives it back after success. The
+ * count goes up in the same synchronous step that compares it with the limit, before any
+ * slow work, so attempts sent at once are all counted. A subject (such as an account)
+ * narrows the count for limiters keyed by it.
+ */
 export interface Limiter {
-  take(request: FastifyRequest): Promise<void>;
-  refund(request: FastifyRequest): Promise<void>;
+  take(request: FastifyRequest, subject?: string): Promise<void>;
+  refund(request: FastifyRequest, subject?: string): Promise<void>;
 }
 
 export interface Limiters {
   login: Limiter;
   register: Limiter;
   reset: Limiter;
+  /** Password checks of a signed-in account: changing the password, setting the PIN. */
+  password: Limiter;
 }
 
 // The address of the connection itself: no proxy headers are trusted.
@@ -34,22 +41,26 @@ function makeLimiter(
   app: FastifyInstance,
   group: string,
   setting: LimitSetting,
-  key: (request: FastifyRequest) => string,
+  key: (request: FastifyRequest, subject: string) => string,
 ): Limiter {
   if (setting.max <= 0) return { take: async () => {}, refund: async () => {} };
+  // The rate-limit plugin builds keys from the request alone; the subject rides along here.
+  const subjects = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({
     max: setting.max,
     timeWindow: setting.windowMs,
-    keyGenerator: (request) => `${group}|${key(request)}`,
+    keyGenerator: (request) => `${group}|${key(request, subjects.get(request) ?? '')}`,
   });
   return {
-    async take(request) {
+    async take(request, subject = '') {
+      subjects.set(request, subject);
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {
         throw new ApiError(429, `Too many attempts. Try again in ${minutes(result.ttl)}.`);
       }
     },
-    async refund(request) {
+    async refund(request, subject = '') {
+      subjects.set(request, subject);
       await check(request, { refund: true });
     },
   };
@@ -64,5 +75,7 @@ export function createLimiters(app: FastifyInstance, settings: AuthLimits): Limi
     login: makeLimiter(app, 'login', settings.login, byClientAndEmail),
     register: makeLimiter(app, 'register', settings.register, client),
     reset: makeLimiter(app, 'reset', settings.reset, byClientAndEmail),
+    // By account alone: a stolen token or an open page may come from any address.
+    password: makeLimiter(app, 'password', settings.password, (_request, account) => account),
   };
 }

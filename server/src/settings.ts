@@ -104,11 +104,11 @@ export function readSettings(env: Env): Settings {
   }
 
   const windowMs = DEFAULT_AUTH_LIMITS.login.windowMs;
+  // One setting for every place that checks a password: log-in and the signed-in checks.
+  const loginMax = wholeNumber(env, 'LOGIN_LIMIT', DEFAULT_AUTH_LIMITS.login.max, 0, 1_000_000);
   const authLimits: AuthLimits = {
-    login: {
-      max: wholeNumber(env, 'LOGIN_LIMIT', DEFAULT_AUTH_LIMITS.login.max, 0, 1_000_000),
-      windowMs,
-    },
+    login: { max: loginMax, windowMs },
+    password: { max: loginMax, windowMs },
     register: {
       max: wholeNumber(env, 'REGISTER_LIMIT', DEFAULT_AUTH_LIMITS.register.max, 0, 1_000_000),
       windowMs,

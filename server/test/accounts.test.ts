@@ -1,4 +1,11 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, startShop, type TestShop } from './test_shop';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  hiddenFields,
+  openPage,
+  startShop,
+  type TestShop,
+} from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -311,6 +318,76 @@ describe('rate limits', () => {
           })
         ).status,
       ).toBe(400);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('password checks of an account sent at once are limited, on the API and the PIN page together', async () => {
+    const local = await startShop({ authLimits: { password: { max: 3, windowMs: 60_000 } } });
+    try {
+      const c = await local.customer();
+      const change = (old: string) =>
+        local.api('me/password', {
+          body: { old_password: old, new_password: 'Better123' },
+          token: c.token,
+        });
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => change(`Guess${i}abc`)),
+      );
+      const statuses = guesses.map((g) => g.status).sort();
+      expect(statuses).toEqual([...Array(3).fill(400), ...Array(9).fill(429)]);
+      expect(guesses.find((g) => g.status === 429)?.body.msg).toMatch(/Too many attempts/);
+      // The right password is refused too while the limit holds, here and on the PIN page.
+      expect((await change(c.password)).status).toBe(429);
+      const { browser, page } = await openPage(local, c.token, 'set_pin.php');
+      const pin = await browser.post('set_pin.php', {
+        ...hiddenFields(page.html),
+        password: c.password,
+        pin: '2580',
+        pin2: '2580',
+      });
+      expect(pin.status).toBe(429);
+      expect(await local.login(c.email, c.password)).toEqual(expect.any(String));
+      // Another account keeps its own count.
+      const other = await local.customer();
+      const right = await local.api('me/password', {
+        body: { old_password: other.password, new_password: 'Better123' },
+        token: other.token,
+      });
+      expect(right.status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('PIN page password guesses sent at once are limited the same way', async () => {
+    const local = await startShop({ authLimits: { password: { max: 3, windowMs: 60_000 } } });
+    try {
+      const c = await local.customer();
+      const { browser, page } = await openPage(local, c.token, 'set_pin.php');
+      const form = hiddenFields(page.html);
+      const tries = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          browser.post('set_pin.php', {
+            ...form,
+            password: `Guess${i}abc`,
+            pin: '2580',
+            pin2: '2580',
+          }),
+        ),
+      );
+      expect(tries.map((t) => t.status).sort()).toEqual([
+        ...Array(3).fill(400),
+        ...Array(9).fill(429),
+      ]);
+      const right = await browser.post('set_pin.php', {
+        ...form,
+        password: c.password,
+        pin: '2580',
+        pin2: '2580',
+      });
+      expect(right.status).toBe(429);
     } finally {
       await local.close();
     }

@@ -121,6 +121,63 @@ describe('pages', () => {
     expect((await browser.get('messages.php')).status).toBe(401);
   });
 
+  test('log-out ends the pages and unused tickets of that token, and only those', async () => {
+    const c = await shop.customer({ balance: 1_000 });
+    const otherDevice = await shop.login(c.email, c.password);
+    const { browser, page } = await openPage(shop, c.token, 'wallet.php');
+    const unused = (
+      await shop.api('web/ticket', { body: { go: 'transactions.php' }, token: c.token })
+    ).body.url as string;
+    const kept = await openPage(shop, otherDevice, 'transactions.php');
+    expect((await shop.api('auth/logout', { body: {}, token: c.token })).status).toBe(200);
+
+    expect((await browser.get('transactions.php')).status).toBe(401);
+    const funded = await browser.post('wallet.php', {
+      ...hiddenFields(page.html),
+      amount: '5000',
+      method: 'card',
+    });
+    expect(funded.status).toBe(401);
+    expect((await new PageBrowser(shop.base).enter(unused)).status).toBe(401);
+    expect(await balance(otherDevice)).toBe(1_000);
+    expect((await kept.browser.get('transactions.php')).status).toBe(200);
+  });
+
+  test('a page session ends when the app session that opened it expires', async () => {
+    const token = await shop.login();
+    shop.advance(30 * 24 * 3600_000 - 60 * 60_000);
+    // An hour of the app session is left; the page alone would last two.
+    const { browser, page } = await openPage(shop, token, 'messages.php');
+    expect(page.status).toBe(200);
+    shop.advance(61 * 60_000);
+    expect((await browser.get('messages.php')).status).toBe(401);
+  });
+
+  test.each([
+    ['wallet.php', 'constructor'],
+    ['wallet.php', 'toString'],
+    ['wallet.php', '__proto__'],
+    ['wallet.php', 'hasOwnProperty'],
+    ['favorites.php', 'valueOf'],
+    ['transactions.php', 'default'],
+  ])(
+    '%s answers a form with action=%s that it does not declare with a 400',
+    async (path, action) => {
+      const c = await shop.customer();
+      // The CSRF token belongs to the page session; the transactions page has no form of its own.
+      const { browser, page } = await openPage(shop, c.token, 'wallet.php');
+      const sent = await browser.post(path, {
+        ...hiddenFields(page.html),
+        action,
+        amount: '5000',
+        method: 'card',
+      });
+      expect(sent.status).toBe(400);
+      expect(sent.html).toContain('This form is not known here.');
+      expect(await balance(c.token)).toBe(0);
+    },
+  );
+
   test('a form sent without its CSRF token changes nothing', async () => {
     const c = await shop.customer();
     const { browser, page } = await openPage(shop, c.token, 'wallet.php');
@@ -258,6 +315,36 @@ describe('sending money', () => {
       pin: '2580',
     });
     expect(later.status).toBe(303);
+  });
+
+  test('40 guesses sent at once share the five tries, and the right PIN then sends nothing', async () => {
+    const payer = await withPin('2580');
+    const payee = await shop.customer();
+    const form = hiddenFields((await payer.browser.get('send_money.php')).html);
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        payer.browser.post('send_money.php', {
+          ...form,
+          account: payee.account,
+          amount: '100',
+          pin: String(1000 + i),
+        }),
+      ),
+    );
+    // A checked guess is told it is wrong, or that it was the one that locked the PIN.
+    const checked = guesses.filter(
+      (g) => g.status === 400 || /locked for 15 minutes/.test(g.html),
+    ).length;
+    expect(checked).toBe(5);
+    expect(guesses.every((g) => g.status === 400 || g.status === 429)).toBe(true);
+    const right = await payer.browser.submit('send_money.php', {
+      account: payee.account,
+      amount: '100',
+      pin: '2580',
+    });
+    expect(right.status).toBe(429);
+    expect(await balance(payer.token)).toBe(20_000);
+    expect(await balance(payee.token)).toBe(0);
   });
 
   test('setting a PIN needs the account password and two matching PINs', async () => {

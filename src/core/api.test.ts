@@ -8,7 +8,7 @@ import {
   selfSignedCertificate,
   sendBytes,
   sendJson,
-} from './scripted_server';
+} from '../../test_support/scripted_server';
 
 const TIMEOUT = 'The request timed out. Check your connection and try again.';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { Api } from '../core/api';
-import { closedPortBase, ScriptedServer, sendJson } from '../core/scripted_server';
+import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { PASSWORD_MESSAGE } from '../core/validators';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
@@ -10,13 +10,12 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   guestAppState,
-  renderStack,
   sent,
   sentRoutes,
-  stackRoutes,
   demoShopForFile,
   pointClientAt,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 demoShopForFile();
 

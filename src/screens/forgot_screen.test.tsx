@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
-import { ScriptedServer, sendJson } from '../core/scripted_server';
+import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { PASSWORD_MESSAGE } from '../core/validators';
 import { push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
@@ -10,13 +10,12 @@ import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   DEMO_EMAIL,
   guestAppState,
-  renderStack,
   sent,
   sentRoutes,
-  stackRoutes,
   demoShopForFile,
   pointClientAt,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const CODE_SENT =
   'If an account exists for this email, we have sent a 6-digit code to it. It expires in 15 minutes.';

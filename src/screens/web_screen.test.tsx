@@ -3,19 +3,18 @@ import http from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BAD_TICKET_MESSAGE, openWeb, ticketAddress } from './web_screen';
 import {
   type DemoShop,
-  renderStack,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
   startDemoShop,
   pointClientAt,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 // Commands the (stand-in) native web view received, in order.
 const { webViewCommands } = jest.requireMock('react-native-webview') as {

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../core/api';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import type { PreferencesStore } from '../platform/preferences';
 import { CartState, formatGuestCart, parseGuestCart } from './cart';
 import { AuthStatus, type SessionState } from './session';

@@ -1,6 +1,6 @@
 import { Api, ApiException } from '../core/api';
 import { RecordFormatError } from '../core/models';
-import { closedPortBase, ScriptedServer, sendJson } from '../core/scripted_server';
+import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStatus, SAVE_SIGN_IN_FAILED, SessionState } from './session';
 

@@ -273,9 +273,10 @@ export function ZCard({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         rippleColor={withAlpha(plum, 0.08)}
-        style={{ padding }}
+        // A card given a fixed height is tappable over all of it.
+        style={[styles.cardTap, { padding }]}
       >
-        <View style={contentStyle}>{children}</View>
+        <View style={[styles.cardTap, contentStyle]}>{children}</View>
       </TouchableRipple>
     </View>
   );
@@ -662,6 +663,7 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     overflow: 'hidden',
   },
+  cardTap: { flexGrow: 1 },
   fieldRoot: { paddingTop: floatLabelLine / 2 },
   fieldBox: { flexDirection: 'row', alignItems: 'center', borderRadius: fieldStyles.radius },
   fieldBoxMultiline: { alignItems: 'flex-start' },

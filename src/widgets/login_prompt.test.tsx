@@ -6,12 +6,11 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   guestAppState,
-  renderStack,
   sentRoutes,
   signedInAppState,
-  stackRoutes,
   demoShopForFile,
-} from '../screens/signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { WalletScreen } from '../screens/wallet_screen';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn, LoginPrompt } from './login_prompt';

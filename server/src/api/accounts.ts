@@ -108,6 +108,7 @@ export function accountRoutes(shop: Shop): RouteTable {
       auth: false,
       handle({ request }) {
         // Logging out an unknown or expired token is not an error: the result is the same.
+        // The session's page sessions and unused tickets go with it (they reference it).
         const token = requestToken(request);
         if (token !== undefined)
           db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
@@ -142,15 +143,17 @@ export function accountRoutes(shop: Shop): RouteTable {
     'me/password': {
       method: 'POST',
       auth: true,
-      async handle({ fields, user, tokenHash }) {
+      async handle({ fields, user, tokenHash, request, limits }) {
         const oldPassword = text(fields, 'old_password');
         const newPassword = text(fields, 'new_password');
         if (oldPassword === '') throw badRequest('Enter your current password.');
         check(passwordProblem(newPassword));
+        await limits.password.take(request, String(user.id));
         // Not a 401: the session is fine, only the typed password is wrong.
         if (!(await verifySecret(oldPassword, user.password_hash))) {
           throw badRequest('Your current password is not correct.');
         }
+        await limits.password.refund(request, String(user.id));
         const hash = await hashSecret(newPassword, shop.scryptCost);
         db.transaction(() => {
           db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -3,7 +3,14 @@ import { statusLabel } from '../db/orders';
 import { readStoreSettings } from '../db/store_settings';
 import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
-import { check, emailProblem, normaliseEmail, requiredInt, text } from '../lib/fields';
+import {
+  check,
+  emailProblem,
+  nameCharactersProblem,
+  normaliseEmail,
+  requiredInt,
+  text,
+} from '../lib/fields';
 import { formatKoboWhole, nairaFromKobo } from '../lib/money';
 import { formatLocal } from '../lib/time';
 import { accountCart, cartTotalKobo, closedRefusal } from './cart';
@@ -46,6 +53,7 @@ export function orderRoutes(shop: Shop): RouteTable {
         check(
           name === '' ? 'Enter the name of the person receiving the order.' : undefined,
           tooLong(name, 100, 'name'),
+          name === '' ? undefined : nameCharactersProblem(name),
           emailProblem(email),
           mobile === '' ? 'Enter a phone number for the delivery.' : undefined,
           tooLong(mobile, 30, 'phone number'),

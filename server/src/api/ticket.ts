@@ -10,11 +10,11 @@ export function ticketRoutes(shop: Shop): RouteTable {
     'web/ticket': {
       method: 'POST',
       auth: true,
-      handle({ fields, user }) {
+      handle({ fields, user, tokenHash }) {
         const go = text(fields, 'go');
         const problem = ticketPageProblem(go);
         if (problem) throw badRequest(problem);
-        return { url: createTicket(shop, user.id, go) };
+        return { url: createTicket(shop, user.id, tokenHash, go) };
       },
     },
   };

@@ -233,6 +233,17 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // PIN tries being checked right now, so that guesses sent at once share the five tries.
+  `ALTER TABLE users ADD COLUMN pin_checking INTEGER NOT NULL DEFAULT 0;`,
+  // Tickets and page sessions belong to the app session that opened them and end with it.
+  `
+  ALTER TABLE web_tickets ADD COLUMN session_hash TEXT
+    REFERENCES sessions(token_hash) ON DELETE CASCADE;
+  ALTER TABLE page_sessions ADD COLUMN session_hash TEXT
+    REFERENCES sessions(token_hash) ON DELETE CASCADE;
+  CREATE INDEX web_tickets_by_session ON web_tickets(session_hash);
+  CREATE INDEX page_sessions_by_session ON page_sessions(session_hash);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -250,6 +261,8 @@ export function openDatabase(path: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    // Checks that were in flight when the server last stopped will never finish.
+    db.prepare('UPDATE users SET pin_checking = 0 WHERE pin_checking <> 0').run();
   } catch (err) {
     db.close();
     throw new DatabaseOpenError(path, (err as Error).message);

@@ -11,6 +11,7 @@ export interface UserRow {
   pin_hash: string | null;
   pin_failures: number;
   pin_locked_until: number;
+  pin_checking: number;
   referral_code: string;
   referred_by: number | null;
   balance_kobo: number;

@@ -88,10 +88,35 @@ export function mobileProblem(mobile: string): string | undefined {
   return undefined;
 }
 
+// Characters that show nothing or change how the text around them is shown: control
+// characters (NUL, ESC, newlines), format characters (bidi embeddings, overrides, isolates
+// and marks, zero-width spaces and joiners, the byte-order mark, soft hyphens, tags) and
+// the line and paragraph separators. Names and notes are shown to other customers and in
+// mail, where such characters could disguise who sent what.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Letters that draw nothing: the Hangul fillers.
+const BLANK_LETTER = /[\u115F\u1160\u3164\uFFA0]/gu;
+const LETTER = /\p{L}/u;
+
+export const HIDDEN_CHARACTER_TEXT = 'A name cannot hold control or invisible characters.';
+export const NO_LETTER_TEXT = 'A name needs at least one letter.';
+
+/** A text shown to others, such as a transfer note, must show what it holds. */
+export function hiddenCharacterProblem(text: string, message: string): string | undefined {
+  return HIDDEN_CHARACTER.test(text) ? message : undefined;
+}
+
+/** What any name must be, whatever else its form asks of it. */
+export function nameCharactersProblem(name: string): string | undefined {
+  if (HIDDEN_CHARACTER.test(name)) return HIDDEN_CHARACTER_TEXT;
+  if (!LETTER.test(name.replace(BLANK_LETTER, ''))) return NO_LETTER_TEXT;
+  return undefined;
+}
+
 export function nameProblem(name: string): string | undefined {
   if (name === '') return 'Enter your full name.';
   if (name.length > 100) return 'The name is too long (100 characters at most).';
-  return undefined;
+  return nameCharactersProblem(name);
 }
 
 /** Throws the first problem found, so the user sees one clear message. */

@@ -24,35 +24,83 @@ export function readAmount(fields: Fields, key: string, minKobo: number, maxKobo
   return kobo;
 }
 
+const PIN_QUEUE_MS = 10_000;
+const PIN_QUEUE_POLL_MS = 10;
+
+function lockedRefusal(lockedUntil: number, now: number): ApiError {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - now) / MINUTE));
+  return new ApiError(
+    429,
+    `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Checks the transaction PIN before money leaves the wallet. Five wrong tries lock the PIN
  * for a while, so four digits cannot simply be guessed.
+ *
+ * A try is taken in one guarded UPDATE before the slow hash: it refuses a locked PIN and
+ * counts the try as being checked, and it is refused while the wrong tries plus the tries
+ * being checked already make five. So guesses sent at once share the five tries: the
+ * others wait for a free try and then find the PIN locked. Right PINs sent at once (a
+ * customer paying twice) wait their turn the same way and all go through.
  */
 export async function checkPin(call: PageCall, pin: string): Promise<void> {
   const { db } = call.shop;
-  const now = call.shop.now();
   const user = userById(db, call.user.id);
   if (!user?.pin_hash) throw new ApiError(409, 'Set your transaction PIN first.');
-  if (user.pin_locked_until > now) {
-    const minutes = Math.ceil((user.pin_locked_until - now) / MINUTE);
-    throw new ApiError(
-      429,
-      `Too many wrong PINs. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
-  }
+  if (user.pin_locked_until > call.shop.now())
+    throw lockedRefusal(user.pin_locked_until, call.shop.now());
   if (!/^\d{4}$/.test(pin)) throw badRequest('Enter your 4-digit transaction PIN.');
-  if (await verifySecret(pin, user.pin_hash)) {
-    db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(user.id);
+
+  // A lock that has run out starts a fresh count.
+  const take = db.prepare(
+    `UPDATE users SET
+       pin_failures = CASE WHEN pin_locked_until > 0 THEN 0 ELSE pin_failures END,
+       pin_locked_until = 0,
+       pin_checking = pin_checking + 1
+     WHERE id = ? AND pin_hash IS NOT NULL AND pin_locked_until <= ?
+       AND (CASE WHEN pin_locked_until > 0 THEN 0 ELSE pin_failures END) + pin_checking < ?
+     RETURNING pin_hash`,
+  );
+  const giveUp = Date.now() + PIN_QUEUE_MS;
+  let taken: { pin_hash: string } | undefined;
+  for (;;) {
+    const now = call.shop.now();
+    taken = take.get(user.id, now, PIN_TRIES) as { pin_hash: string } | undefined;
+    if (taken) break;
+    const latest = userById(db, user.id);
+    if (!latest?.pin_hash) throw new ApiError(409, 'Set your transaction PIN first.');
+    if (latest.pin_locked_until > now) throw lockedRefusal(latest.pin_locked_until, now);
+    if (Date.now() >= giveUp) {
+      throw new ApiError(429, 'Your PIN is being checked for other payments. Please try again.');
+    }
+    await sleep(PIN_QUEUE_POLL_MS);
+  }
+
+  const release = 'pin_checking = MAX(pin_checking - 1, 0)';
+  let right: boolean;
+  try {
+    right = await verifySecret(pin, taken.pin_hash);
+  } catch (err) {
+    db.prepare(`UPDATE users SET ${release} WHERE id = ?`).run(user.id);
+    throw err;
+  }
+  if (right) {
+    db.prepare(`UPDATE users SET ${release}, pin_failures = 0 WHERE id = ?`).run(user.id);
     return;
   }
   const { pin_failures: failures } = db
-    .prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ? RETURNING pin_failures')
-    .get(user.id) as { pin_failures: number };
+    .prepare(
+      `UPDATE users SET ${release}, pin_failures = pin_failures + 1,
+         pin_locked_until = CASE WHEN pin_failures + 1 >= ? AND pin_locked_until = 0 THEN ?
+           ELSE pin_locked_until END
+       WHERE id = ? RETURNING pin_failures`,
+    )
+    .get(PIN_TRIES, call.shop.now() + PIN_LOCK_MS, user.id) as { pin_failures: number };
   if (failures >= PIN_TRIES) {
-    db.prepare('UPDATE users SET pin_failures = 0, pin_locked_until = ? WHERE id = ?').run(
-      now + PIN_LOCK_MS,
-      user.id,
-    );
     throw new ApiError(429, 'Too many wrong PINs. Your PIN is locked for 15 minutes.');
   }
   const left = PIN_TRIES - failures;

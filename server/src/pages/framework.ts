@@ -9,6 +9,7 @@ import { asFields, type Fields } from '../lib/fields';
 import { formatKobo } from '../lib/money';
 import { randomToken, sameText, sha256 } from '../lib/secrets';
 import { DAY } from '../lib/time';
+import type { Limiters } from '../limits';
 import { contentSecurityPolicy, html, layout, type SafeHtml } from './html';
 
 export const PAGE_COOKIE = 'zarna_page';
@@ -23,6 +24,7 @@ interface PageSessionRow {
 
 export interface PageCall {
   shop: Shop;
+  limits: Limiters;
   request: FastifyRequest;
   user: UserRow;
   query: Fields;
@@ -120,15 +122,25 @@ export function balanceCard(user: UserRow): SafeHtml {
   </section>`;
 }
 
+/** A page session lasts as long as it is young and the app session that opened it lives. */
 function pageSession(shop: Shop, request: FastifyRequest): PageSessionRow | undefined {
   const sid = request.cookies[PAGE_COOKIE];
   if (!sid) return undefined;
-  const row = shop.db.prepare('SELECT * FROM page_sessions WHERE sid_hash = ?').get(sha256(sid)) as
-    PageSessionRow | undefined;
-  return row && row.expires_at > shop.now() ? row : undefined;
+  const now = shop.now();
+  return shop.db
+    .prepare(
+      `SELECT p.* FROM page_sessions p JOIN sessions s ON s.token_hash = p.session_hash
+       WHERE p.sid_hash = ? AND p.expires_at > ? AND s.expires_at > ?`,
+    )
+    .get(sha256(sid), now, now) as PageSessionRow | undefined;
 }
 
-export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): void {
+export function registerPage(
+  app: FastifyInstance,
+  shop: Shop,
+  limits: Limiters,
+  def: PageDef,
+): void {
   const readFlash = shop.db.prepare('SELECT flash FROM page_sessions WHERE sid_hash = ?');
   const clearFlash = shop.db.prepare('UPDATE page_sessions SET flash = NULL WHERE sid_hash = ?');
   // A confirmation is shown once, on the page the form led back to.
@@ -139,6 +151,8 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
     return row.flash;
   };
   const putFlash = shop.db.prepare('UPDATE page_sessions SET flash = ? WHERE sid_hash = ?');
+  // Only the page's own actions: a form naming "constructor" or "toString" finds nothing.
+  const actions = new Map(Object.entries(def.actions ?? {}));
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const session = pageSession(shop, request);
@@ -147,6 +161,7 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
       return sendPlainMessage(reply, 401, 'Please open this page from the app');
     const call: PageCall = {
       shop,
+      limits,
       request,
       user,
       query: asFields(request.query),
@@ -169,7 +184,7 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
       if (!sameText(field(call.form.csrf), session.csrf)) {
         return show(403, { values: {}, error: 'This form has expired. Please try again.' });
       }
-      const action = def.actions?.[field(call.form.action) || 'default'];
+      const action = actions.get(field(call.form.action) || 'default');
       if (!action) return show(400, { values: {}, error: 'This form is not known here.' });
       try {
         const confirmation = await action(call);
@@ -191,27 +206,34 @@ export function registerPage(app: FastifyInstance, shop: Shop, def: PageDef): vo
 }
 
 /** Tickets: "web/ticket" makes them, /web/enter spends them for a page-session cookie. */
-export function createTicket(shop: Shop, userId: number, go: string): string {
+export function createTicket(shop: Shop, userId: number, sessionHash: string, go: string): string {
   const ticket = randomToken();
   const now = shop.now();
   shop.db.prepare('DELETE FROM web_tickets WHERE expires_at <= ?').run(now);
   shop.db
-    .prepare('INSERT INTO web_tickets (ticket_hash, user_id, go, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(ticket), userId, go, now + TICKET_LIFETIME_MS);
+    .prepare(
+      `INSERT INTO web_tickets (ticket_hash, user_id, session_hash, go, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(sha256(ticket), userId, sessionHash, go, now + TICKET_LIFETIME_MS);
   return `${shop.siteUrl()}web/enter?t=${encodeURIComponent(ticket)}`;
 }
 
 export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
   const spend = shop.db.prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING *');
+  const sessionLive = shop.db.prepare(
+    'SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
   app.get('/web/enter', async (request, reply) => {
     const ticket = field(asFields(request.query).t);
     const now = shop.now();
     // Deleted on first sight, valid or not: a ticket never works twice.
     const row = ticket
       ? (spend.get(sha256(ticket)) as
-          { user_id: number; go: string; expires_at: number } | undefined)
+          | { user_id: number; session_hash: string | null; go: string; expires_at: number }
+          | undefined)
       : undefined;
-    if (!row || row.expires_at <= now) {
+    if (!row || row.expires_at <= now || !sessionLive.get(row.session_hash, now)) {
       return sendPlainMessage(
         reply,
         401,
@@ -224,9 +246,16 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
     const sid = randomToken();
     shop.db
       .prepare(
-        'INSERT INTO page_sessions (sid_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO page_sessions (sid_hash, user_id, session_hash, csrf, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(sha256(sid), row.user_id, randomToken(), now + PAGE_SESSION_LIFETIME_MS);
+      .run(
+        sha256(sid),
+        row.user_id,
+        row.session_hash,
+        randomToken(),
+        now + PAGE_SESSION_LIFETIME_MS,
+      );
     reply.setCookie(PAGE_COOKIE, sid, {
       path: '/',
       httpOnly: true,

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { userById } from '../db/users';
 import { credit, debit } from '../db/wallet';
 import { badRequest, notFound } from '../lib/errors';
-import { mobileProblem } from '../lib/fields';
+import { check, hiddenCharacterProblem, mobileProblem, nameCharactersProblem } from '../lib/fields';
 import { formatKobo, koboFromNaira } from '../lib/money';
 import { hashSecret, paymentReference, verifySecret } from '../lib/secrets';
 import { formatDay, formatMoment } from '../lib/time';
@@ -106,6 +106,8 @@ export const sendMoneyPage: PageDef = {
       const amount = readAmount(call.form, 'amount', koboFromNaira(50), koboFromNaira(1_000_000));
       const note = formText(call.form, 'note');
       if (note.length > 80) throw badRequest('The note is too long (80 characters at most).');
+      // The note is shown to the recipient, beside the sender's name.
+      check(hiddenCharacterProblem(note, 'The note cannot hold control or invisible characters.'));
       const recipient = db
         .prepare('SELECT id, name FROM users WHERE account_number = ?')
         .get(account) as { id: number; name: string } | undefined;
@@ -169,10 +171,14 @@ export const setPinPage: PageDef = {
       if (!/^\d{4}$/.test(pin)) throw badRequest('Your PIN must be 4 digits.');
       if (pin !== formText(call.form, 'pin2')) throw badRequest('The two PINs do not match.');
       const user = userById(call.shop.db, call.user.id);
-      // The account password guards the PIN, so a forgotten PIN can be replaced.
-      if (!user || !(await verifySecret(password, user.password_hash))) {
+      if (!user) throw badRequest('Your account password is not correct.');
+      // The account password guards the PIN, so a forgotten PIN can be replaced; it is
+      // limited like every other password check.
+      await call.limits.password.take(call.request, String(user.id));
+      if (!(await verifySecret(password, user.password_hash))) {
         throw badRequest('Your account password is not correct.');
       }
+      await call.limits.password.refund(call.request, String(user.id));
       const hash = await hashSecret(pin, call.shop.scryptCost);
       call.shop.db
         .prepare(
@@ -249,6 +255,7 @@ export const sendToBankPage: PageDef = {
       if (accountName === '') throw badRequest('Enter the name on the bank account.');
       if (accountName.length > 80)
         throw badRequest('The account name is too long (80 characters at most).');
+      check(nameCharactersProblem(accountName));
       const amount = readAmount(call.form, 'amount', koboFromNaira(100), koboFromNaira(5_000_000));
       await checkPin(call, formText(call.form, 'pin'));
       const { db } = call.shop;

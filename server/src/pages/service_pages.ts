@@ -1,5 +1,6 @@
 import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
+import { check, nameCharactersProblem } from '../lib/fields';
 import { formatKobo, formatKoboWhole, koboFromNaira } from '../lib/money';
 import { paymentReference } from '../lib/secrets';
 import { DAY, formatDay } from '../lib/time';
@@ -125,6 +126,7 @@ export const kycPage: PageDef = {
       if (legalName === '') throw badRequest('Enter your full name as it is on the ID.');
       if (legalName.length > 100)
         throw badRequest('The name is too long (100 characters at most).');
+      check(nameCharactersProblem(legalName));
       const birthDate = adultBirthDate(formText(call.form, 'birth_date'), call.shop.now());
       call.shop.db
         .prepare(

@@ -1,5 +1,5 @@
 /**
- * Test support: a real HTTP server on 127.0.0.1 whose answers each test scripts,
+ * A real HTTP server on 127.0.0.1 whose answers each test scripts,
  * including the ones a well-behaved shop server never gives (bad bytes, no answer, a
  * connection cut mid-answer, a certificate nobody trusts). Never bundled into the app.
  */

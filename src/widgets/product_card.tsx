@@ -1,0 +1,141 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useRef } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { nairaWhole } from '../core/format';
+import type { Product } from '../core/models';
+import { gold, plum, withAlpha, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { pushAndWait } from '../platform/navigation';
+import { useAppState } from '../state/provider';
+import { useBusyAction } from './busy';
+import { NetImage, toast, ZCard, ZSpinner } from './common';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    /** The product screen, opened from a product card. */
+    Product: { productId: number };
+  }
+}
+
+export const ADDED_TO_CART = 'Added to cart';
+const QUICK_ADD = 36;
+
+/** The card's price: the one price, or "From " and the lowest of several. */
+export function cardPrice(product: Product): string {
+  const price = nairaWhole(product.minPrice);
+  return product.variantList.length >= 2 ? `From ${price}` : price;
+}
+
+export type ProductCardProps = {
+  product: Product;
+  /** The tile's box; the card fills it. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * One product as a tile: picture, name, price and a quick-add button. Tapping the card
+ * opens the product screen. Records are replaced whole, so a card whose product is the
+ * same record does not draw again when the list around it changes.
+ */
+export const ProductCard = memo(function ProductCard({ product, style }: ProductCardProps) {
+  const appState = useAppState();
+  const { busy, run } = useBusyAction();
+  // A second tap while this card's product screen is open would stack another copy.
+  const opening = useRef(false);
+
+  const open = useCallback(async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await pushAndWait('Product', { productId: product.id });
+    } finally {
+      opening.current = false;
+    }
+  }, [product.id]);
+
+  const quickAdd = useCallback(() => {
+    const variants = product.variantList;
+    if (variants.length !== 1) {
+      runDetached(open);
+      return;
+    }
+    runDetached(() =>
+      run(async () => {
+        // The cart is read at the moment of adding; the card does not follow it.
+        await appState.cart.add(variants[0].id);
+        toast(ADDED_TO_CART);
+      }),
+    );
+  }, [product, open, run, appState]);
+
+  return (
+    <View style={[styles.tile, style]}>
+      <ZCard
+        padding={0}
+        onTap={() => runDetached(open)}
+        accessibilityLabel={product.name}
+        style={styles.card}
+        contentStyle={styles.content}
+      >
+        <View style={styles.picture}>
+          <NetImage url={product.image} />
+        </View>
+        <View style={styles.text}>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+            {product.name}
+          </Text>
+          <View style={styles.row}>
+            <Text numberOfLines={1} style={styles.price}>
+              {cardPrice(product)}
+            </Text>
+            <View style={styles.buttonSpace} />
+          </View>
+        </View>
+      </ZCard>
+      {/* Beside the card's own touch area rather than inside it: one control never
+          holds another. */}
+      <TouchableRipple
+        onPress={busy ? undefined : quickAdd}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={`Add ${product.name} to cart`}
+        accessibilityState={{ disabled: busy, busy }}
+        rippleColor={withAlpha(plum, 0.16)}
+        borderless
+        style={styles.quickAdd}
+      >
+        {busy ? (
+          <ZSpinner size={16} stroke={2} color={plum} />
+        ) : (
+          <MaterialCommunityIcons name="cart-plus" size={20} color={plum} />
+        )}
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: { flex: 1 },
+  card: { flex: 1 },
+  content: { flexGrow: 1 },
+  picture: { width: '100%', aspectRatio: 4 / 3 },
+  text: { flex: 1, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 12 },
+  name: { ...ZText.body(13.5, { w: 600 }), flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  price: { ...ZText.mono(14, { color: plum }), flex: 1, marginRight: 8 },
+  buttonSpace: { width: QUICK_ADD, height: QUICK_ADD },
+  quickAdd: {
+    position: 'absolute',
+    right: 13,
+    bottom: 13,
+    width: QUICK_ADD,
+    height: QUICK_ADD,
+    borderRadius: 10,
+    backgroundColor: gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,87 @@
+/**
+ * The demo shop server started in-process for tests and journeys: the one place outside
+ * server/ that imports it. Plain Node, so that Jest and Playwright can both use it.
+ */
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+
+import { buildServer } from '../server/src/app';
+
+export const DEMO_EMAIL = 'demo@zarna.test';
+export const DEMO_PASSWORD = 'Demo1234';
+
+export interface DemoServer {
+  /** The site base address, ending in "/". */
+  readonly base: string;
+  /** Calls a development endpoint (GET, or POST with a JSON body) and gives its JSON answer. */
+  dev<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
+  close(): Promise<void>;
+}
+
+export type DemoServerOptions = {
+  /** A database file; a fresh one in memory when absent. */
+  databasePath?: string;
+  /** The exported web build to serve from the site root. */
+  webRoot?: string;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The demo shop in development mode on 127.0.0.1 and a free port, with the demo account
+ * and light password hashing. The site address it writes into tickets is its own.
+ */
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const app = await buildServer({
+    databasePath: options.databasePath ?? ':memory:',
+    siteUrl: base,
+    devMode: true,
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    webRoot: options.webRoot,
+    scryptCost: 1024,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  // Over Node's own HTTP: the React Native test preset replaces fetch.
+  const dev = <T>(path: string, body?: object): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const req = request(
+        new URL(path, base).href,
+        {
+          method: body ? 'POST' : 'GET',
+          headers: body ? { 'content-type': 'application/json' } : {},
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            if ((res.statusCode ?? 0) >= 400) {
+              reject(new Error(`${path}: HTTP ${res.statusCode}`));
+              return;
+            }
+            try {
+              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T);
+            } catch (error) {
+              reject(error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+  return { base, dev, close: () => app.close() };
+}

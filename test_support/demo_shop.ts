@@ -1,0 +1,144 @@
+/**
+ * The app's side of tests against the demo shop: the service client pointed at a local
+ * server over Node's own HTTP (the React Native test preset replaces fetch), every
+ * request recorded, the demo shop's life for one test file, and app states settled as a
+ * guest or signed in. Screens are rendered with ./screen_stack.
+ */
+import http from 'node:http';
+
+import { cleanup } from '@testing-library/react-native/pure';
+
+import { Api } from '../src/core/api';
+import type { HttpRequest, HttpTransport } from '../src/platform/http';
+import type { SecureStore } from '../src/platform/secure_store';
+import { AppState } from '../src/state/provider';
+import { AuthStatus, SessionState } from '../src/state/session';
+import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer, type DemoServer } from './demo_server';
+
+export { DEMO_EMAIL, DEMO_PASSWORD };
+export type DemoShop = DemoServer;
+
+/** One request as the app sent it. */
+export interface SentRequest {
+  readonly method: string;
+  readonly route: string | null;
+  readonly body: unknown;
+}
+
+/** The app's requests, in the order they were sent. */
+export const sent: SentRequest[] = [];
+
+/** The app's requests over Node's HTTP, each one recorded in `sent`. */
+export const nodeTransport: HttpTransport = (request: HttpRequest, signal: AbortSignal) => {
+  sent.push({
+    method: request.method,
+    route: new URL(request.url).searchParams.get('route'),
+    body: request.body === undefined ? undefined : JSON.parse(request.body),
+  });
+  return exchange(request, signal);
+};
+
+const exchange: HttpTransport = (request, signal) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(
+      request.url,
+      // No keep-alive: a test's last answer leaves no socket open behind it.
+      { method: request.method, headers: request.headers, signal, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, bytes: new Uint8Array(Buffer.concat(chunks)) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(request.body);
+  });
+
+/** Routes of the requests sent so far (or since `from`). */
+export function sentRoutes(from = 0): (string | null)[] {
+  return sent.slice(from).map((request) => request.route);
+}
+
+/** The demo shop on 127.0.0.1, on a fresh database in memory. */
+export function startDemoShop(): Promise<DemoShop> {
+  return startDemoServer();
+}
+
+/**
+ * The demo shop for the tests of one file: started once, reset to its seed before each
+ * test with the client pointed at it, and closed (after the last render is cleaned
+ * up) when the file is done.
+ */
+export function demoShopForFile(): DemoShop {
+  let current: DemoShop | undefined;
+  const started = () => {
+    if (!current) throw new Error('the demo shop is not running yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startDemoShop();
+  });
+  afterAll(async () => {
+    cleanup();
+    await current?.close();
+  });
+  beforeEach(async () => {
+    pointClientAt(started().base);
+    await started().dev('__dev/reset', { scenario: 'default' });
+  });
+  return {
+    get base() {
+      return started().base;
+    },
+    dev: (path, body) => started().dev(path, body),
+    close: () => started().close(),
+  };
+}
+
+/** Points the service client at `base` through Node's HTTP. */
+export function pointClientAt(base: string): void {
+  Api.baseUrl = base;
+  Api.transport = nodeTransport;
+  Api.timeoutMs = 5_000;
+  Api.token = undefined;
+  sent.length = 0;
+}
+
+/** A secure store in memory. */
+export class MemoryStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  async getItem(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+/** A fresh app state whose session keeps its token in memory, settled as a guest. */
+export async function guestAppState(): Promise<AppState> {
+  const appState = new AppState(() => new SessionState(new MemoryStore()));
+  await waitForStatus(appState, AuthStatus.loggedOut);
+  return appState;
+}
+
+/** A fresh app state signed in with the demo account. */
+export async function signedInAppState(): Promise<AppState> {
+  const appState = await guestAppState();
+  await appState.session.login(DEMO_EMAIL, DEMO_PASSWORD);
+  return appState;
+}
+
+async function waitForStatus(appState: AppState, status: AuthStatus): Promise<void> {
+  const session = appState.session; // starts the start-up check
+  for (let i = 0; i < 200 && session.status !== status; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(session.status).toBe(status);
+}

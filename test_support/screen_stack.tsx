@@ -1,0 +1,106 @@
+/**
+ * Renders screens for tests the way the app shows them: the app's own navigation stack,
+ * with every screen the app pushes registered as the app registers it, over a first
+ * screen that each test chooses, inside the app's providers and toast host.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native/pure';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildTheme } from '../src/core/theme';
+import { pushedScreens } from '../src/main';
+import { containerProps, navigationRef } from '../src/platform/navigation';
+import { AppStateProvider, type AppState } from '../src/state/provider';
+import { ToastHost } from '../src/widgets/common';
+
+const theme = buildTheme();
+const Stack = createNativeStackNavigator();
+
+/** Further screens a test registers on the stack, by route name (stand-ins, say). */
+export type ExtraScreens = Record<string, ComponentType>;
+
+type Scene = { id: number; appState: AppState; home: () => ReactNode; screens: ExtraScreens };
+const SceneContext = createContext<Scene | null>(null);
+
+function Home() {
+  const scene = useContext(SceneContext);
+  return <>{scene?.home()}</>;
+}
+
+let showScene: ((scene: Scene) => void) | null = null;
+let sceneCount = 0;
+
+// One navigation container for the whole file, as the app has one for its whole life;
+// each scene gets a fresh stack and app state inside it.
+function Harness({ first }: { first: Scene }) {
+  const [scene, setScene] = useState(first);
+  useEffect(() => {
+    showScene = setScene;
+    return () => {
+      showScene = null;
+    };
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer {...containerProps}>
+          <SceneContext.Provider value={scene}>
+            <AppStateProvider key={scene.id} state={scene.appState}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Home" component={Home} />
+                {pushedScreens()}
+                {Object.entries(scene.screens).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </AppStateProvider>
+          </SceneContext.Provider>
+        </NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Shows the stack with `home` as its first screen (named "Home") on `appState`, and
+ * `screens` registered besides the app's own. The
+ * first call renders; later calls in the same file start a new stack in the same
+ * container. Test files using it import Testing Library from
+ * "@testing-library/react-native/pure" and let demoShopForFile (or their own afterAll)
+ * call `cleanup` after all their tests.
+ */
+export async function renderStack(
+  appState: AppState,
+  home: () => ReactNode,
+  screens: ExtraScreens = {},
+): Promise<void> {
+  const scene: Scene = { id: ++sceneCount, appState, home, screens };
+  if (showScene) {
+    const show = showScene;
+    await act(async () => {
+      // The container keeps its state across navigators: start the stack again.
+      navigationRef.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
+      show(scene);
+    });
+  } else {
+    render(<Harness first={scene} />);
+  }
+  await act(async () => {});
+}
+
+/** The names of the routes on the stack, first to top. */
+export function stackRoutes(): string[] {
+  const state = navigationRef.getRootState();
+  return state?.routes.map((route) => route.name) ?? [];
+}
