@@ -5,7 +5,7 @@ import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { naira } from '../core/format';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../core/scripted_server';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { ReceiptHost } from '../widgets/receipt';
@@ -13,11 +13,11 @@ import {
   type DemoShop,
   guestAppState,
   pointClientAt,
-  renderStack,
   sentRoutes,
   signedInAppState,
   startDemoShop,
-} from './signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack } from '../../test_support/screen_stack';
 import { WalletScreen, WalletScreenState } from './wallet_screen';
 
 afterAll(() => cleanup());

@@ -6,17 +6,17 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { ScriptedServer, sendJson } from '../core/scripted_server';
+import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { brick, forest } from '../core/theme';
 import {
   type DemoShop,
   guestAppState,
   pointClientAt,
-  renderStack,
   sentRoutes,
   signedInAppState,
   startDemoShop,
-} from '../screens/signin_test_support';
+} from '../../test_support/demo_shop';
+import { renderStack } from '../../test_support/screen_stack';
 import { ReceiptHost, showReceipt } from './receipt';
 
 afterAll(() => cleanup());
