@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { naira } from '../core/format';
@@ -91,12 +91,27 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
 
 /**
  * Text on one line that shrinks to fit its width instead of wrapping. Android and iOS
- * do that themselves; the browser does not, so there the text is measured at its full
- * size and scaled down to the width it is given.
+ * do that themselves; in the browser the text's own box says how far it overflows, and
+ * its size follows.
  */
 function OneLine({ text, style }: { text: string; style: TextStyle }) {
+  const fullSize = style.fontSize ?? BALANCE_SIZE;
+  const node = useRef<Text>(null);
+  const [size, setSize] = useState(fullSize);
   const [width, setWidth] = useState(0);
-  const [natural, setNatural] = useState(0);
+
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const box = node.current as unknown as HTMLElement | null;
+    if (!box || box.clientWidth === 0) return;
+    const fit = Math.min(
+      fullSize,
+      Math.floor(((size * box.clientWidth) / box.scrollWidth) * 10) / 10,
+    );
+    // Shrink whenever it overflows; grow back only by a visible step, so it settles.
+    if (box.scrollWidth > box.clientWidth || fit - size >= 0.5) setSize(fit);
+  }, [text, width, size, fullSize]);
+
   if (Platform.OS !== 'web') {
     return (
       <Text
@@ -109,23 +124,15 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
       </Text>
     );
   }
-  const fullSize = style.fontSize ?? BALANCE_SIZE;
-  const scale = width > 0 && natural > width ? width / natural : 1;
-  const fontSize = Math.floor(fullSize * scale * 10) / 10;
-  const lineHeight = style.lineHeight ?? fullSize * 1.15;
   return (
-    <View style={styles.fitBox} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Text numberOfLines={1} style={[style, { fontSize, lineHeight }]}>
-        {text}
-      </Text>
-      <Text
-        aria-hidden
-        style={[style, styles.measure]}
-        onLayout={(event) => setNatural(event.nativeEvent.layout.width)}
-      >
-        {text}
-      </Text>
-    </View>
+    <Text
+      ref={node}
+      numberOfLines={1}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[style, styles.fitBox, { fontSize: size, lineHeight: style.lineHeight }]}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -152,13 +159,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 18 },
   button: { flex: 1, paddingHorizontal: 12 },
   light: { borderColor: withAlpha(paper, 0.4) },
-  fitBox: { marginTop: 8, alignSelf: 'stretch', overflow: 'hidden' },
-  // Measured at full size on one unbroken line, never seen.
-  measure: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    opacity: 0,
-    ...(Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as unknown as TextStyle) : null),
-  },
+  fitBox: { marginTop: 8, alignSelf: 'stretch' },
 });

@@ -33,7 +33,7 @@ import {
   ZText,
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { ToastHost, Wordmark, ZOutlinedButton } from './common';
+import { ToastHost, useToastInset, Wordmark, ZOutlinedButton } from './common';
 import { copyAndConfirm } from './copy';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -133,6 +133,8 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [motion] = useState(() => new SheetMotion(height, onClosed));
+  // The sheet covers any bar at the bottom: its toasts sit at the screen's foot.
+  useToastInset(insets.bottom);
 
   useEffect(() => {
     motion.follow(height, onClosed);

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+
+import { naira } from '../src/core/format';
+import {
+  api,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  openShell,
+  signInFromAccount,
+  tab,
+  test,
+  type Shop,
+} from './fixtures';
+
+/** Page errors and console errors or warnings, as the browser reports them. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return problems;
+}
+
+async function demoBalance(shop: Shop): Promise<number> {
+  const login = await api<{ token: string }>(shop, 'auth/login', {
+    body: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device: 'android' },
+  });
+  const me = await api<{ balance: number }>(shop, 'me', { token: login.token });
+  return me.balance;
+}
+
+test('the demo user pages through the transactions, opens a receipt of page 3 and copies its payment id', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await shop.reset('wallet-pages');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
+  const problems = watchConsole(page);
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  await tab(page, 'Wallet').click();
+
+  await expect(page.getByText('45 total', { exact: true })).toBeVisible();
+  const lines = page.getByTestId('tx-line');
+  const more = page.getByRole('button', { name: 'Show more' });
+  await expect(lines).toHaveCount(20);
+  await more.click();
+  await expect(lines).toHaveCount(40);
+  await more.click();
+  await expect(lines).toHaveCount(45);
+  await expect(more).toHaveCount(0);
+  await expect(page.getByText('45 total', { exact: true })).toBeVisible();
+
+  await lines.last().click();
+  await expect(page.getByText('Wallet receipt', { exact: true })).toBeVisible();
+  const paymentId = page
+    .getByText('Payment ID', { exact: true })
+    .locator('xpath=following-sibling::*[1]');
+  const id = (await paymentId.textContent()) ?? '';
+  expect(id).toMatch(/^[A-Z]{3}-/);
+  await page.getByRole('button', { name: 'Copy payment ID' }).click();
+  await expect(page.getByText('Payment ID copied', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+
+  // A tap on the dimmed area above the sheet closes it.
+  await page.mouse.click(200, 30);
+  await expect(page.getByText('Wallet receipt', { exact: true })).toBeHidden();
+  await expect(lines).toHaveCount(45);
+  expect(problems).toEqual([]);
+});
+
+test('money added on the "Add money" page shows on the balance card once the page is closed', async ({
+  page,
+  shop,
+}) => {
+  const before = await demoBalance(shop);
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  await tab(page, 'Wallet').click();
+  await expect(page.getByText(naira(before), { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add money', exact: true }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.getByLabel('Amount (₦)').fill('2500');
+  await frame.getByRole('button', { name: 'Add money' }).click();
+  await expect(frame.getByText('added to your wallet', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  await expect(page.getByText(naira(before + 2500), { exact: true })).toBeVisible();
+});
