@@ -1,5 +1,7 @@
 // Two kinds of test: plain TypeScript (core, state, platform helpers, the demo
 // server) in Node, and rendered screens and widgets under the React Native preset.
+// In both, an unannounced console.error or console.warn fails the test that logged it
+// (test_support/console_guard.ts).
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -14,12 +16,14 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: nodeTransform,
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/state/**/*.test.ts',
         '<rootDir>/src/platform/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/test_support/**/*.test.ts',
       ],
     },
     {
@@ -27,6 +31,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@material/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@react-native-async-storage/.*)',
       ],

@@ -35,15 +35,41 @@ export const nodeTransport: HttpTransport = (request: HttpRequest, signal: Abort
     route: new URL(request.url).searchParams.get('route'),
     body: request.body === undefined ? undefined : JSON.parse(request.body),
   });
-  return exchange(request, signal);
+  const answer = exchange(request, signal);
+  inFlight.add(answer);
+  answer.then(
+    () => inFlight.delete(answer),
+    () => inFlight.delete(answer),
+  );
+  return answer;
 };
+
+const inFlight = new Set<Promise<unknown>>();
+
+/**
+ * Resolves once none of the app's requests is on its way and what their answers set off
+ * has run (an answer may start another request). Gives up after `limitMs` (a request
+ * that a scripted server holds open ends only with the client's time-out).
+ */
+export async function answersSettled(limitMs = 3_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    if (inFlight.size === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (inFlight.size === 0) return;
+    }
+    await Promise.race([
+      Promise.allSettled([...inFlight]),
+      new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now()))),
+    ]);
+  }
+}
 
 const exchange: HttpTransport = (request, signal) =>
   new Promise((resolve, reject) => {
     const req = http.request(
       request.url,
-      // No keep-alive: a test's last answer leaves no socket open behind it.
-      { method: request.method, headers: request.headers, signal, agent: false },
+      { method: request.method, headers: request.headers, signal },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

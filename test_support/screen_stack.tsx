@@ -21,7 +21,8 @@ import { buildTheme } from '../src/core/theme';
 import { pushedScreens } from '../src/main';
 import { containerProps, navigationRef } from '../src/platform/navigation';
 import { AppStateProvider, type AppState } from '../src/state/provider';
-import { ToastHost } from '../src/widgets/common';
+import { clearToasts, ToastHost } from '../src/widgets/toast';
+import { answersSettled } from './demo_shop';
 
 const theme = buildTheme();
 const Stack = createNativeStackNavigator();
@@ -71,6 +72,15 @@ function Harness({ first }: { first: Scene }) {
     </SafeAreaProvider>
   );
 }
+
+// Each test ends settled: the answers it started arrive, and what they set off runs,
+// inside act; its toasts go with it rather than ending during the next test.
+afterEach(async () => {
+  await act(async () => {
+    await answersSettled();
+    clearToasts();
+  });
+});
 
 /**
  * Shows the stack with `home` as its first screen (named "Home") on `appState`, and

@@ -222,7 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevRoutes(app, shop, hooks);
   }
 
-  await registerWebBuild(app, options.webRoot);
+  await registerWebBuild(app, options.webRoot, siteUrl);
 
   app.addHook('onClose', async () => {
     db.close();

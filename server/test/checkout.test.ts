@@ -83,11 +83,13 @@ describe('checkout', () => {
       total: 35_800,
     });
 
-    const mail = (await shop.dev('__dev/outbox')).body.mail[0];
-    expect(mail).toMatchObject({
-      to: 'chidi@example.test',
+    // The order mail goes to the account, never to the address typed in the delivery form.
+    const outbox = (await shop.dev('__dev/outbox')).body.mail as { to: string; subject: string }[];
+    expect(outbox[0]).toMatchObject({
+      to: c.email,
       subject: `Your Zarna order #${placed.body.order_id}`,
     });
+    expect(outbox.filter((m) => m.to === 'chidi@example.test')).toEqual([]);
   });
 
   test('pay on delivery leaves the balance alone', async () => {

@@ -44,6 +44,31 @@ test('index.html is served at / and must be revalidated', async () => {
   expect(await response.text()).toBe(INDEX);
 });
 
+test.each(['/', '_expo/static/js/web/entry-3f9a1c2b7d.js', 'assets/logo.png'])(
+  '%s may be framed only by this site, and carries the page security headers',
+  async (path) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives.get('frame-ancestors')).toBe("'self'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('object-src')).toBe("'none'");
+    // The app frames the shop's pages and calls the shop on its own origin.
+    const origin = new URL(shop.base).origin;
+    expect(directives.get('frame-src')).toBe(`'self' ${origin}`);
+    expect(directives.get('connect-src')).toBe(`'self' ${origin}`);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('same-origin');
+  },
+);
+
 test.each([
   ['br', 'br'],
   ['gzip', 'gzip'],

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { expectConsole } from '../../test_support/console_guard';
 import { containerProps, pop, pushAndWait } from './navigation';
 
 declare module './navigation' {
@@ -68,10 +69,10 @@ describe('pushAndWait', () => {
 
   test('an unknown screen does not leave the caller waiting', async () => {
     render(<App generation={3} />);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The navigator says so in development.
+    expectConsole('error', /was not handled by any navigator[\s\S]*'Nowhere'/);
     await act(async () => {
       await pushAndWait('Nowhere' as 'Second', { n: 0 });
     });
-    error.mockRestore();
   });
 });

@@ -174,7 +174,7 @@ describe('log in', () => {
     type('Email', `  ${DEMO_EMAIL.toUpperCase()} `);
     type('Password', DEMO_PASSWORD);
     press('Log in');
-
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(answer).resolves.toBe(true);
     expect(sent.find((r) => r.route === 'auth/login')?.body).toEqual({
       email: DEMO_EMAIL,
@@ -246,6 +246,7 @@ describe('register', () => {
 
     type('Password', 'Lagos2024 ');
     press('Log in');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(answer).resolves.toBe(true);
     expect(appState.session.signedInUser?.email).toBe('ngozi.eze@zarna.test');
   });

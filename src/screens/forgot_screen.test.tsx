@@ -161,6 +161,7 @@ describe('second stage', () => {
     type('Email', DEMO_EMAIL);
     type('Password', 'Fresh2025!');
     press('Log in');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(answer).resolves.toBe(true);
   }, 15_000);
 

@@ -1,4 +1,5 @@
 import { Api, ApiException } from '../core/api';
+import { expectConsole } from '../../test_support/console_guard';
 import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import type { PreferencesStore } from '../platform/preferences';
 import { CartState, formatGuestCart, parseGuestCart } from './cart';
@@ -286,23 +287,26 @@ describe('account cart', () => {
   });
 
   test.each([
-    ['the route fails', [503, { status: 'error', msg: 'busy' }]],
-    ['the answer has no cart', { status: 'success' }],
-  ])('when %s, the account cart is loaded and the guest lines stay', async (_, mergeAnswer) => {
-    server.routes({
-      'cart/merge': mergeAnswer as [number, unknown],
-      config: { status: 'success' },
-      cart: { status: 'success', cart: accountCart },
-    });
-    const prefs = new MemoryPrefs('{"7":2}');
-    const cart = new CartState(sessionWith(AuthStatus.loggedIn), prefs);
-    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await cart.mergeGuestIntoAccount();
-    reported.mockRestore();
-    expect(cart.contents.total).toBe(2700);
-    expect([...cart.guestQuantities]).toEqual([[7, 2]]);
-    expect(prefs.stored).toBe('{"7":2}');
-  });
+    ['the route fails', [503, { status: 'error', msg: 'busy' }], null],
+    // An answer outside the protocol goes to the report of unexpected failures.
+    ['the answer has no cart', { status: 'success' }, /cart answer without a "cart" object/],
+  ])(
+    'when %s, the account cart is loaded and the guest lines stay',
+    async (_, mergeAnswer, report) => {
+      server.routes({
+        'cart/merge': mergeAnswer as [number, unknown],
+        config: { status: 'success' },
+        cart: { status: 'success', cart: accountCart },
+      });
+      const prefs = new MemoryPrefs('{"7":2}');
+      const cart = new CartState(sessionWith(AuthStatus.loggedIn), prefs);
+      if (report) expectConsole('error', report);
+      await cart.mergeGuestIntoAccount();
+      expect(cart.contents.total).toBe(2700);
+      expect([...cart.guestQuantities]).toEqual([[7, 2]]);
+      expect(prefs.stored).toBe('{"7":2}');
+    },
+  );
 
   test('clear empties what is shown but not the guest map', async () => {
     server.script(pricingShop({ 12: 500 }));

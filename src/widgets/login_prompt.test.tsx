@@ -66,6 +66,7 @@ describe('ensureLoggedIn', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), DEMO_EMAIL);
     fireEvent.changeText(screen.getByLabelText('Password'), DEMO_PASSWORD);
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
     expect(stackRoutes()).toEqual(['Home']);

@@ -85,6 +85,16 @@ export function toast(message: string, { error = false, queue = false }: ToastOp
 }
 
 /**
+ * Removes every toast, the one on show and any waiting, at once and without animation:
+ * for starting the screens afresh (the screen tests start each test this way).
+ */
+export function clearToasts() {
+  clearTimeout(timer);
+  waiting = [];
+  update({ current: null, visible: false });
+}
+
+/**
  * Lifts toasts above a bottom bar of `px` while `active` (for example the home
  * shell's navigation bar while the shell is the focused screen).
  */

@@ -140,16 +140,18 @@ export function orderRoutes(shop: Shop): RouteTable {
               `${l.qty} × ${l.name} (${l.attribute}): ${formatKoboWhole(l.qty * l.price_kobo)}`,
           )
           .join('\n');
+        // To the account's own address: the delivery form's email is only a contact for the
+        // courier, and mailing it would let anyone make the shop write to any address.
         shop.mailer.send({
-          to: email,
+          to: user.email,
           subject: `Your Zarna order #${placed.orderId}`,
           text:
-            `Thank you, ${name}. We have your order #${placed.orderId}.\n\n${summary}\n\n` +
+            `Thank you, ${user.name}. We have your order #${placed.orderId}.\n\n${summary}\n\n` +
             `Total: ${formatKoboWhole(placed.total)}\n` +
             (paymentType === 'wallet'
               ? 'Paid from your Zarna wallet.\n'
               : 'You will pay when your order arrives.\n') +
-            `Delivery to: ${address}`,
+            `Delivery to: ${name}, ${address}`,
         });
         return {
           order_id: placed.orderId,

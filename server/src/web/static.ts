@@ -30,8 +30,35 @@ export function webBuildPresent(webRoot: string | undefined): webRoot is string 
   );
 }
 
+/**
+ * The app's own policy: its scripts, fonts and pictures come from this server; it talks to
+ * the shop and frames the shop's pages on this origin (or the public address, when a proxy
+ * puts the site elsewhere). React Native Web writes its styles at run time, hence inline
+ * styles. Nobody else may frame it: it holds the session beside the money pages.
+ */
+export function appSecurityPolicy(siteOrigin: string): string {
+  const own = siteOrigin ? `'self' ${siteOrigin}` : "'self'";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 /** Serves the app's exported web build from the site root, or a short note when there is none. */
-export async function registerWebBuild(app: FastifyInstance, webRoot: string | undefined) {
+export async function registerWebBuild(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+  siteUrl: () => string,
+) {
   if (!webBuildPresent(webRoot)) {
     app.get('/', async (_request, reply) =>
       sendPage(
@@ -55,6 +82,9 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string | u
     setHeaders(res, filePath) {
       res.setHeader('cache-control', cacheControlFor(filePath));
       res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', appSecurityPolicy(new URL(siteUrl()).origin));
+      res.setHeader('x-frame-options', 'SAMEORIGIN');
+      res.setHeader('referrer-policy', 'same-origin');
     },
   });
 }
