@@ -104,6 +104,9 @@ describe('development endpoints', () => {
     await shop.dev('__dev/reset', { scenario: 'wallet-pages' });
     const wallet = (await shop.api('wallet', { token: await shop.login() })).body;
     expect(wallet).toMatchObject({ total: 45, pages: 3 });
+    await shop.dev('__dev/reset', { scenario: 'many-transactions' });
+    const many = (await shop.api('wallet', { token: await shop.login() })).body;
+    expect(many).toMatchObject({ total: 1000, pages: 50 });
 
     await shop.dev('__dev/reset', {});
     expect((await shop.api('config')).body).toMatchObject({ website_close: 0, cart_min_price: 0 });

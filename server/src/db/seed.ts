@@ -6,7 +6,14 @@ import { DATA_TABLES, type Db } from './database';
 import { writeStoreSettings } from './store_settings';
 import { insertUser } from './users';
 
-export const SCENARIOS = ['default', 'empty', 'closed', 'minimum', 'wallet-pages'] as const;
+export const SCENARIOS = [
+  'default',
+  'empty',
+  'closed',
+  'minimum',
+  'wallet-pages',
+  'many-transactions',
+] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 export interface SeedOptions {
@@ -99,7 +106,7 @@ export function seed(db: Db, options: SeedOptions): void {
       userId: demo.id,
       friendId: friend?.id,
       orders,
-      count: scenario === 'wallet-pages' ? 45 : 30,
+      count: scenario === 'wallet-pages' ? 45 : scenario === 'many-transactions' ? 1000 : 30,
       now,
     });
     seedInbox(db, demo.id, now);
@@ -410,6 +417,10 @@ function seedWallet(
         kind: 'funding',
         friend: false,
       });
+    }
+    // Nor can the friend send more than the friend holds.
+    if (e.friend && e.type === 'in' && e.kobo > friendBalance) {
+      Object.assign(e, { msg: 'Wallet funding by card', kind: 'funding', friend: false });
     }
     balance += e.type === 'in' ? e.kobo : -e.kobo;
     insert.run(p.userId, e.type, e.kobo, e.msg, e.ref, e.kind, e.at);

@@ -3,12 +3,13 @@
  * clients on the loopback interface. Everywhere else these paths answer 404 like any
  * unknown path. JSON in and out, in the same envelope as the API.
  *
- *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"}
+ *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"
+ *                                     | "many-transactions"}
  *        Wipes every table and seeds the scenario (default when absent). Always reseeds the demo
  *        account; also clears injected faults and the log-in, registration and reset limits.
  *        default: the seed; empty: no categories or products; closed: website_close 1 with
  *        a notice; minimum: cart_min_price 5000 with a notice; wallet-pages: the demo
- *        account with 45 wallet transactions.
+ *        account with 45 wallet transactions; many-transactions: the same with 1,000 (50 pages).
  *        → {"status":"success","scenario":"..."}
  *
  *   POST /__dev/config   any of {"cart_min_price": naira, "cart_min_price_msg": text,
