@@ -11,13 +11,15 @@ import {
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
@@ -26,7 +28,6 @@ import { type JsonObject, RecordFormatError, WalletTx } from '../core/models';
 import {
   brick,
   buttonStyles,
-  dividerStyle,
   forest,
   gold,
   hairline,
@@ -42,7 +43,15 @@ import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../widgets/busy';
-import { EmptyState, ErrorRetry, toast, ZCard, ZOutlinedButton, ZSpinner } from '../widgets/common';
+import {
+  EmptyState,
+  ErrorRetry,
+  type IconName,
+  toast,
+  ZCard,
+  ZOutlinedButton,
+  ZSpinner,
+} from '../widgets/common';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showReceipt } from '../widgets/receipt';
 import { openWeb } from './web_screen';
@@ -284,6 +293,18 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  // Every line has the same height, so the list places lines it has not drawn yet
+  // without measuring them: below the padding and the header, one line after another.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const top = insets.top + 8;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<WalletTx> | null | undefined, index: number) => ({
+      length: LINE_HEIGHT,
+      offset: top + headerHeight + LINE_HEIGHT * index,
+      index,
+    }),
+    [top, headerHeight],
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -320,7 +341,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
   );
 
   const header = (
-    <View>
+    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
       <WalletTop />
       {listShown ? (
         <View style={[styles.cardPart, styles.cardTop]}>{sectionHeader}</View>
@@ -346,6 +367,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       data={listShown ? state.txs : EMPTY}
       keyExtractor={keyOf}
       renderItem={renderLine}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       refreshControl={
@@ -360,14 +382,14 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       contentContainerStyle={[
         styles.content,
         {
-          paddingTop: insets.top + 8,
+          paddingTop: top,
           paddingLeft: insets.left + 16,
           paddingRight: insets.right + 16,
         },
       ]}
       initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={7}
+      maxToRenderPerBatch={2}
+      windowSize={9}
     />
   );
 });
@@ -419,46 +441,67 @@ const renderLine: ListRenderItem<WalletTx> = ({ item, index }) => (
 
 /** One transaction's line; the whole of it opens the receipt. */
 const _TxTile = memo(function TxTile({ tx, first }: { tx: WalletTx; first: boolean }) {
-  const colour = tx.isIn ? forest : brick;
+  const look = tx.isIn ? moneyIn : moneyOut;
   // A transaction without a description still says which way the money went.
   const message = tx.message !== '' ? tx.message : tx.isIn ? 'Wallet funded' : 'Wallet transaction';
   return (
-    <View style={styles.cardPart}>
-      {first ? null : <View style={[dividerStyle, styles.divider]} />}
-      <TouchableRipple
-        testID="tx-line"
-        accessibilityRole="button"
-        rippleColor={withAlpha(plum, 0.08)}
-        onPress={() => showReceipt(tx.id)}
-        style={styles.line}
-      >
-        <View style={styles.lineRow}>
-          <View style={[styles.arrow, { backgroundColor: withAlpha(colour, 0.11) }]}>
-            <MaterialCommunityIcons
-              name={tx.isIn ? 'arrow-bottom-left' : 'arrow-top-right'}
-              size={20}
-              color={colour}
-            />
-          </View>
-          <View style={styles.grow}>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={ZText.body(14, { w: 600 })}>
-              {message}
-            </Text>
-            <Text numberOfLines={1} style={ZText.body(12, { color: inkMuted })}>
-              {niceDate(tx.addedOn)}
-            </Text>
-          </View>
-          <View style={styles.amountColumn}>
-            <Text style={ZText.mono(14, { color: colour })}>
-              {`${tx.isIn ? '+' : '\u2212'}${naira(tx.amount)}`}
-            </Text>
-            <Text style={ZText.body(12, { color: plum, w: 600 })}>Receipt</Text>
-          </View>
-        </View>
-      </TouchableRipple>
-    </View>
+    // Many lines are drawn while scrolling, so each is kept to few elements: one
+    // pressable is the row, carrying the card's sides, the divider as its top border and
+    // the platform's ripple; the amount and "Receipt" are one text; styles are made once.
+    <Pressable
+      testID="tx-line"
+      accessibilityRole="button"
+      android_ripple={RIPPLE}
+      onPress={() => showReceipt(tx.id)}
+      style={first ? pressedFirstLine : pressedLine}
+    >
+      <View style={[styles.arrow, look.square]}>
+        <MaterialCommunityIcons name={look.icon} size={20} color={look.colour} />
+      </View>
+      <View style={styles.grow}>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.message}>
+          {message}
+        </Text>
+        <Text numberOfLines={1} style={styles.date}>
+          {niceDate(tx.addedOn)}
+        </Text>
+      </View>
+      <Text style={styles.amountColumn}>
+        <Text style={look.amount}>{`${look.sign}${naira(tx.amount)}`}</Text>
+        {'\n'}
+        <Text style={styles.receipt}>Receipt</Text>
+      </Text>
+    </Pressable>
   );
 });
+
+const RIPPLE = { color: withAlpha(plum, 0.08) };
+
+function pressedLine({ pressed }: { pressed: boolean }) {
+  return pressed
+    ? [styles.line, styles.divided, styles.linePressed]
+    : [styles.line, styles.divided];
+}
+
+function pressedFirstLine({ pressed }: { pressed: boolean }) {
+  return pressed ? [styles.line, styles.linePressed] : styles.line;
+}
+
+function direction(isIn: boolean) {
+  const colour = isIn ? forest : brick;
+  return {
+    colour,
+    icon: (isIn ? 'arrow-bottom-left' : 'arrow-top-right') as IconName,
+    sign: isIn ? '+' : '\u2212',
+    ...StyleSheet.create({
+      square: { backgroundColor: withAlpha(colour, 0.11) },
+      amount: ZText.mono(14, { color: colour }),
+    }),
+  };
+}
+
+const moneyIn = direction(true);
+const moneyOut = direction(false);
 
 /** "Show more": a text button that turns into a small spinner while the page loads. */
 function ShowMore({ busy, onPress }: { busy: boolean; onPress: () => void }) {
@@ -481,6 +524,8 @@ function ShowMore({ busy, onPress }: { busy: boolean; onPress: () => void }) {
 }
 
 const CARD_RADIUS = 22;
+/** A line: 12 above and below two lines of the description (14 × 1.4) and the date (12 × 1.4). */
+const LINE_HEIGHT = 80;
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
@@ -517,9 +562,25 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     minHeight: 16,
   },
-  divider: { marginHorizontal: 16 },
-  line: { paddingHorizontal: 16, paddingVertical: 12 },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  line: {
+    height: LINE_HEIGHT,
+    // In the browser a line's layout and paint stay inside it, so lines coming and going
+    // while scrolling do not make the others be laid out again.
+    ...(Platform.OS === 'web' ? ({ contain: 'size layout style' } as ViewStyle) : null),
+    backgroundColor: paper,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: hairline,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  divided: { borderTopWidth: 1, borderTopColor: hairline },
+  linePressed: Platform.OS === 'android' ? {} : { backgroundColor: withAlpha(plum, 0.06) },
+  message: ZText.body(14, { w: 600 }),
+  date: ZText.body(12, { color: inkMuted }),
+  receipt: ZText.body(12, { color: plum, w: 600 }),
   arrow: {
     width: 42,
     height: 42,
@@ -527,7 +588,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  amountColumn: { alignItems: 'flex-end' },
+  amountColumn: { ...ZText.body(12), lineHeight: 19, textAlign: 'right' },
   more: {
     alignSelf: 'center',
     minHeight: 40,
