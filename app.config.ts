@@ -1,7 +1,22 @@
 import type { ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// Expo compiles this file alone; its TypeScript helpers are loaded through tsx.
+const { withAndroidRelease } = requireTs(
+  './scripts/android_release.ts',
+  __filename,
+) as typeof import('./scripts/android_release');
+const { hex, readPalette } = requireTs(
+  './scripts/icons.ts',
+  __filename,
+) as typeof import('./scripts/icons');
+
+const palette = readPalette();
+const plum = hex(palette.plum);
 
 // The site base address is the app's one setting. It is read at build time from
-// EXPO_PUBLIC_SITE_URL (inlined by the bundler) and checked by src/core/config.ts.
+// EXPO_PUBLIC_SITE_URL (inlined by the bundler) and checked by src/core/config.ts;
+// metro.config.js refuses a native bundle without a valid one.
 const config: ExpoConfig = {
   name: 'Zarna',
   slug: 'zarna',
@@ -9,17 +24,48 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  backgroundColor: '#3B1F2B',
-  android: { package: 'ng.zarna.app' },
+  backgroundColor: plum,
+  primaryColor: plum,
+  android: {
+    package: 'ng.zarna.app',
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: plum,
+    },
+    // The app only talks to its shop. Everything else that the template or a library
+    // would add is removed from the merged manifest.
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // The session token must not travel in a device backup.
+    allowBackup: false,
+  },
   web: {
     favicon: './assets/icon.png',
     bundler: 'metro',
     output: 'single',
     name: 'Zarna',
-    themeColor: '#3B1F2B',
-    backgroundColor: '#3B1F2B',
+    themeColor: plum,
+    backgroundColor: plum,
   },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-image'],
+  plugins: [
+    'expo-font',
+    // Nothing is backed up, so the store needs no backup rules of its own.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    'expo-image',
+    [
+      'expo-splash-screen',
+      { backgroundColor: plum, image: './assets/splash-icon.png', imageWidth: 96 },
+    ],
+  ],
 };
 
-export default config;
+// Applied outside `plugins` so that its changes land after theirs (the start-up theme).
+export default withAndroidRelease(config);

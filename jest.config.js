@@ -1,7 +1,7 @@
-// Two kinds of test: plain TypeScript (core, state, platform helpers, the demo
-// server) in Node, and rendered screens and widgets under the React Native preset.
-// In both, an unannounced console.error or console.warn fails the test that logged it
-// (test_support/console_guard.ts).
+// Three kinds of test: plain TypeScript (core, state, platform helpers) in Node, rendered
+// screens and widgets under the React Native preset, and the demo server's own tests,
+// configured in its package (server/jest.config.js). In all, an unannounced console.error
+// or console.warn fails the test that logged it (test_support/console_guard.ts).
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -12,6 +12,7 @@ const nodeTransform = {
 
 module.exports = {
   projects: [
+    '<rootDir>/server',
     {
       displayName: 'node',
       testEnvironment: 'node',
@@ -21,7 +22,6 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/state/**/*.test.ts',
         '<rootDir>/src/platform/**/*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/test_support/**/*.test.ts',
       ],

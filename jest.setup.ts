@@ -27,14 +27,35 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView, webViewCommands: commands };
 });
 
-// The system clipboard is native: one text in memory, readable with getStringAsync.
+// The system clipboard cannot run under Jest: a stand-in that keeps the last text written,
+// so tests read back what the app copied.
 jest.mock('expo-clipboard', () => {
   let text = '';
   return {
+    __esModule: true,
     setStringAsync: async (value: string) => {
       text = value;
       return true;
     },
     getStringAsync: async () => text,
+    hasStringAsync: async () => text !== '',
   };
 });
+
+// A virtualised list renders cells beyond its first batch from a 50 ms timer of its own,
+// which no test starts or waits for; under load that timer lands between a test's awaits
+// and React rightly calls its update unwrapped. The batch (an instance field, so it is
+// wrapped per list as it mounts) runs inside act, an ordinary settled render wherever it
+// lands.
+{
+  const { act } = require('react');
+  const { VirtualizedList } = require('@react-native/virtualized-lists').default;
+  const mount = VirtualizedList.prototype.componentDidMount;
+  VirtualizedList.prototype.componentDidMount = function (this: {
+    _updateCellsToRender: () => void;
+  }) {
+    const update = this._updateCellsToRender;
+    this._updateCellsToRender = () => act(() => update());
+    mount?.call(this);
+  };
+}

@@ -26,6 +26,9 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
+    // The web build's service worker keeps the app's files: journeys that test it
+    // allow it; the others start from the server every time.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer } from '../test_support/demo_server';
 
@@ -16,8 +16,12 @@ export interface Shop {
   dev<T = Record<string, unknown>>(path: string, body?: object): Promise<T>;
 }
 
-/** One demo shop per worker, serving the exported web build from its own origin. */
-export const test = base.extend<object, { shop: Shop }>({
+/**
+ * One demo shop per worker, serving the exported web build from its own origin, reset
+ * before every test. (A fixture rather than a file-level beforeEach: this module is
+ * loaded once per worker, and such a hook would only reach the first test file.)
+ */
+export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -40,11 +44,14 @@ export const test = base.extend<object, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-});
-
-test.beforeEach(async ({ shop }) => {
-  test.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
-  await shop.reset();
+  freshShop: [
+    async ({ shop }, use, testInfo) => {
+      testInfo.skip(process.env.ZARNA_SKIP_JOURNEYS === '1', 'no Chromium on this machine');
+      await shop.reset();
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -70,7 +77,12 @@ export async function signInFromAccount(
   await page.getByLabel('Email', { exact: true }).last().fill(email);
   await page.getByLabel('Password', { exact: true }).last().fill(password);
   await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  // The sign-in screen hides the prompt beneath it as soon as it opens: signed in is
+  // when that screen has gone and the prompt with it.
+  await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Your account', { exact: true })).toBeHidden();
+  // The sign-in screen's history entry is left behind too (the browser steps back from it).
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 }
 
 /** Calls the shop's JSON endpoint from the test itself. */
@@ -95,4 +107,34 @@ export async function api<T = Record<string, unknown>>(
     body: body ? JSON.stringify(body) : undefined,
   });
   return (await response.json()) as T;
+}
+
+/** The address the browser shows, relative to the shop: "/", "/sign-in". */
+export function address(page: Page, shop: Shop): string {
+  return page.url().slice(shop.url.length - 1);
+}
+
+/**
+ * Shows a shop page (`pagePath`, as the app sends it in "go") the way the app leaves it
+ * in the browser's history, then reloads, which opens it again over the shell; gives
+ * the page's frame. Needs a signed-in session. (The history entry is written here as
+ * the app writes the entries it pushes.)
+ */
+export async function reloadOnWebPage(
+  page: Page,
+  shop: Shop,
+  title: string,
+  pagePath: string,
+): Promise<FrameLocator> {
+  // Whatever the app still has on its way through the history settles first.
+  await expect.poll(() => address(page, shop)).toBe('/');
+  const query = new URLSearchParams({ title, page: pagePath }).toString();
+  await page.evaluate(
+    (to) => window.history.pushState({ id: 'app-entry' }, '', to),
+    `/page?${query}`,
+  );
+  await page.reload();
+  const frame = page.frameLocator('[data-testid="web-view"]');
+  await expect(frame.locator('h1')).toBeVisible();
+  return frame;
 }

@@ -83,6 +83,8 @@ test('the cart badge counts lines, drops variants no longer sold, and follows th
 
   await openShell(page, shop);
   await expect(page.getByTestId('cart-badge')).toHaveText('2');
+  // In the app's text font, as every text.
+  await expect(page.getByTestId('cart-badge')).toHaveCSS('font-family', /^Inter_/);
   expect(await page.evaluate(() => localStorage.getItem('guest_cart'))).toBe(
     JSON.stringify({ [first]: 5, [second]: 1 }),
   );

@@ -1,10 +1,13 @@
-// Exports the web build to dist/ when it is missing or older than the sources, then
-// writes brotli and gzip siblings of every compressible file so the server can send
-// them as they are. `--force` exports in any case.
+// Exports the web build to dist/ when it is missing or older than the sources, cuts the
+// fonts into dist/fonts/ and declares them in the page, then writes brotli and gzip
+// siblings of every compressible file so the server can send them as they are.
+// `--force` exports in any case.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { cutFonts, ICON_FAMILY, iconNames, sourceTexts, writeGlyphMap } from './fonts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -12,14 +15,19 @@ const stamp = join(dist, '.built');
 const sources = [
   'src',
   'assets',
+  'public',
+  'scripts/service_worker.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
+  'scripts/fonts.mjs',
+  'scripts/build_web.mjs',
 ];
 const compressible = /\.(js|css|html|json|svg|ttf|otf|map|txt)$/;
 
-function newestMtime(path) {
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
@@ -38,17 +46,46 @@ function* files(dir) {
 
 const kb = (bytes) => (bytes / 1024).toFixed(0);
 
+/**
+ * The faces the shell draws in its first view: running text and tab labels, headings,
+ * amounts and icons. The page fetches them alongside the script and the app waits for
+ * them before its first screen with text (src/platform/fonts.web.ts), so nothing shows
+ * in a stand-in font. The other faces (button labels, the wordmark's black weight) load
+ * when first drawn; until then their text stays invisible rather than in a wrong font.
+ */
+export const FIRST_PAINT_FACES = [
+  ICON_FAMILY,
+  'Inter_400Regular',
+  'Inter_600SemiBold',
+  'Fraunces_700Bold',
+  'IBMPlexMono_600SemiBold',
+];
+
+/** Declares every cut face in the page, in the style element the font loader reads. */
+function fontMarkup(faces) {
+  const rules = Object.entries(faces)
+    .map(
+      ([family, { file }]) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(/fonts/${file}) format("woff2");font-display:block}`,
+    )
+    .join('');
+  const preloads = FIRST_PAINT_FACES.map(
+    (family) =>
+      `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin data-family="${family}">`,
+  ).join('');
+  return `<style id="expo-generated-fonts">${rules}</style>${preloads}`;
+}
+
 export function isStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
   return sources.some((source) => newestMtime(join(root, source)) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
-  if (!force && !isStale()) return false;
-  console.log('Exporting the web build to dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
+/** Runs the web export of the project in `projectDir` into `outDir`. */
+export function exportWeb(projectDir, outDir) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
     stdio: 'inherit',
     // Tree shaking drops the unused parts of the icon, colour and UI libraries:
     // about a fifth of the JavaScript, measured on this app.
@@ -61,29 +98,65 @@ export function buildWeb({ force = false } = {}) {
     },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+}
+
+/** Writes brotli and gzip siblings of every compressible file; returns the script sizes. */
+export function compressTree(dir) {
   let raw = 0;
   let brotli = 0;
   let gzip = 0;
-  for (const path of files(dist)) {
+  for (const path of files(dir)) {
     if (!compressible.test(path)) continue;
     const bytes = readFileSync(path);
     const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
     const gz = gzipSync(bytes, { level: 9 });
     writeFileSync(path + '.br', br);
     writeFileSync(path + '.gz', gz);
-    if (path.endsWith('.js')) {
+    // The app's scripts; the service worker is not part of a page.
+    if (path.endsWith('.js') && !path.endsWith(`${sep}sw.js`)) {
       raw += bytes.length;
       brotli += br.length;
       gzip += gz.length;
     }
   }
+  return { raw, gzip, brotli };
+}
+
+export async function buildWeb({ force = false } = {}) {
+  if (!force && !isStale()) return false;
+  const texts = sourceTexts();
+  // The bundle carries the glyph map, so it is brought up to date before the export.
+  await writeGlyphMap(iconNames(texts));
+  console.log('Exporting the web build to dist/ ...');
+  exportWeb(root, dist);
+  const { faces, missing } = await cutFonts(join(dist, 'fonts'), texts);
+  if (missing.length)
+    throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
+  const page = join(dist, 'index.html');
+  let html = readFileSync(page, 'utf8').replace('</head>', `${fontMarkup(faces)}</head>`);
+  // The bundler's file of modules shared by the screens loaded on first open is not
+  // needed for the first screen: the app fetches it before the first such screen
+  // (src/platform/shared_code.web.ts).
+  const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (shared) {
+    html = html
+      .replace(shared[0], '')
+      .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
+  }
+  writeFileSync(page, html);
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
+    encoding: 'utf8',
+  });
+  if (worker.status !== 0) throw new Error(`The service worker was not written:\n${worker.stderr}`);
+  const { raw, gzip, brotli } = compressTree(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
   console.log(
-    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli`,
+    `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli; ` +
+      worker.stdout.trim(),
   );
   return true;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildWeb({ force: process.argv.includes('--force') });
+  await buildWeb({ force: process.argv.includes('--force') });
 }

@@ -4,9 +4,10 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { buildWeb } from './build_web.mjs';
+import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-buildWeb();
+await buildWeb();
 
 const env = {
   NODE_ENV: 'development',
@@ -15,7 +16,7 @@ const env = {
   ...process.env,
   WEB_ROOT: join(root, 'dist'),
 };
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [serverRunner(), join(root, 'server/src/main.ts')], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,16 +9,16 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
+import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
-import { AuthScreen } from './screens/auth_screen';
-import { ForgotScreen } from './screens/forgot_screen';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
-import { WebScreen } from './screens/web_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { lazyScreen } from './widgets/lazy_screen';
 import { ReceiptHost } from './widgets/receipt';
-import { ToastHost } from './widgets/toast';
+import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
   interface RootStackParamList {
@@ -27,6 +27,9 @@ declare module './platform/navigation' {
 }
 
 installUnexpectedErrorHandler();
+watchForUpdates((apply) =>
+  toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
+);
 
 const theme = buildTheme();
 const navigationTheme: Theme = {
@@ -34,6 +37,18 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: canvas, card: canvas, text: ink, primary: plum },
 };
 const Stack = createNativeStackNavigator();
+
+// Pushed screens load when first opened (see widgets/lazy_screen).
+const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
+const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
+const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
+const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
+const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(
+  () => import('./screens/checkout_screen'),
+  'OrderSuccessScreen',
+);
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -50,13 +65,52 @@ export function pushedScreens() {
       />
       <Stack.Screen name="Forgot" component={ForgotScreen} />
       <Stack.Screen name="Web" component={WebScreen} />
+      <Stack.Screen name="Orders" component={OrdersScreen} />
+      <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+      <Stack.Screen name="Checkout" component={CheckoutScreen} />
+      <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
     </>
   );
 }
 
+/**
+ * Each pushed screen's address on the web build, one entry per screen above (what an
+ * entry may say: platform/linking).
+ */
+const screenPaths: ScreenPaths = {
+  Auth: { path: 'sign-in', query: ['register'], parse: { register: (text) => text === 'true' } },
+  Forgot: { path: 'reset-password', under: ['Auth'] },
+  // A reload keeps the page open; an outside link must not choose a shop page to open
+  // signed in.
+  Web: { path: 'page', query: ['title', 'page'], standalone: 'own-entry' },
+  // The account's screens read the account as they open, before a reload has restored
+  // the session, and checkout needs the cart in memory: their addresses open the shell.
+  Orders: { path: 'orders', standalone: false },
+  OrderDetail: {
+    path: 'orders/:orderNumber',
+    parse: { orderNumber: Number },
+    under: ['Orders'],
+    standalone: false,
+  },
+  Checkout: { path: 'checkout', standalone: false },
+  OrderPlaced: { path: 'order-placed', standalone: false },
+};
+
+export const linking = buildLinking('Gate', screenPaths);
+seedHistoryUnderDeepAddress(linking);
+
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
+  // Text waits for the fonts of the first screen; the session check runs meanwhile.
+  const fontsLoaded = useAppFonts();
+  if (!fontsLoaded) {
+    return (
+      <View style={styles.plain}>
+        <ActivityIndicator color={gold} size="large" />
+      </View>
+    );
+  }
   switch (session.status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
@@ -78,11 +132,9 @@ function readSiteSetting(): string | null {
 }
 
 export default function ZarnaApp() {
-  const fontsLoaded = useAppFonts();
   const [settingProblem] = useState(readSiteSetting);
 
-  // Neither screen below draws text in a font of the app: the setting problem is for
-  // whoever built the app, and text waits for the bundled fonts.
+  // This screen draws no text in a font of the app: it is for whoever built the app.
   if (settingProblem) {
     return (
       <View style={styles.plain}>
@@ -90,21 +142,17 @@ export default function ZarnaApp() {
       </View>
     );
   }
-  if (!fontsLoaded) {
-    return (
-      <View style={styles.plain}>
-        <ActivityIndicator color={gold} size="large" />
-      </View>
-    );
-  }
 
   return (
     <SafeAreaProvider style={styles.root}>
+      {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
+      <StatusBar barStyle="dark-content" />
       <PaperProvider theme={theme}>
         <AppStateProvider>
           <RecoverableRoot>
             <NavigationContainer
               {...containerProps}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Zarna' }}
             >

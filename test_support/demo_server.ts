@@ -23,6 +23,8 @@ export type DemoServerOptions = {
   databasePath?: string;
   /** The exported web build to serve from the site root. */
   webRoot?: string;
+  /** A port to listen on (a free one when absent), for a new server at an old address. */
+  port?: number;
 };
 
 function freePort(): Promise<number> {
@@ -41,7 +43,7 @@ function freePort(): Promise<number> {
  * and light password hashing. The site address it writes into tickets is its own.
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}/`;
   const app = await buildServer({
     databasePath: options.databasePath ?? ':memory:',

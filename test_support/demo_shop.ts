@@ -58,10 +58,14 @@ export async function answersSettled(limitMs = 3_000): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 10));
       if (inFlight.size === 0) return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       Promise.allSettled([...inFlight]),
-      new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now()))),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, Math.max(0, until - Date.now()));
+      }),
     ]);
+    clearTimeout(timer);
   }
 }
 

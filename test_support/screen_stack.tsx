@@ -5,13 +5,14 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native/pure';
+import { act, render, screen } from '@testing-library/react-native/pure';
 import {
   createContext,
   useContext,
   useEffect,
   useState,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -113,4 +114,32 @@ export async function renderStack(
 export function stackRoutes(): string[] {
   const state = navigationRef.getRootState();
   return state?.routes.map((route) => route.name) ?? [];
+}
+
+type Probe = { toJSON(): unknown; unmount(): void };
+
+/**
+ * The autofill hints of the fields labelled `labels` as Android receives them: each
+ * field's token put through React Native's own text input (the test preset's stand-in
+ * passes tokens on unchanged), with the token itself, which the web build uses.
+ */
+export function autofillOf(labels: string[]): Record<string, { web: unknown; android: unknown }> {
+  const { create } = jest.requireActual('react-test-renderer') as {
+    create(element: ReactElement): Probe;
+  };
+  const RealTextInput = jest.requireActual('react-native/Libraries/Components/TextInput/TextInput')
+    .default as ComponentType<{ autoComplete?: string }>;
+  const hints: Record<string, { web: unknown; android: unknown }> = {};
+  for (const label of labels) {
+    const token = screen.getByLabelText(label).props.autoComplete as string | undefined;
+    // Its own renderer: Testing Library's `screen` stays on the screen under test.
+    let probe!: Probe;
+    act(() => {
+      probe = create(<RealTextInput autoComplete={token} />);
+    });
+    const android = (probe.toJSON() as { props: { autoComplete?: unknown } }).props.autoComplete;
+    act(() => probe.unmount());
+    hints[label] = { web: token, android };
+  }
+  return hints;
 }

@@ -40,7 +40,7 @@ import {
   messagesPage,
 } from './pages/service_pages';
 import { registerImages } from './web/images';
-import { registerWebBuild } from './web/static';
+import { isAppAddress, registerWebBuild, sendAppPage } from './web/static';
 
 export interface ServerOptions {
   /** ':memory:' or a file; the file is created and migrated. */
@@ -168,10 +168,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendPlainMessage(reply, status, msg);
   });
 
+  let servesApp = false;
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).send({ status: 'error', msg: 'Not found.' });
     }
+    if (servesApp && isAppAddress(request.method, request.url)) return sendAppPage(reply);
     return sendPlainMessage(reply, 404, 'This page does not exist.');
   });
 
@@ -222,7 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerDevRoutes(app, shop, hooks);
   }
 
-  await registerWebBuild(app, options.webRoot, siteUrl);
+  servesApp = await registerWebBuild(app, options.webRoot, siteUrl);
 
   app.addHook('onClose', async () => {
     db.close();

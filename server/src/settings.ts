@@ -45,10 +45,16 @@ function wholeNumber(env: Env, name: string, fallback: number, low: number, high
   return Number(raw);
 }
 
+/**
+ * Relative paths are taken from where the command was typed: npm runs the server's
+ * scripts in server/, and says where it was started in INIT_CWD.
+ */
+const fromStart = (env: Env, path: string) => resolve(env.INIT_CWD || process.cwd(), path);
+
 function databasePath(env: Env): string {
   const raw = env.DATABASE?.trim();
   if (raw === ':memory:') return raw;
-  const path = resolve(raw || DEFAULT_DATABASE);
+  const path = raw ? fromStart(env, raw) : DEFAULT_DATABASE;
   if (existsSync(path) && statSync(path).isDirectory()) {
     throw new SettingError('DATABASE', `"${path}" is a folder, not a database file`);
   }
@@ -90,7 +96,7 @@ export function readSettings(env: Env): Settings {
   const nodeEnv = env.NODE_ENV?.trim() ?? '';
   let webRoot: string | undefined;
   if (env.WEB_ROOT?.trim()) {
-    webRoot = resolve(env.WEB_ROOT.trim());
+    webRoot = fromStart(env, env.WEB_ROOT.trim());
     if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
       throw new SettingError('WEB_ROOT', `"${webRoot}" is not a folder`);
     }

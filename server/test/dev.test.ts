@@ -18,6 +18,8 @@ const DEV_CALLS: [string, string][] = [
   ['GET', '/__dev/outbox'],
   ['POST', '/__dev/faults'],
   ['POST', '/__dev/user'],
+  ['GET', '/__dev/faults/log'],
+  ['GET', '/__dev/ledger'],
 ];
 
 describe('outside development mode', () => {
@@ -104,9 +106,6 @@ describe('development endpoints', () => {
     await shop.dev('__dev/reset', { scenario: 'wallet-pages' });
     const wallet = (await shop.api('wallet', { token: await shop.login() })).body;
     expect(wallet).toMatchObject({ total: 45, pages: 3 });
-    await shop.dev('__dev/reset', { scenario: 'many-transactions' });
-    const many = (await shop.api('wallet', { token: await shop.login() })).body;
-    expect(many).toMatchObject({ total: 1000, pages: 50 });
 
     await shop.dev('__dev/reset', {});
     expect((await shop.api('config')).body).toMatchObject({ website_close: 0, cart_min_price: 0 });
@@ -117,7 +116,116 @@ describe('development endpoints', () => {
   test('reset refuses an unknown scenario', async () => {
     const answer = await shop.dev('__dev/reset', { scenario: 'chaos' });
     expect(answer.status).toBe(400);
-    expect(answer.body.msg).toMatch(/default, empty, closed, minimum, wallet-pages/);
+    expect(answer.body.msg).toMatch(
+      /default, empty, closed, minimum, wallet-pages, many-products, many-transactions/,
+    );
+  });
+
+  test('many-products: 2000 products, the same every time, each sold in variants with pictures', async () => {
+    await shop.dev('__dev/reset', { scenario: 'many-products' });
+    const first = (await shop.api('products')).body;
+    expect(first.total).toBe(2000);
+    expect(first.pages).toBe(Math.ceil(2000 / first.products.length));
+    const last = (await shop.api('products', { query: { page: String(first.pages) } })).body;
+    expect(last.products.length).toBeGreaterThan(0);
+    // Every subcategory holds some, and filtering by one finds them.
+    const categories = (await shop.api('categories')).body.categories as {
+      id: number;
+      subcategories: { id: number }[];
+    }[];
+    for (const category of categories) {
+      for (const sub of category.subcategories) {
+        const listed = await shop.api('products', {
+          query: { category_id: String(category.id), sub_category_id: String(sub.id) },
+        });
+        expect(listed.body.total).toBeGreaterThan(50);
+      }
+    }
+    const generated = last.products[last.products.length - 1];
+    const product = (await shop.api('product', { query: { id: String(generated.id) } })).body
+      .product;
+    expect(product.variants.length).toBeGreaterThanOrEqual(1);
+    expect(product.variants.length).toBeLessThanOrEqual(4);
+    const picture = await fetch(product.image);
+    expect(picture.status).toBe(200);
+
+    await shop.dev('__dev/reset', { scenario: 'many-products' });
+    const again = (await shop.api('products', { query: { page: String(first.pages) } })).body;
+    expect(again.products.map((p: { name: string }) => p.name)).toEqual(
+      last.products.map((p: { name: string }) => p.name),
+    );
+    await shop.dev('__dev/reset', {});
+  });
+
+  test('many-transactions: the demo wallet has 50 pages whose sum is the balance', async () => {
+    await shop.dev('__dev/reset', { scenario: 'many-transactions' });
+    const token = await shop.login();
+    const wallet = (await shop.api('wallet', { token })).body;
+    expect(wallet).toMatchObject({ total: 1000, pages: 50 });
+    expect(wallet.transactions).toHaveLength(20);
+    const lastPage = (await shop.api('wallet', { token, query: { page: '50' } })).body;
+    expect(lastPage.transactions).toHaveLength(20);
+    const ledger = (await shop.dev('__dev/ledger')).body;
+    expect(ledger).toMatchObject({ balanced: true, ledger: { rows: 1000 } });
+    expect(ledger.balance).toBe(wallet.balance);
+    expect(ledger.balance).toBeGreaterThan(0);
+    // The other side of the seeded transfers adds up too.
+    expect((await shop.dev('__dev/ledger?email=tunde.bakare@zarna.test')).body.balanced).toBe(true);
+    await shop.dev('__dev/reset', {});
+  });
+
+  test("the ledger gives a customer's orders and wallet rows, and whether they add up", async () => {
+    const c = await shop.customer({ balance: 50_000 });
+    const variant = (await shop.api('products', { query: { search: 'kettle' } })).body.products[0]
+      .variants[0].id;
+    const delivery = {
+      name: 'Chidi Okeke',
+      email: c.email,
+      mobile: '0803 000 1111',
+      address: '12 Marina Road, Lagos',
+      zip: '',
+    };
+    const placed: number[] = [];
+    for (const payment_type of ['wallet', 'cod']) {
+      await shop.api('cart/add', { body: { dish_detail_id: variant, qty: 1 }, token: c.token });
+      const order = await shop.api('checkout', {
+        body: { ...delivery, payment_type },
+        token: c.token,
+      });
+      placed.push(order.body.order_id);
+    }
+    const ledger = (await shop.dev(`__dev/ledger?email=${encodeURIComponent(c.email)}`)).body;
+    expect(ledger).toMatchObject({
+      status: 'success',
+      user: { email: c.email },
+      balance: 32_100,
+      ledger: { in: 50_000, out: 17_900, sum: 32_100, rows: 2 },
+      balanced: true,
+    });
+    expect(ledger.orders).toEqual([
+      expect.objectContaining({
+        id: placed[1],
+        payment_type: 'cod',
+        total: 17_900,
+        wallet_paid: 0,
+      }),
+      expect.objectContaining({
+        id: placed[0],
+        payment_type: 'wallet',
+        total: 17_900,
+        wallet_paid: 17_900,
+      }),
+    ]);
+    expect(ledger.transactions[0]).toMatchObject({
+      type: 'out',
+      amount: 17_900,
+      kind: 'order',
+      payment_id: `ORD-${placed[0]}`,
+    });
+    const demo = (await shop.dev('__dev/ledger')).body;
+    expect(demo).toMatchObject({ user: { email: DEMO_EMAIL }, balanced: true });
+    expect(demo.orders.length).toBeGreaterThan(0);
+    expect((await shop.dev('__dev/ledger?email=nobody@example.test')).status).toBe(404);
   });
 
   test('config changes any of the four settings and checks them', async () => {
@@ -184,13 +292,16 @@ describe('development endpoints', () => {
 });
 
 describe('faults', () => {
-  test('error500 and unauthorized answer every API request with a failure envelope', async () => {
+  test('error500 answers every API request with a failure envelope, unauthorized every one with a token', async () => {
+    const token = await shop.login();
     await shop.dev('__dev/faults', { error500: 1 });
     const failed = await shop.api('products');
     expect(failed.status).toBe(500);
     expect(failed.body).toMatchObject({ status: 'error', msg: expect.any(String) });
     await shop.dev('__dev/faults', { unauthorized: 1 });
-    expect((await shop.api('categories')).status).toBe(401);
+    const refused = await shop.api('categories', { token });
+    expect(refused).toMatchObject({ status: 401, body: { status: 'error' } });
+    expect((await shop.api('categories')).status).toBe(200);
     // The pages and the development endpoints are left alone.
     expect((await fetch(new URL('wallet.php', shop.base))).status).toBe(401);
     await shop.dev('__dev/faults', {});
@@ -224,11 +335,81 @@ describe('faults', () => {
     expect(statuses).toContain(500);
   });
 
+  test('not_json answers 200 with a page that is not JSON', async () => {
+    await shop.dev('__dev/faults', { not_json: 1 });
+    const response = await fetch(new URL('api/index.php?route=config', shop.base));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    const body = await response.text();
+    expect(() => JSON.parse(body)).toThrow();
+  });
+
+  test('a delay share holds back only its share, then answers normally', async () => {
+    await shop.dev('__dev/faults', { delay: 0.5, delay_ms: 300, seed: 7 });
+    const times = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const started = Date.now();
+        const answer = await shop.api('config');
+        expect(answer.status).toBe(200);
+        return Date.now() - started;
+      }),
+    );
+    const slow = times.filter((t) => t >= 290).length;
+    expect(slow).toBeGreaterThan(0);
+    expect(slow).toBeLessThan(20);
+    const log = (await shop.dev('__dev/faults/log')).body;
+    expect(log.totals.delay).toBe(slow);
+    expect(log.requests).toBe(20);
+  });
+
+  test('a seed repeats the same faults request by request, and the log counts them', async () => {
+    const token = await shop.login();
+    const settings = { error500: 0.3, unauthorized: 0.3, routes: ['me', 'config'], seed: 1234 };
+    async function run() {
+      await shop.dev('__dev/faults', settings);
+      const seen: string[] = [];
+      // One at a time, so the requests meet the draws in the same order.
+      for (let i = 0; i < 30; i++) {
+        const route = i % 2 === 0 ? 'me' : 'config';
+        seen.push(`${route}:${(await shop.api(route, { token })).status}`);
+      }
+      expect((await shop.api('products', { token })).status).toBe(200);
+      return { seen, log: (await shop.dev('__dev/faults/log')).body };
+    }
+    const first = await run();
+    const second = await run();
+    expect(second.seen).toEqual(first.seen);
+    const counted = (route: string, status: number) =>
+      first.seen.filter((s) => s === `${route}:${status}`).length;
+    expect(first.log).toMatchObject({
+      requests: 30,
+      injected: {
+        error500: { me: counted('me', 500), config: counted('config', 500) },
+        unauthorized: { me: counted('me', 401), config: counted('config', 401) },
+      },
+      totals: { drop: 0, delay: 0, not_json: 0 },
+    });
+    expect(first.log.totals.error500 + first.log.totals.unauthorized).toBeGreaterThan(0);
+    expect(first.seen.some((s) => s.endsWith(':200'))).toBe(true);
+
+    await shop.dev('__dev/faults', { ...settings, seed: 99 });
+    const other: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const route = i % 2 === 0 ? 'me' : 'config';
+      other.push(`${route}:${(await shop.api(route, { token })).status}`);
+    }
+    expect(other).not.toEqual(first.seen);
+  });
+
   test.each([
     [{ drop: 0.6, error500: 0.6 }],
+    [{ not_json: 0.5, delay: 0.3, drop: 0.3, delay_ms: 10 }],
+    [{ delay: 0.5 }],
     [{ delay_ms: -1 }],
     [{ unauthorized: 2 }],
     [{ routes: 'me' }],
+    [{ seed: 'abc' }],
+    [{ seed: 1.5 }],
   ])('refuses %j', async (body) => {
     expect((await shop.dev('__dev/faults', body)).status).toBe(400);
   });

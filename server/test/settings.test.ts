@@ -39,6 +39,17 @@ describe('settings', () => {
     });
   });
 
+  test('relative paths are taken from where npm was started', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zarna-start-'));
+    try {
+      const s = readSettings({ INIT_CWD: folder, DATABASE: 'shop.sqlite', WEB_ROOT: '.' });
+      expect(s.databasePath).toBe(join(folder, 'shop.sqlite'));
+      expect(s.webRoot).toBe(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test.each([
     ['PORT', { PORT: 'eighty' }],
     ['PORT', { PORT: '70000' }],
@@ -62,8 +73,8 @@ describe('settings', () => {
 function run(env: Record<string, string>, untilLine?: RegExp) {
   return new Promise<{ code: number | null; out: string; err: string }>((done) => {
     const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [join(ROOT, 'server', 'src', 'main.ts')],
+      process.execPath,
+      [require.resolve('tsx/cli'), join(ROOT, 'server', 'src', 'main.ts')],
       {
         env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       },

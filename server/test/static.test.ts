@@ -27,6 +27,8 @@ beforeAll(async () => {
     'font',
   );
   writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+  writeFileSync(join(root, 'sw.js'), BUNDLE);
+  writeFileSync(join(root, 'sw.js.br'), brotliCompressSync(BUNDLE));
   shop = await startShop({ webRoot: root });
 });
 afterAll(async () => {
@@ -95,11 +97,39 @@ test.each([
   expect(response.headers.get('cache-control')).toBe(cacheControl);
 });
 
+test('the service worker is always revalidated and may serve the whole site', async () => {
+  for (const encoding of ['identity', 'br']) {
+    const response = await get('sw.js', encoding);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('content-type')).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers.get('service-worker-allowed')).toBe('/');
+    expect(await response.text()).toBe(BUNDLE);
+  }
+});
+
 test('the API, the images and the pages still answer beside the build', async () => {
   expect((await shop.api('config')).status).toBe(200);
   expect((await get('img/category/1.svg')).status).toBe(200);
   expect((await get('wallet.php')).status).toBe(401);
   expect((await get('no-such-file.js')).status).toBe(404);
+});
+
+test("the app's own addresses open the app there; files, pages and the API stay 404", async () => {
+  for (const path of ['sign-in', 'reset-password?x=1', 'orders/12']) {
+    const response = await get(path);
+    expect([path, response.status, response.headers.get('cache-control')]).toEqual([
+      path,
+      200,
+      'no-cache',
+    ]);
+    expect(await response.text()).toBe(INDEX);
+  }
+  for (const path of ['missing.js', 'assets/missing.png', 'nowhere.php', 'api/nowhere']) {
+    expect([path, (await get(path)).status]).toEqual([path, 404]);
+  }
+  const post = await fetch(new URL('sign-in', shop.base), { method: 'POST' });
+  expect(post.status).toBe(404);
 });
 
 test('without a web build, / says so', async () => {
@@ -108,6 +138,7 @@ test('without a web build, / says so', async () => {
     const response = await fetch(local.base);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('web build is not here');
+    expect((await fetch(new URL('sign-in', local.base))).status).toBe(404);
   } finally {
     await local.close();
   }

@@ -21,7 +21,7 @@ export class ApiException extends Error {
 }
 
 const TIMEOUT_MESSAGE = 'The request timed out. Check your connection and try again.';
-/** The message of a failure the server did not explain, or of an answer the app cannot read. */
+/** The message of a failure that carries none of its own. */
 export const FALLBACK_MESSAGE = 'Something went wrong.';
 
 export type TransportFailureKind = 'timeout' | 'tls' | 'socket' | 'other';

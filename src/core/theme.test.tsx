@@ -1,9 +1,16 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  type DynamicScheme,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import { type MD3Theme, PaperProvider, Text, useTheme } from 'react-native-paper';
 
 import { appFonts } from '../platform/fonts';
+import { seededColors } from './color_scheme';
 import {
   brick,
   buildTheme,
@@ -120,13 +127,24 @@ describe('buildTheme', () => {
     });
   });
 
-  test('the other roles are seeded from plum, not left at Paper’s default purple', () => {
-    const theme = buildTheme();
-    const plumHue = Hct.fromInt(argbFromHex(plum)).hue;
-    const container = Hct.fromInt(argbFromHex(theme.colors.primaryContainer));
-    const hueGap = Math.abs(((container.hue - plumHue + 540) % 360) - 180);
-    expect(hueGap).toBeLessThan(15);
-    expect(container.tone).toBeGreaterThan(80);
+  test('the seeded roles are what the tonal-spot seeding gives for plum', () => {
+    // The roles are constants in the app; a change of plum without running
+    // scripts/color_scheme.mts would leave them seeded from the old colour.
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(plum)), false, 0);
+    const expected = Object.fromEntries(
+      Object.keys(seededColors).map((role) => [
+        role,
+        hexFromArgb(
+          role === 'neutralVariant20'
+            ? scheme.neutralVariantPalette.tone(20)
+            : (scheme[role as keyof DynamicScheme] as number),
+        ),
+      ]),
+    );
+    expect(seededColors).toEqual(expected);
+    const { colors } = buildTheme();
+    expect(colors.tertiaryContainer).toBe(expected.tertiaryContainer);
+    expect(colors.elevation.level2).toBe(expected.surfaceContainer);
   });
 
   test('text without a style is Inter in ink', () => {

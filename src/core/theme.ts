@@ -1,6 +1,7 @@
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { seededColors as s } from './color_scheme';
 
 // ---------------------------------------------------------------------------
 // Palette
@@ -169,6 +170,7 @@ export const toastStyles = {
   errorBackground: brick,
   radius: 12,
   text: ZText.body(14, { color: paper }),
+  actionColor: gold,
   durationMs: 4000,
 };
 
@@ -196,14 +198,12 @@ export const dividerStyle: ViewStyle = { backgroundColor: hairline, height: 1 };
 // ---------------------------------------------------------------------------
 // The Paper theme
 
-function hex(argb: number): string {
-  return hexFromArgb(argb);
-}
-
-/** The app's one (light) theme: a Material 3 scheme seeded from plum, roles replaced. */
+/**
+ * The app's one (light) theme: a Material 3 scheme seeded from plum, roles replaced.
+ * The seeded roles are constants written by scripts/color_scheme.mts, which spares the
+ * app the seeding library and its work at start-up.
+ */
 export function buildTheme(): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(plum)), false, 0);
-
   const fonts = configureFonts({
     config: Object.fromEntries(
       Object.entries(MD3LightTheme.fonts).map(([key, style]) => [
@@ -224,44 +224,44 @@ export function buildTheme(): MD3Theme {
       ...MD3LightTheme.colors,
       primary: plum,
       onPrimary: paper,
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
       secondary: gold,
       onSecondary: plum,
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
       surface: paper,
       onSurface: ink,
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
       surfaceDisabled: withAlpha(ink, 0.12),
       onSurfaceDisabled: withAlpha(ink, 0.38),
       background: canvas,
-      onBackground: hex(s.onBackground),
+      onBackground: s.onBackground,
       error: brick,
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       outline: hairline,
-      outlineVariant: hex(s.outlineVariant),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      backdrop: withAlpha(hex(s.neutralVariantPalette.tone(20)), 0.4),
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      backdrop: withAlpha(s.neutralVariant20, 0.4),
       // Tone-based surfaces, as Material 3 now uses in place of a primary tint.
       elevation: {
         level0: 'transparent',
-        level1: hex(s.surfaceContainerLow),
-        level2: hex(s.surfaceContainer),
-        level3: hex(s.surfaceContainerHigh),
-        level4: hex(s.surfaceContainerHigh),
-        level5: hex(s.surfaceContainerHighest),
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
       },
     },
     fonts,

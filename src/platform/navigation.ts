@@ -39,9 +39,6 @@ declare global {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The parameter that marks a route pushed by pushAndWait. */
-const WAIT_PARAM = '__waitId';
-
 export function push<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.push(name, args[0] as object | undefined));
@@ -68,17 +65,21 @@ export function popToTop(): void {
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
-function holdsWaitId(state: AnyState, id: string): boolean {
+function holdsRoute(state: AnyState, key: string): boolean {
   if (!state) return false;
   return state.routes.some(
-    (route) =>
-      (route.params as Record<string, unknown> | undefined)?.[WAIT_PARAM] === id ||
-      holdsWaitId(route.state as AnyState, id),
+    (route) => route.key === key || holdsRoute(route.state as AnyState, key),
   );
 }
 
+function topRouteKey(state: AnyState): string | undefined {
+  if (!state || state.routes.length === 0) return undefined;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return topRouteKey(route.state as AnyState) ?? route.key;
+}
+
+// Screens pushed by pushAndWait, by route key, with what lets their callers go on.
 const waiters = new Map<string, () => void>();
-let waitSeq = 0;
 
 /**
  * The root's container reports every change of the stack here (its onReady and
@@ -88,12 +89,17 @@ let waitSeq = 0;
 export function navigationStateChanged(): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as AnyState;
-  for (const [id, resolve] of [...waiters]) {
-    if (!holdsWaitId(state, id)) {
-      waiters.delete(id);
+  for (const [key, resolve] of [...waiters]) {
+    if (!holdsRoute(state, key)) {
+      waiters.delete(key);
       resolve();
     }
   }
+}
+
+/** Whether the screen of this route was pushed by a pushAndWait that still waits for it. */
+export function isAwaited(routeKey: string): boolean {
+  return waiters.has(routeKey);
 }
 
 /**
@@ -102,18 +108,13 @@ export function navigationStateChanged(): void {
  */
 export function pushAndWait<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<void> {
   if (!navigationRef.isReady()) return Promise.resolve();
-  const id = `w${++waitSeq}`;
-  const params = { ...(args[0] as object | undefined), [WAIT_PARAM]: id };
-  return new Promise<void>((resolve) => {
-    navigationRef.dispatch(StackActions.push(name, params));
-    // The stack updates synchronously; a route that did not arrive (an unknown
-    // name) must not leave the caller waiting for ever.
-    if (!holdsWaitId(navigationRef.getRootState() as AnyState, id)) {
-      resolve();
-      return;
-    }
-    waiters.set(id, resolve);
-  });
+  const before = topRouteKey(navigationRef.getRootState() as AnyState);
+  navigationRef.dispatch(StackActions.push(name, args[0] as object | undefined));
+  // The stack updates synchronously; a route that did not arrive (an unknown name)
+  // must not leave the caller waiting for ever.
+  const pushed = topRouteKey(navigationRef.getRootState() as AnyState);
+  if (pushed === undefined || pushed === before) return Promise.resolve();
+  return new Promise<void>((resolve) => waiters.set(pushed, resolve));
 }
 
 /** What every navigation container of the app is given: `<NavigationContainer {...containerProps}>`. */

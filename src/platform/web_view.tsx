@@ -14,6 +14,12 @@ export interface EmbeddedWebViewHandle {
   reload(): void;
   /** Goes back one page in the view's own history; false when there is nothing to go back to. */
   goBack(): boolean;
+  /**
+   * Closes the screen that holds the view, with `pop`. On the web build the pages the
+   * frame moved on to are entries of the browser's history too: closing steps back over
+   * them in the same move, so that later back presses reach the app's own entries.
+   */
+  close(pop: () => void): void;
 }
 
 export type EmbeddedWebViewProps = {
@@ -48,6 +54,7 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
         view.current.goBack();
         return true;
       },
+      close: (pop) => pop(),
     }),
     [],
   );

@@ -6,7 +6,19 @@ import type { EmbeddedWebViewProps } from './web_view';
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view';
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
-type FrameNavigation = { readonly canGoBack: boolean; back(): unknown };
+type FrameNavigation = {
+  readonly canGoBack: boolean;
+  readonly currentEntry: { readonly index: number } | null;
+  back(): unknown;
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { destination: { sameDocument: boolean }; hashChange: boolean }) => void,
+  ): void;
+};
+
+function frameNavigation(win: Window | null): FrameNavigation | undefined {
+  return (win as (Window & { navigation?: FrameNavigation }) | null)?.navigation;
+}
 
 /** The frame's window when its page is of our own origin, else null (its pages are closed to us). */
 function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -37,6 +49,12 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
   const loads = useRef(0);
   const expected = useRef<'reload' | 'back' | null>(null);
 
+  // The frame's pages beyond its first that sit in the browser's history.
+  const pagesBeyondFirst = () => {
+    const index = frameNavigation(sameOriginWindow(frame.current))?.currentEntry?.index;
+    return typeof index === 'number' && index >= 0 ? index : depth.current;
+  };
+
   useImperativeHandle(
     ref,
     () => ({
@@ -52,7 +70,7 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
       goBack: () => {
         const win = sameOriginWindow(frame.current);
         if (!win) return false;
-        const navigation = (win as Window & { navigation?: FrameNavigation }).navigation;
+        const navigation = frameNavigation(win);
         const canGoBack = navigation ? navigation.canGoBack : depth.current > 0;
         if (!canGoBack) return false;
         expected.current = 'back';
@@ -60,6 +78,13 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
         if (navigation) navigation.back();
         else win.history.back();
         return true;
+      },
+      close: (pop) => {
+        const pages = pagesBeyondFirst();
+        // Back to the entry under the screen's own, in one step: the navigator sees
+        // that entry come back and pops the screen as the browser's back button would.
+        if (pages > 0) window.history.go(-(pages + 1));
+        else pop();
       },
     }),
     [],
@@ -71,10 +96,14 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
     else if (expected.current === null && loads.current > 1) depth.current += 1;
     expected.current = null;
     report.current(100);
-    // A page of ours that starts to leave (a link, a form) shows the bar again.
-    sameOriginWindow(frame.current)?.addEventListener('pagehide', () => report.current(0), {
-      once: true,
+    // A page of ours that starts to leave (a link, a form) shows the bar again, from the
+    // moment it asks for the next page where the Navigation API tells, else as it goes.
+    const win = sameOriginWindow(frame.current);
+    const leaving = () => report.current(0);
+    frameNavigation(win)?.addEventListener('navigate', (event) => {
+      if (!event.destination.sameDocument && !event.hashChange) leaving();
     });
+    win?.addEventListener('pagehide', leaving, { once: true });
   };
 
   return (

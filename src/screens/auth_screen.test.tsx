@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { DeviceEventEmitter } from 'react-native';
 
 import { Api } from '../core/api';
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
@@ -15,7 +16,7 @@ import {
   demoShopForFile,
   pointClientAt,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 demoShopForFile();
 
@@ -74,12 +75,25 @@ describe('the screen', () => {
     expect(fieldValue('Email')).toBe('ada@zarna.test');
   });
 
-  test('the eye shows and hides the password of both forms, and the log-in fields carry autofill hints', async () => {
+  test('both forms carry the standard autofill tokens, which Android gets as its own hints', async () => {
+    await openAuth(await guestAppState());
+    expect(autofillOf(['Email', 'Password'])).toEqual({
+      Email: { web: 'email', android: 'email' },
+      Password: { web: 'current-password', android: 'password' },
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    expect(autofillOf(['Full name', 'Email', 'Mobile number', 'Password'])).toEqual({
+      'Full name': { web: 'name', android: 'name' },
+      Email: { web: 'email', android: 'email' },
+      'Mobile number': { web: 'tel', android: 'tel' },
+      Password: { web: 'new-password', android: 'password-new' },
+    });
+  });
+
+  test('the eye shows and hides the password of both forms', async () => {
     await openAuth(await guestAppState());
     const password = () => screen.getByLabelText('Password');
     expect(password().props.secureTextEntry).toBe(true);
-    expect(password().props.autoComplete).toBe('password');
-    expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
 
     press('Show password');
     expect(password().props.secureTextEntry).toBe(false);
@@ -93,6 +107,20 @@ describe('the screen', () => {
     await openAuth(await guestAppState());
     press('Forgot password?');
     await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth', 'Forgot']));
+  });
+
+  test('the system back closes the reset, then the sign-in screen, keeping what was typed', async () => {
+    const { answer } = await openAuth(await guestAppState());
+    type('Email', 'ada@zarna.test');
+    press('Forgot password?');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth', 'Forgot']));
+
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(stackRoutes()).toEqual(['Home', 'Auth']);
+    expect(fieldValue('Email')).toBe('ada@zarna.test');
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(stackRoutes()).toEqual(['Home']);
+    await expect(answer).resolves.toBe(false);
   });
 });
 

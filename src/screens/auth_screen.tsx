@@ -6,22 +6,25 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brick, canvas, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { brick, canvas, fieldStyles, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { emailRule, mobileRule, passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
+import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
-import { toast, Wordmark, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
+import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
-    Auth: { register?: boolean };
+    /** `email`: an address to put in the log-in form (a password was just reset for it). */
+    Auth: { register?: boolean; email?: string };
   }
 }
 
@@ -56,6 +59,17 @@ export function AuthScreen() {
   const registerForm = useZForm<RegisterValues>({
     defaultValues: { name: '', email: '', mobile: '', password: '', referralCode: '' },
   });
+
+  // An email handed back by the password reset (opened from the log-in tab) goes into
+  // the log-in form, once.
+  const handedEmail = route.params?.email;
+  useEffect(() => {
+    if (handedEmail === undefined) return;
+    loginForm.setValue('email', handedEmail);
+    loginForm.setValue('password', '');
+    loginForm.clearErrors();
+    navigation.setParams({ email: undefined });
+  }, [handedEmail, loginForm, navigation]);
 
   const close = () => {
     // Closes this screen and anything opened over it (the password reset).
@@ -161,107 +175,114 @@ export function AuthScreen() {
           </View>
 
           {loginTab ? (
-            <View style={styles.form}>
-              <ZField
-                control={loginForm.control}
-                name="email"
-                label="Email"
-                icon="email-outline"
-                keyboardType="email-address"
-                rules={emailRule}
-                returnKeyType="next"
-                onSubmitEditing={() => loginForm.setFocus('password')}
-                autoComplete="email"
-                textContentType="emailAddress"
-              />
-              <ZField
-                control={loginForm.control}
-                name="password"
-                label="Password"
-                icon="lock-outline"
-                obscure={!showPassword}
-                suffix={eye}
-                rules={(value) => requiredRule(value, 'Enter your password')}
-                returnKeyType="go"
-                onSubmitEditing={submitLogin}
-                autoComplete="password"
-                textContentType="password"
-              />
-              <View style={styles.forgot}>
-                <ZTextButton label="Forgot password?" onPressed={() => navigation.push('Forgot')} />
+            <Form onSubmit={submitLogin}>
+              <View style={styles.form}>
+                <ZField
+                  control={loginForm.control}
+                  name="email"
+                  label="Email"
+                  icon="email-outline"
+                  keyboardType="email-address"
+                  rules={emailRule}
+                  returnKeyType="next"
+                  onSubmitEditing={() => loginForm.setFocus('password')}
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                />
+                <ZField
+                  control={loginForm.control}
+                  name="password"
+                  label="Password"
+                  icon="lock-outline"
+                  obscure={!showPassword}
+                  suffix={eye}
+                  rules={(value) => requiredRule(value, 'Enter your password')}
+                  returnKeyType="go"
+                  onSubmitEditing={submitLogin}
+                  autoComplete="current-password"
+                  textContentType="password"
+                />
+                <View style={styles.forgot}>
+                  <ZTextButton
+                    label="Forgot password?"
+                    onPressed={() => navigation.push('Forgot')}
+                  />
+                </View>
+                <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
               </View>
-              <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
-            </View>
+            </Form>
           ) : (
-            <View style={styles.form}>
-              <ZField
-                control={registerForm.control}
-                name="name"
-                label="Full name"
-                icon="account-outline"
-                rules={(value) => requiredRule(value)}
-                returnKeyType="next"
-                onSubmitEditing={() => registerForm.setFocus('email')}
-                autoCapitalize="words"
-                autoComplete="name"
-                textContentType="name"
-              />
-              <ZField
-                control={registerForm.control}
-                name="email"
-                label="Email"
-                icon="email-outline"
-                keyboardType="email-address"
-                rules={emailRule}
-                returnKeyType="next"
-                onSubmitEditing={() => registerForm.setFocus('mobile')}
-                autoComplete="email"
-                textContentType="emailAddress"
-              />
-              <ZField
-                control={registerForm.control}
-                name="mobile"
-                label="Mobile number"
-                icon="phone-outline"
-                keyboardType="phone-pad"
-                rules={mobileRule}
-                returnKeyType="next"
-                onSubmitEditing={() => registerForm.setFocus('password')}
-                autoComplete="tel"
-                textContentType="telephoneNumber"
-              />
-              <ZField
-                control={registerForm.control}
-                name="password"
-                label="Password"
-                icon="lock-outline"
-                obscure={!showPassword}
-                suffix={eye}
-                rules={passwordRule}
-                returnKeyType="next"
-                onSubmitEditing={() => registerForm.setFocus('referralCode')}
-                autoComplete="password-new"
-                textContentType="newPassword"
-              />
-              <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
-                At least 8 characters, with an uppercase letter, a lowercase letter and a number.
-              </Text>
-              <ZField
-                control={registerForm.control}
-                name="referralCode"
-                label="Referral code (optional)"
-                icon="wallet-giftcard"
-                autoCapitalize="characters"
-                returnKeyType="go"
-                onSubmitEditing={submitRegister}
-              />
-              <ZButton
-                label="Create account"
-                busy={busy}
-                onPressed={submitRegister}
-                style={styles.submit}
-              />
-            </View>
+            <Form onSubmit={submitRegister}>
+              <View style={styles.form}>
+                <ZField
+                  control={registerForm.control}
+                  name="name"
+                  label="Full name"
+                  icon="account-outline"
+                  rules={(value) => requiredRule(value)}
+                  returnKeyType="next"
+                  onSubmitEditing={() => registerForm.setFocus('email')}
+                  autoCapitalize="words"
+                  autoComplete="name"
+                  textContentType="name"
+                />
+                <ZField
+                  control={registerForm.control}
+                  name="email"
+                  label="Email"
+                  icon="email-outline"
+                  keyboardType="email-address"
+                  rules={emailRule}
+                  returnKeyType="next"
+                  onSubmitEditing={() => registerForm.setFocus('mobile')}
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                />
+                <ZField
+                  control={registerForm.control}
+                  name="mobile"
+                  label="Mobile number"
+                  icon="phone-outline"
+                  keyboardType="phone-pad"
+                  rules={mobileRule}
+                  returnKeyType="next"
+                  onSubmitEditing={() => registerForm.setFocus('password')}
+                  autoComplete="tel"
+                  textContentType="telephoneNumber"
+                />
+                <ZField
+                  control={registerForm.control}
+                  name="password"
+                  label="Password"
+                  icon="lock-outline"
+                  obscure={!showPassword}
+                  suffix={eye}
+                  rules={passwordRule}
+                  returnKeyType="next"
+                  onSubmitEditing={() => registerForm.setFocus('referralCode')}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                />
+                <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
+                  At least 8 characters, with an uppercase letter, a lowercase letter and a number.
+                </Text>
+                <ZField
+                  control={registerForm.control}
+                  name="referralCode"
+                  label="Referral code (optional)"
+                  icon="wallet-giftcard"
+                  autoCapitalize="characters"
+                  returnKeyType="go"
+                  onSubmitEditing={submitRegister}
+                />
+                <ZButton
+                  label="Create account"
+                  busy={busy}
+                  onPressed={submitRegister}
+                  style={styles.submit}
+                />
+              </View>
+            </Form>
           )}
         </ZCard>
       </ScrollView>
@@ -311,6 +332,7 @@ const styles = StyleSheet.create({
   underlineOn: { backgroundColor: brick },
   form: { gap: 14, paddingTop: 8 },
   forgot: { alignItems: 'flex-end', marginTop: -6, marginBottom: -2 },
-  hint: { marginTop: -6, paddingHorizontal: 4 },
+  // In line with the error texts under the fields around it.
+  hint: { marginTop: -6, paddingHorizontal: fieldStyles.contentPadding },
   submit: { marginTop: 4 },
 });

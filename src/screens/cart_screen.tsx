@@ -1,10 +1,306 @@
-import { EmptyState } from '../widgets/common';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../core/api';
+import { nairaWhole } from '../core/format';
+import type { CartItem } from '../core/models';
+import {
+  appBarStyles,
+  brick,
+  canvas,
+  gold,
+  hairline,
+  ink,
+  inkMuted,
+  paper,
+  white,
+  withAlpha,
+  ZText,
+} from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { push } from '../platform/navigation';
+import type { CartState } from '../state/cart';
+import { useAppState, useCart, useSession } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { useMounted } from '../widgets/busy';
+import { EmptyState, type IconName, NetImage, toast, ZButton, ZCard } from '../widgets/common';
+import { ensureLoggedIn } from '../widgets/login_prompt';
 
 type Props = {
   /** Switches the shell to the Shop tab. */
   onShop: () => void;
 };
 
-export function CartScreen(_props: Props) {
-  return <EmptyState icon="shopping-outline" title="Cart" />;
+const MAX_QTY = 99;
+
+/**
+ * Why the cart cannot be checked out now, if it cannot: the closed store first, then
+ * a total below the minimum order.
+ */
+export function cartNotice(cart: CartState): string | null {
+  if (cart.storeClosed) {
+    return cart.storeClosedNotice !== ''
+      ? cart.storeClosedNotice
+      : 'The store is closed right now.';
+  }
+  const total = cart.contents.total;
+  if (cart.minimumOrder > 0 && total < cart.minimumOrder) {
+    if (cart.minimumOrderNotice !== '') return cart.minimumOrderNotice;
+    return `Minimum order is ${nairaWhole(cart.minimumOrder)}. Add ${nairaWhole(cart.minimumOrder - total)} more.`;
+  }
+  return null;
 }
+
+/** The Cart tab: the lines with their quantities, the subtotal and the way to checkout. */
+export function CartScreen({ onShop }: Props) {
+  const appState = useAppState();
+  const cart = useCart();
+  const session = useSession();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [busyLineId, setBusyLineId] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const opening = useRef(false);
+
+  const setQty = async (line: CartItem, qty: number) => {
+    setBusyLineId(line.id);
+    try {
+      await cart.setQty(line.id, qty);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) toast(error.message, { error: true });
+    } finally {
+      // A change of another line started meanwhile keeps its own busy mark.
+      if (mounted.current) setBusyLineId((busy) => (busy === line.id ? null : busy));
+    }
+  };
+
+  const refresh = () => {
+    setRefreshing(true);
+    runDetached(async () => {
+      try {
+        await cart.load();
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    });
+  };
+
+  const checkout = () =>
+    runDetached(async () => {
+      // One sign-in screen or one checkout per press, however fast the presses come.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        if ((await ensureLoggedIn(appState)) && mounted.current) push('Checkout');
+      } finally {
+        opening.current = false;
+      }
+    });
+
+  const { lines, total } = cart.contents;
+  const notice = cartNotice(cart);
+  const signedIn = session.status === AuthStatus.loggedIn;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        <Appbar.Content title="Your cart" titleStyle={appBarStyles.title} />
+      </Appbar.Header>
+      {lines.length === 0 ? (
+        <EmptyState
+          icon="shopping-outline"
+          title="Your cart is empty"
+          message="Add something from the shop and it will show up here."
+          action={
+            <View style={styles.shopButton}>
+              <ZButton label="Go to shop" onPressed={onShop} />
+            </View>
+          }
+        />
+      ) : (
+        <>
+          <ScrollView
+            contentContainerStyle={[
+              styles.list,
+              { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+            ]}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                colors={[gold]}
+                tintColor={gold}
+              />
+            }
+          >
+            {lines.map((item) => (
+              <LineTile
+                key={item.id}
+                line={item}
+                busy={busyLineId === item.id}
+                onQty={(qty) => runDetached(() => setQty(item, qty))}
+              />
+            ))}
+          </ScrollView>
+          <View
+            style={[
+              styles.panel,
+              { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+            ]}
+          >
+            <View style={styles.subtotal}>
+              <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
+              <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
+            </View>
+            {notice !== null ? (
+              <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
+                <Text style={ZText.body(13.5)}>{notice}</Text>
+              </View>
+            ) : null}
+            <ZButton
+              label={signedIn ? 'Checkout' : 'Log in to checkout'}
+              onPressed={notice === null ? checkout : undefined}
+            />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+function LineTile({
+  line,
+  busy,
+  onQty,
+}: {
+  line: CartItem;
+  busy: boolean;
+  onQty: (qty: number) => void;
+}) {
+  return (
+    <ZCard padding={12}>
+      <View testID={`cart-line-${line.id}`} style={styles.tileRow}>
+        <View style={styles.image}>
+          <NetImage url={line.image} radius={14} />
+        </View>
+        <View style={styles.tileText}>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={ZText.body(15, { w: 700 })}>
+            {line.name}
+          </Text>
+          {line.attribute !== '' ? (
+            <Text style={ZText.body(12.5, { color: inkMuted })}>{line.attribute}</Text>
+          ) : null}
+          <Text style={[ZText.mono(14), styles.amount]}>{nairaWhole(line.price * line.qty)}</Text>
+        </View>
+        <View style={styles.controls}>
+          <View style={styles.stepper}>
+            <RoundButton
+              icon="minus"
+              label="Less"
+              onPressed={busy ? undefined : () => onQty(line.qty - 1)}
+            />
+            <Text style={[ZText.mono(15), styles.qty]}>{line.qty}</Text>
+            <RoundButton
+              icon="plus"
+              label="More"
+              onPressed={busy || line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Remove"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => onQty(0)}
+            hitSlop={6}
+            style={[styles.remove, busy && styles.disabled]}
+          >
+            <Text style={ZText.body(13, { color: brick, w: 600 })}>Remove</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ZCard>
+  );
+}
+
+/** A small round icon button, drawn disabled without an action. */
+function RoundButton({
+  icon,
+  label,
+  onPressed,
+}: {
+  icon: IconName;
+  label: string;
+  onPressed?: () => void;
+}) {
+  const disabled = !onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPressed}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.round,
+        pressed && styles.roundPressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={18} color={ink} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  list: { paddingTop: 8, paddingBottom: 16, gap: 10 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  image: { width: 76, height: 76 },
+  tileText: { flex: 1, minWidth: 0, gap: 2 },
+  amount: { marginTop: 4 },
+  controls: { alignItems: 'center' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qty: { minWidth: 24, textAlign: 'center' },
+  round: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: white,
+    borderWidth: 1,
+    borderColor: hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundPressed: { backgroundColor: withAlpha(gold, 0.12) },
+  disabled: { opacity: 0.35 },
+  remove: { marginTop: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  panel: {
+    backgroundColor: paper,
+    borderTopWidth: 1,
+    borderTopColor: hairline,
+    paddingTop: 14,
+    paddingBottom: 14,
+    gap: 12,
+  },
+  subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  notice: {
+    backgroundColor: withAlpha(brick, 0.07),
+    borderLeftWidth: 4,
+    borderLeftColor: brick,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  shopButton: { width: 180 },
+});

@@ -15,7 +15,7 @@ import {
   demoShopForFile,
   pointClientAt,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const CODE_SENT =
   'If an account exists for this email, we have sent a 6-digit code to it. It expires in 15 minutes.';
@@ -33,6 +33,8 @@ async function openForgot(appState: AppState) {
   });
   fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
   await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth', 'Forgot']));
+  // The screen's code arrives a moment after the route.
+  await screen.findByText('Forgot your password?');
   return { answer };
 }
 
@@ -79,7 +81,12 @@ describe('first stage', () => {
 
   test('sends the email in lower case and shows the second stage with the email as typed', async () => {
     await openForgot(await guestAppState());
+    expect(autofillOf(['Email'])).toEqual({ Email: { web: 'email', android: 'email' } });
     await toSecondStage('  Demo@Zarna.TEST ');
+    expect(autofillOf(['6-digit code', 'New password'])).toEqual({
+      '6-digit code': { web: 'one-time-code', android: 'sms-otp' },
+      'New password': { web: 'new-password', android: 'password-new' },
+    });
 
     expect(sent.at(-1)).toEqual({
       method: 'POST',
@@ -145,20 +152,31 @@ describe('second stage', () => {
     expect(screen.getByLabelText('6-digit code').props.value).toBe('111111');
   });
 
-  test('the mailed code resets the password: back on the sign-in screen, signed out, and the new password works', async () => {
+  test('the mailed code resets the password: back on the sign-in screen with that email, signed out, and the new password works', async () => {
     const appState = await guestAppState();
-    const { answer } = await openForgot(appState);
+    await renderStack(appState, () => null);
+    let answer!: Promise<boolean>;
+    await act(async () => {
+      answer = ensureLoggedIn(appState);
+    });
+    // The log-in form holds an earlier email and password.
+    type('Email', 'someone.else@zarna.test');
+    type('Password', 'Earlier123');
+    press('Forgot password?');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth', 'Forgot']));
     await toSecondStage(` ${DEMO_EMAIL.toUpperCase()}`);
     type('6-digit code', ` ${await mailedCode()} `);
     type('New password', 'Fresh2025!');
     press('Change password');
 
     await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Auth']));
+    // The email just reset, as typed; the old password is gone.
+    expect(screen.getByLabelText('Email').props.value).toBe(DEMO_EMAIL.toUpperCase());
+    expect(screen.getByLabelText('Password').props.value).toBe('');
     // After the "code sent" toast has had its time.
     await screen.findByText(PASSWORD_CHANGED, {}, { timeout: 6000 });
     expect(appState.session.status).toBe(AuthStatus.loggedOut);
 
-    type('Email', DEMO_EMAIL);
     type('Password', 'Fresh2025!');
     press('Log in');
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));

@@ -9,9 +9,11 @@ import { Api } from '../core/api';
 import { appBarStyles, canvas, inkMuted, ZText } from '../core/theme';
 import { codeRule, emailRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
+import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../widgets/busy';
-import { toast, ZButton, ZCard, ZField, ZTextButton, useZForm } from '../widgets/common';
+import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
+import { useZForm, ZField } from '../widgets/field';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -61,7 +63,14 @@ export function ForgotScreen() {
         new_password: values.newPassword,
       });
       if (!mounted.current) return;
-      if (navigation.canGoBack()) navigation.goBack();
+      // Back to the sign-in screen it was opened from, with the email just reset in its
+      // log-in form (as typed, trimmed, like the email a registration hands over).
+      const routes = navigation.getState().routes;
+      if (routes[routes.length - 2]?.name === 'Auth') {
+        navigation.popTo('Auth', { email: emailForm.getValues('email').trim() }, { merge: true });
+      } else if (navigation.canGoBack()) {
+        navigation.goBack();
+      }
       // Over the screen now on top, after any toast already on show.
       toast(messageOr(answer.msg, RESET_FALLBACK), { queue: true });
     });
@@ -103,65 +112,69 @@ export function ForgotScreen() {
       >
         <ZCard padding={20}>
           {codeSent ? (
-            <View style={styles.form}>
-              <Text accessibilityRole="header" style={ZText.display(20)}>
-                Enter the code
-              </Text>
-              <Text style={ZText.body(14, { color: inkMuted })}>
-                {`We sent a 6-digit code to ${emailForm.getValues('email').trim()}. It expires in 15 minutes.`}
-              </Text>
-              <ZField
-                control={resetForm.control}
-                name="code"
-                label="6-digit code"
-                icon="form-textbox-password"
-                keyboardType="number-pad"
-                rules={codeRule}
-                returnKeyType="next"
-                onSubmitEditing={() => resetForm.setFocus('newPassword')}
-                autoComplete="one-time-code"
-              />
-              <ZField
-                control={resetForm.control}
-                name="newPassword"
-                label="New password"
-                icon="lock-outline"
-                obscure
-                rules={passwordRule}
-                returnKeyType="go"
-                onSubmitEditing={submitReset}
-                autoComplete="password-new"
-                textContentType="newPassword"
-              />
-              <ZButton label="Change password" busy={busy} onPressed={submitReset} />
-              <View style={styles.centred}>
-                <ZTextButton
-                  label="Use a different email"
-                  onPressed={busy ? undefined : () => setCodeSent(false)}
+            <Form onSubmit={submitReset}>
+              <View style={styles.form}>
+                <Text accessibilityRole="header" style={ZText.display(20)}>
+                  Enter the code
+                </Text>
+                <Text style={ZText.body(14, { color: inkMuted })}>
+                  {`We sent a 6-digit code to ${emailForm.getValues('email').trim()}. It expires in 15 minutes.`}
+                </Text>
+                <ZField
+                  control={resetForm.control}
+                  name="code"
+                  label="6-digit code"
+                  icon="form-textbox-password"
+                  keyboardType="number-pad"
+                  rules={codeRule}
+                  returnKeyType="next"
+                  onSubmitEditing={() => resetForm.setFocus('newPassword')}
+                  autoComplete="one-time-code"
                 />
+                <ZField
+                  control={resetForm.control}
+                  name="newPassword"
+                  label="New password"
+                  icon="lock-outline"
+                  obscure
+                  rules={passwordRule}
+                  returnKeyType="go"
+                  onSubmitEditing={submitReset}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                />
+                <ZButton label="Change password" busy={busy} onPressed={submitReset} />
+                <View style={styles.centred}>
+                  <ZTextButton
+                    label="Use a different email"
+                    onPressed={busy ? undefined : () => setCodeSent(false)}
+                  />
+                </View>
               </View>
-            </View>
+            </Form>
           ) : (
-            <View style={styles.form}>
-              <Text accessibilityRole="header" style={ZText.display(20)}>
-                Forgot your password?
-              </Text>
-              <Text style={ZText.body(14, { color: inkMuted })}>
-                Enter your account email and we will send you a code.
-              </Text>
-              <ZField
-                control={emailForm.control}
-                name="email"
-                label="Email"
-                icon="email-outline"
-                keyboardType="email-address"
-                rules={emailRule}
-                returnKeyType="go"
-                onSubmitEditing={submitEmail}
-                autoComplete="email"
-              />
-              <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
-            </View>
+            <Form onSubmit={submitEmail}>
+              <View style={styles.form}>
+                <Text accessibilityRole="header" style={ZText.display(20)}>
+                  Forgot your password?
+                </Text>
+                <Text style={ZText.body(14, { color: inkMuted })}>
+                  Enter your account email and we will send you a code.
+                </Text>
+                <ZField
+                  control={emailForm.control}
+                  name="email"
+                  label="Email"
+                  icon="email-outline"
+                  keyboardType="email-address"
+                  rules={emailRule}
+                  returnKeyType="go"
+                  onSubmitEditing={submitEmail}
+                  autoComplete="email"
+                />
+                <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
+              </View>
+            </Form>
           )}
         </ZCard>
       </ScrollView>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canvas, navBarStyles, plum, withAlpha } from '../core/theme';
+import { canvas, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
 import { reportUnexpected } from '../platform/errors';
 import { ObservableValue } from '../state/observable_value';
 import { useAppState, useCart, useSession } from '../state/provider';
@@ -179,6 +179,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   indicatorOn: { backgroundColor: navBarStyles.indicator },
-  badge: { position: 'absolute', top: -2, right: 10 },
+  // Paper's Material 3 badge sets no font of its own: the app's text is Inter.
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: 10,
+    fontFamily: fontFamily('body', 600),
+    fontWeight: 'normal',
+  },
   label: { lineHeight: 14 },
 });

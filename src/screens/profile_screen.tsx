@@ -1,8 +1,13 @@
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { EmptyState } from '../widgets/common';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { LoginPrompt } from '../widgets/login_prompt';
 
+// The signed-in page and its forms load when first shown: a guest's first visit does
+// without them and without the form library.
+const _ProfileBody = lazyScreen(() => import('./profile_body'), 'ProfileBody');
+
+/** The Account tab: the sign-in prompt for a guest, the account page once signed in. */
 export function ProfileScreen() {
   const session = useSession();
   if (session.status !== AuthStatus.loggedIn) {
@@ -14,5 +19,5 @@ export function ProfileScreen() {
       />
     );
   }
-  return <EmptyState icon="account-outline" title="Account" />;
+  return <_ProfileBody />;
 }

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { Wordmark, ZButton } from '../widgets/common';
@@ -13,6 +13,7 @@ type Props = {
 export function SplashScreen({ isOffline = false, onRetry }: Props) {
   return (
     <View style={styles.page}>
+      <StatusBar barStyle="light-content" />
       <Wordmark size={42} />
       {isOffline ? (
         <>

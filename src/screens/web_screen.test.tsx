@@ -4,11 +4,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { DeviceEventEmitter } from 'react-native';
 
 import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
-import type { AppState } from '../state/provider';
-import { AuthStatus } from '../state/session';
+import { push } from '../platform/navigation';
+import { AppState } from '../state/provider';
+import { AuthStatus, SessionState } from '../state/session';
 import { BAD_TICKET_MESSAGE, openWeb, ticketAddress } from './web_screen';
 import {
   type DemoShop,
+  MemoryStore,
   sentRoutes,
   signedInAppState,
   startDemoShop,
@@ -273,6 +275,39 @@ describe('against a scripted shop', () => {
     await act(async () => release!());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('web-view')).toBeNull();
+  });
+
+  test('opened again from its address while the stored session is read: the ticket waits for it, and the close refreshes', async () => {
+    // The stored token comes back only when the test says so.
+    let readToken: (() => void) | undefined;
+    const store = new MemoryStore();
+    store.entries.set('token', 'T1');
+    const slowStore = {
+      ...store,
+      getItem: (key: string) =>
+        new Promise<string | null>((resolve) => {
+          readToken = () => resolve(store.entries.get(key) ?? null);
+        }),
+      setItem: (key: string, value: string) => store.setItem(key, value),
+      deleteItem: (key: string) => store.deleteItem(key),
+    };
+    const reopened = new AppState(() => new SessionState(slowStore));
+    await renderStack(reopened, () => null);
+    await act(async () => push('Web', { title: 'Add money', page: 'wallet.php' }));
+    expect(reopened.session.status).toBe(AuthStatus.unknown);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(server.requests.map((r) => r.route)).toEqual([]);
+
+    await act(async () => readToken!());
+    await waitFor(() => webView());
+    expect(server.requests.map((r) => r.route)).toEqual(['me', 'web/ticket']);
+    expect(server.requests[1].headers.authorization).toBe('Bearer T1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.route)).toEqual(['me', 'web/ticket', 'me']),
+    );
+    expect(stackRoutes()).toEqual(['Home']);
   });
 
   test.each<[string, (res: http.ServerResponse) => void]>([

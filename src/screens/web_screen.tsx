@@ -8,9 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { appBarStyles, canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { pushAndWait, type StackRoutes } from '../platform/navigation';
+import { isAwaited, pushAndWait, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
-import type { AppState } from '../state/provider';
+import { useSession, type AppState } from '../state/provider';
+import { AuthStatus } from '../state/session';
 import { ErrorRetry } from '../widgets/common';
 
 declare module '../platform/navigation' {
@@ -18,6 +19,8 @@ declare module '../platform/navigation' {
     Web: { title: string; page: string };
   }
 }
+
+const BAR_HEIGHT = 3;
 
 /** Shown when the ticket's answer holds no address the web view could open. */
 export const BAD_TICKET_MESSAGE = 'This page could not be opened. Try again later.';
@@ -89,16 +92,36 @@ export function WebScreen() {
     setView((previous) => ({ url, generation: (previous?.generation ?? 0) + 1 }));
   }, [page]);
 
+  // Opened from its address (a reload), the screen may come up while the stored session
+  // is still being read: the ticket waits for it, or it would be asked for signed out.
+  const session = useSession();
+  const sessionSettled = session.status !== AuthStatus.unknown;
+  const started = useRef(false);
   useEffect(() => {
+    if (!sessionSettled || started.current) return;
+    started.current = true;
     runDetached(start);
-  }, [start]);
+  }, [sessionSettled, start]);
+
+  // With no opener waiting to refresh the session when the page closes (it was opened
+  // again from its address), the screen does so itself.
+  const [awaited] = useState(() => isAwaited(route.key));
+  useEffect(
+    () => () => {
+      if (!awaited) session.refresh().catch(() => {});
+    },
+    [awaited, session],
+  );
 
   const onProgress = useCallback((percent: number) => {
     if (mounted.current) setProgress(percent);
   }, []);
 
   const close = useCallback(() => {
-    if (mounted.current && navigation.canGoBack()) navigation.goBack();
+    if (!mounted.current || !navigation.canGoBack()) return;
+    const pop = () => navigation.goBack();
+    if (webView.current) webView.current.close(pop);
+    else pop();
   }, [navigation]);
 
   // Every back press is the screen's own: within the page first, then closing it.
@@ -126,12 +149,15 @@ export function WebScreen() {
     body = (
       <View style={styles.page}>
         {progress < 100 ? (
-          <ProgressBar
-            testID="page-progress"
-            progress={progress / 100}
-            color={gold}
-            style={styles.bar}
-          />
+          // Paper's bar fills its parent's height on the web build: the box keeps it thin.
+          <View style={styles.barBox}>
+            <ProgressBar
+              testID="page-progress"
+              progress={progress / 100}
+              color={gold}
+              style={styles.bar}
+            />
+          </View>
         ) : null}
         <EmbeddedWebView
           key={view.generation}
@@ -175,5 +201,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1 },
-  bar: { height: 3, backgroundColor: withAlpha(gold, 0.2) },
+  barBox: { height: BAR_HEIGHT, overflow: 'hidden' },
+  bar: { height: BAR_HEIGHT, backgroundColor: withAlpha(gold, 0.2) },
 });

@@ -38,12 +38,15 @@ function cartOf(answer: Record<string, unknown>): Cart {
 
 /**
  * The stored guest cart is a JSON object of variant id to quantity, in the order the
- * shopper added them. JSON.parse would reorder integer keys, so the members are read
- * in the order they are written. Reading stops at the first member that is not a
- * whole-number key with a number value; what was read before it is kept.
+ * shopper added them. Text that is not a JSON object (cut short, say) gives an empty
+ * cart: no part of it is trusted. JSON.parse would reorder integer keys, so the members
+ * of a valid object are then read in the order they are written. Reading stops at the
+ * first member that is not a whole-number key with a number value; what was read
+ * before it is kept.
  */
 export function parseGuestCart(text: string): Map<number, number> {
   const quantities = new Map<number, number>();
+  if (!isJsonObject(text)) return quantities;
   const open = /^\s*\{\s*/.exec(text);
   if (!open) return quantities;
   const member =
@@ -65,6 +68,15 @@ export function parseGuestCart(text: string): Map<number, number> {
     if (match[3].startsWith('}')) break;
   }
   return quantities;
+}
+
+function isJsonObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  } catch {
+    return false;
+  }
 }
 
 export function formatGuestCart(quantities: Map<number, number>): string {

@@ -17,17 +17,8 @@ import {
   white,
   withAlpha,
 } from '../core/theme';
-import {
-  ErrorRetry,
-  NetImage,
-  SectionTitle,
-  toast,
-  ToastHost,
-  ZButton,
-  ZCard,
-  ZField,
-  useZForm,
-} from './common';
+import { ErrorRetry, NetImage, SectionTitle, toast, ToastHost, ZButton, ZCard } from './common';
+import { useZForm, ZField } from './field';
 
 const theme = buildTheme();
 

@@ -4,34 +4,19 @@ import { type ComponentProps, type ReactNode, useEffect, useState } from 'react'
 import {
   Animated,
   Easing,
-  type KeyboardTypeOptions,
   Platform,
   Pressable,
-  type ReturnKeyTypeOptions,
   type StyleProp,
   StyleSheet,
   Text,
-  TextInput,
-  type TextInputProps,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
-import {
-  type Control,
-  type FieldPath,
-  type FieldValues,
-  useController,
-  useForm,
-  type UseFormProps,
-} from 'react-hook-form';
 
 import {
   brick,
   buttonStyles,
-  fieldBorder,
-  fieldStyles,
   gold,
   goldDeep,
   hairline,
@@ -283,229 +268,12 @@ export function ZCard({
 }
 
 // ---------------------------------------------------------------------------
-// Text field
-
-/** A field rule: the error text to show, or undefined when the value is acceptable. */
-export type Rule = (value: string) => string | undefined;
-
-/** A form that validates only when its button calls `handleSubmit`, as all the app's forms do. */
-export function useZForm<T extends FieldValues>(
-  options: Omit<UseFormProps<T>, 'mode' | 'reValidateMode'> = {},
-) {
-  return useForm<T>({ ...options, mode: 'onSubmit', reValidateMode: 'onSubmit' });
-}
-
-export type ZFieldProps<T extends FieldValues> = {
-  control: Control<T>;
-  name: FieldPath<T>;
-  label: string;
-  /** Prefix icon, 20 in goldDeep. */
-  icon?: IconName;
-  rules?: Rule;
-  /** Hides the text; the field then has one line whatever `maxLines` says. */
-  obscure?: boolean;
-  /** Not editable, filled with canvas. */
-  readOnly?: boolean;
-  maxLines?: number;
-  keyboardType?: KeyboardTypeOptions;
-  /** The keyboard's action key; with 'next', pair it with `onSubmitEditing` = setFocus(next). */
-  returnKeyType?: ReturnKeyTypeOptions;
-  onSubmitEditing?: () => void;
-  autoComplete?: TextInputProps['autoComplete'];
-  textContentType?: TextInputProps['textContentType'];
-  autoCapitalize?: TextInputProps['autoCapitalize'];
-  /** Trailing control, e.g. a show/hide button (give it an accessibilityLabel). */
-  suffix?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-};
+// Network image
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   return value == null ? '' : String(value);
 }
-
-/**
- * An outlined text field bound to a react-hook-form field. Its rule runs when the
- * form is submitted; the error text shows under the field until the next submit.
- */
-export function ZField<T extends FieldValues>({ control, name, rules, ...look }: ZFieldProps<T>) {
-  const { field, fieldState } = useController({
-    control,
-    name,
-    rules: rules ? { validate: (value: unknown) => rules(asText(value)) } : undefined,
-  });
-  return (
-    <FieldView
-      {...look}
-      value={asText(field.value)}
-      onChangeText={field.onChange}
-      onBlur={field.onBlur}
-      inputRef={field.ref}
-      error={fieldState.error?.message}
-    />
-  );
-}
-
-type FieldViewProps = Omit<ZFieldProps<FieldValues>, 'control' | 'name' | 'rules'> & {
-  value: string;
-  onChangeText: (text: string) => void;
-  onBlur: () => void;
-  inputRef: (instance: TextInput | null) => void;
-  error?: string;
-};
-
-const inputLine = fieldStyles.input.lineHeight as number;
-const restLabelLine = fieldStyles.label.lineHeight as number;
-const floatLabelLine = fieldStyles.floatingLabel.lineHeight as number;
-const pad = fieldStyles.contentPadding;
-const iconSlot = fieldStyles.iconSize + 12;
-const labelFloatLeft = pad - fieldStyles.labelGap;
-
-function FieldView({
-  value,
-  onChangeText,
-  onBlur,
-  inputRef,
-  error,
-  label,
-  icon,
-  obscure = false,
-  readOnly = false,
-  maxLines = 1,
-  keyboardType,
-  returnKeyType,
-  onSubmitEditing,
-  autoComplete,
-  textContentType,
-  autoCapitalize,
-  suffix,
-  style,
-}: FieldViewProps) {
-  const [focused, setFocused] = useState(false);
-  const floated = focused || value.length > 0;
-  const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: floated ? 1 : 0,
-      duration: 150,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver,
-    }).start();
-  }, [floated, progress]);
-
-  const border = fieldBorder(focused, error != null);
-  const fill = readOnly ? fieldStyles.readOnlyFill : fieldStyles.fill;
-  const multiline = !obscure && maxLines > 1;
-
-  // The label box rests over the input's first line and floats onto the top border,
-  // where a strip in the fill colour hides the border behind it.
-  const floatTop = border.width / 2 - floatLabelLine / 2;
-  const restTop = pad + (inputLine - restLabelLine) / 2;
-  const restLeft = (icon ? pad + iconSlot : pad) - fieldStyles.labelGap;
-  const translateX = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [restLeft - labelFloatLeft, 0],
-  });
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [restTop - floatTop, 0],
-  });
-
-  return (
-    <View style={[styles.fieldRoot, style]}>
-      <View
-        testID="field-box"
-        style={[styles.fieldBox, multiline && styles.fieldBoxMultiline, { backgroundColor: fill }]}
-      >
-        {/* Only the border is drawn over the input (a filled overlay would hide the text on web). */}
-        <View
-          testID="field-outline"
-          pointerEvents="none"
-          style={[
-            StyleSheet.absoluteFill,
-            {
-              borderRadius: fieldStyles.radius,
-              borderWidth: border.width,
-              borderColor: border.color,
-            },
-          ]}
-        />
-        {icon ? (
-          <MaterialCommunityIcons
-            name={icon}
-            size={fieldStyles.iconSize}
-            color={fieldStyles.iconColor}
-            style={[styles.fieldIcon, multiline && styles.fieldIconMultiline]}
-          />
-        ) : null}
-        <TextInput
-          ref={inputRef}
-          value={value}
-          onChangeText={onChangeText}
-          onFocus={() => setFocused(true)}
-          onBlur={() => {
-            setFocused(false);
-            onBlur();
-          }}
-          accessibilityLabel={label}
-          editable={!readOnly}
-          secureTextEntry={obscure}
-          multiline={multiline}
-          numberOfLines={multiline && Platform.OS === 'web' ? maxLines : undefined}
-          keyboardType={keyboardType}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
-          submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
-          autoComplete={autoComplete}
-          textContentType={textContentType}
-          autoCapitalize={
-            autoCapitalize ?? (obscure || keyboardType === 'email-address' ? 'none' : undefined)
-          }
-          autoCorrect={obscure || keyboardType === 'email-address' ? false : undefined}
-          cursorColor={plum}
-          selectionColor={withAlpha(gold, 0.45)}
-          style={[
-            fieldStyles.input,
-            styles.input,
-            { paddingLeft: icon ? 0 : pad, paddingRight: suffix ? 4 : pad },
-            multiline && { maxHeight: inputLine * maxLines + pad * 2, textAlignVertical: 'top' },
-          ]}
-        />
-        {suffix ? <View style={styles.fieldSuffix}>{suffix}</View> : null}
-        <Animated.View
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          style={[styles.labelBox, { top: floatTop, transform: [{ translateX }, { translateY }] }]}
-        >
-          {floated ? (
-            <View
-              style={[
-                styles.labelStrip,
-                {
-                  backgroundColor: fill,
-                  top: floatLabelLine / 2 - border.width / 2 - 1,
-                  height: border.width + 2,
-                },
-              ]}
-            />
-          ) : null}
-          <Text numberOfLines={1} style={floated ? fieldStyles.floatingLabel : fieldStyles.label}>
-            {label}
-          </Text>
-        </Animated.View>
-      </View>
-      {error != null ? (
-        <Text accessibilityLiveRegion="polite" style={[fieldStyles.error, styles.fieldError]}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Network image
 
 export type NetImageProps = {
   url: string;
@@ -664,29 +432,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardTap: { flexGrow: 1 },
-  fieldRoot: { paddingTop: floatLabelLine / 2 },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', borderRadius: fieldStyles.radius },
-  fieldBoxMultiline: { alignItems: 'flex-start' },
-  fieldIcon: { marginLeft: pad, marginRight: iconSlot - fieldStyles.iconSize },
-  fieldIconMultiline: { marginTop: pad + (inputLine - fieldStyles.iconSize) / 2 },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: pad,
-    margin: 0,
-    includeFontPadding: false,
-    // The browser's focus ring would double the field's own focused border.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
-  },
-  fieldSuffix: { paddingRight: 4, alignSelf: 'center' },
-  labelBox: {
-    position: 'absolute',
-    left: labelFloatLeft,
-    maxWidth: '80%',
-    paddingHorizontal: fieldStyles.labelGap,
-  },
-  labelStrip: { position: 'absolute', left: 0, right: 0 },
-  fieldError: { marginTop: 6, paddingHorizontal: pad },
   netImage: { width: '100%', height: '100%', overflow: 'hidden' },
   placeholder: { backgroundColor: mist, alignItems: 'center', justifyContent: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

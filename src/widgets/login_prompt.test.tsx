@@ -124,7 +124,8 @@ describe('the guest branches of the account-only tabs', () => {
 
       await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
       expect(screen.queryByText(title)).toBeNull();
-      expect(screen.getByText(signedInTitle)).toBeTruthy();
+      // The signed-in page may load its code first.
+      expect(await screen.findByText(signedInTitle)).toBeTruthy();
     },
   );
 });

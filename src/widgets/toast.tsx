@@ -7,7 +7,9 @@ import { toastStyles } from '../core/theme';
 // One toast at a time, kept here rather than in a component so that `toast()` can be
 // called from anywhere (a screen, a state callback) without a context.
 
-type Toast = { id: number; message: string; error: boolean; queued: boolean };
+type ToastAction = { label: string; onPress: () => void };
+
+type Toast = { id: number; message: string; error: boolean; queued: boolean; action?: ToastAction };
 
 type Snapshot = {
   current: Toast | null;
@@ -64,6 +66,8 @@ export type ToastOptions = {
   error?: boolean;
   /** Wait behind the toast on show (and any already waiting) instead of replacing it. */
   queue?: boolean;
+  /** A button at the toast's end; pressing it also dismisses the toast. */
+  action?: ToastAction;
 };
 
 /**
@@ -71,8 +75,11 @@ export type ToastOptions = {
  * the one on show at once and appears as soon as that one has left; with `queue`
  * it waits for its turn instead.
  */
-export function toast(message: string, { error = false, queue = false }: ToastOptions = {}) {
-  const item: Toast = { id: nextId++, message, error, queued: queue };
+export function toast(
+  message: string,
+  { error = false, queue = false, action }: ToastOptions = {},
+) {
+  const item: Toast = { id: nextId++, message, error, queued: queue, action };
   if (queue) {
     waiting.push(item);
   } else {
@@ -139,6 +146,13 @@ export function ToastHost() {
       // The store times each toast, so queued and replaced toasts stay in step.
       duration={Number.POSITIVE_INFINITY}
       wrapperStyle={{ bottom: state.bottomInset }}
+      action={
+        current.action && {
+          label: current.action.label,
+          onPress: current.action.onPress,
+          textColor: toastStyles.actionColor,
+        }
+      }
       style={[
         styles.toast,
         { backgroundColor: current.error ? toastStyles.errorBackground : toastStyles.background },

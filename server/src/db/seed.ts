@@ -1,8 +1,10 @@
 import { koboFromNaira } from '../lib/money';
+import { seededRandom } from '../lib/random';
 import { paymentReference, UNUSABLE_HASH } from '../lib/secrets';
 import { DAY, HOUR, MINUTE } from '../lib/time';
 import { CATEGORIES, PRODUCTS } from './catalogue_data';
 import { DATA_TABLES, type Db } from './database';
+import { seedGeneratedProducts } from './generated_products';
 import { writeStoreSettings } from './store_settings';
 import { insertUser } from './users';
 
@@ -12,9 +14,18 @@ export const SCENARIOS = [
   'closed',
   'minimum',
   'wallet-pages',
+  'many-products',
   'many-transactions',
 ] as const;
 export type Scenario = (typeof SCENARIOS)[number];
+
+/** Products in all in the "many-products" scenario. */
+export const MANY_PRODUCTS = 2000;
+/** The demo account's wallet transactions, where a scenario asks for more than the usual 30. */
+const WALLET_SIZES: Partial<Record<Scenario, number>> = {
+  'wallet-pages': 45,
+  'many-transactions': 1000,
+};
 
 export interface SeedOptions {
   scenario: Scenario;
@@ -39,18 +50,6 @@ export const SECOND_CUSTOMER = {
   referralCode: 'TUNDE3056',
 };
 
-/** Small deterministic generator, so every seed gives the same shop. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function wipe(db: Db): void {
   for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
 }
@@ -59,7 +58,7 @@ export function wipe(db: Db): void {
 export function seed(db: Db, options: SeedOptions): void {
   db.transaction(() => {
     wipe(db);
-    const random = prng(20240501);
+    const random = seededRandom(20240501);
     const { scenario, now } = options;
 
     writeStoreSettings(db, { minOrderKobo: 0, minOrderNotice: '', closed: 0, closedNotice: '' });
@@ -78,6 +77,7 @@ export function seed(db: Db, options: SeedOptions): void {
 
     const variantIds =
       scenario === 'empty' ? new Map<string, number>() : seedCatalogue(db, now, random);
+    if (scenario === 'many-products') seedGeneratedProducts(db, now, MANY_PRODUCTS);
 
     const demo = insertUser(db, {
       name: DEMO_ACCOUNT.name,
@@ -106,7 +106,7 @@ export function seed(db: Db, options: SeedOptions): void {
       userId: demo.id,
       friendId: friend?.id,
       orders,
-      count: scenario === 'wallet-pages' ? 45 : scenario === 'many-transactions' ? 1000 : 30,
+      count: WALLET_SIZES[scenario] ?? 30,
       now,
     });
     seedInbox(db, demo.id, now);
@@ -408,19 +408,29 @@ function seedWallet(
   );
   let balance = 0;
   let friendBalance = koboFromNaira(120000);
+  if (p.friendId !== undefined) {
+    // The friend's wallet starts funded, and the ledger says so, so that it adds up too.
+    insert.run(
+      p.friendId,
+      'in',
+      friendBalance,
+      'Wallet funding by card',
+      paymentReference('ZRN'),
+      'funding',
+      start - DAY,
+    );
+  }
   for (const e of events) {
-    // A payment the running balance cannot cover would be impossible; fund it instead.
-    if (e.type === 'out' && e.kobo > balance) {
+    // A payment the running balance cannot cover would be impossible, for either side of a
+    // transfer; fund it instead.
+    const friendCannotPay = e.friend && e.type === 'in' && e.kobo > friendBalance;
+    if ((e.type === 'out' && e.kobo > balance) || friendCannotPay) {
       Object.assign(e, {
         type: 'in',
         msg: 'Wallet funding by card',
         kind: 'funding',
         friend: false,
       });
-    }
-    // Nor can the friend send more than the friend holds.
-    if (e.friend && e.type === 'in' && e.kobo > friendBalance) {
-      Object.assign(e, { msg: 'Wallet funding by card', kind: 'funding', friend: false });
     }
     balance += e.type === 'in' ? e.kobo : -e.kobo;
     insert.run(p.userId, e.type, e.kobo, e.msg, e.ref, e.kind, e.at);

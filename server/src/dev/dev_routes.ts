@@ -4,12 +4,16 @@
  * unknown path. JSON in and out, in the same envelope as the API.
  *
  *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"
- *                                     | "many-transactions"}
+ *                                     | "many-products" | "many-transactions"}
  *        Wipes every table and seeds the scenario (default when absent). Always reseeds the demo
- *        account; also clears injected faults and the log-in, registration and reset limits.
+ *        account; also clears injected faults and their log, and the log-in, registration,
+ *        reset and password limits.
  *        default: the seed; empty: no categories or products; closed: website_close 1 with
  *        a notice; minimum: cart_min_price 5000 with a notice; wallet-pages: the demo
- *        account with 45 wallet transactions; many-transactions: the same with 1,000 (50 pages).
+ *        account with 45 wallet transactions; many-products: the seed plus generated
+ *        products (the same every time), 2000 in all, across every subcategory, each with
+ *        variants and pictures; many-transactions: the demo account with 1000 wallet
+ *        transactions (50 pages of the "wallet" route), their sum equal to its balance.
  *        → {"status":"success","scenario":"..."}
  *
  *   POST /__dev/config   any of {"cart_min_price": naira, "cart_min_price_msg": text,
@@ -20,17 +24,39 @@
  *        newest first (50 at most). With ?format=html, or a browser's Accept header, the same
  *        mail as a page.
  *
- *   POST /__dev/faults   {"delay_ms"?: 0..60000, "drop"?: 0..1, "error500"?: 0..1,
- *                         "unauthorized"?: 0..1, "routes"?: ["me", "products", ...]}
- *        Applies to /api requests only (to the named routes when "routes" is given). Every
- *        matching request waits delay_ms; then one draw picks at most one of: "drop" (the
- *        socket is destroyed without an answer), "error500" (HTTP 500 with a failure
- *        envelope), "unauthorized" (HTTP 401 with a failure envelope). The shares add up
- *        to 1 at most. {} clears every fault. → {"status":"success","faults":{...}}
+ *   POST /__dev/faults   {"delay_ms"?: 0..60000, "delay"?: 0..1, "drop"?: 0..1,
+ *                         "error500"?: 0..1, "not_json"?: 0..1, "unauthorized"?: 0..1,
+ *                         "routes"?: ["me", "products", ...], "seed"?: whole number}
+ *        Applies to /api requests only (to the named routes when "routes" is given). One draw
+ *        per matching request picks at most one kind, by its share: "delay" (held back
+ *        delay_ms, then answered normally; past the app's 25 s time-out with 26000),
+ *        "drop" (the socket is destroyed without an answer), "error500" (HTTP 500 with a
+ *        failure envelope), "not_json" (HTTP 200 whose body is an HTML page, not JSON),
+ *        "unauthorized" (HTTP 401 with a failure envelope, only for a request that carries
+ *        a token; one without is answered normally). The shares add up to 1 at most.
+ *        Without a "delay" share, delay_ms holds back every matching request before the
+ *        draw. With a "seed" the draws come from a seeded generator, so the n-th matching
+ *        request gets the same fault in every run; without one they are random. Setting
+ *        the faults starts a new log; {} clears every fault.
+ *        → {"status":"success","faults":{...}}
+ *
+ *   GET  /__dev/faults/log
+ *        What was injected since the faults were last set, per kind and route.
+ *        → {"status":"success","faults":{...},"requests": matching requests seen,
+ *           "injected":{"drop":{"me":3,...},...},"totals":{"delay":0,"drop":3,...}}
  *
  *   POST /__dev/user     {"email", "password", "name", "mobile"?, "balance"?: naira}
  *        Creates a customer who can log in, with a funded wallet.
  *        → {"status":"success","account":"0123456789","user":{...},"balance":n}
+ *
+ *   GET  /__dev/ledger?email=...   (the demo account when absent)
+ *        A customer's money as stored, for checking that it adds up: the balance, the sum
+ *        of the wallet ledger (in minus out) and whether they agree, every order with what
+ *        the ledger debited for it, and every ledger row, newest first. Amounts in naira.
+ *        → {"status":"success","user":{...},"balance":n,"ledger":{"in":n,"out":n,"sum":n,
+ *           "rows":n},"balanced":true,"orders":[{"id","total","payment_type",
+ *           "payment_status","status_id","wallet_paid"}],"transactions":[{"id","type",
+ *           "amount","kind","msg","payment_id","added_on"}]}
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -38,8 +64,9 @@ import { createCustomer } from '../accounts';
 import type { Shop } from '../context';
 import { SCENARIOS, type Scenario } from '../db/seed';
 import { readStoreSettings, writeStoreSettings, type StoreSettings } from '../db/store_settings';
-import { userJson } from '../db/users';
-import { badRequest } from '../lib/errors';
+import { userByEmail, userJson } from '../db/users';
+import { requestToken } from '../api/router';
+import { badRequest, notFound } from '../lib/errors';
 import {
   asFields,
   check,
@@ -50,24 +77,27 @@ import {
   type Fields,
 } from '../lib/fields';
 import { koboFromNaira, nairaFromKobo } from '../lib/money';
+import { seededRandom } from '../lib/random';
 import { formatLocal } from '../lib/time';
 import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
 
+export const FAULT_KINDS = ['delay', 'drop', 'error500', 'not_json', 'unauthorized'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
 export interface Faults {
   delayMs: number;
-  drop: number;
-  error500: number;
-  unauthorized: number;
+  /** The share of matching requests that gets each kind. */
+  shares: Record<FaultKind, number>;
   routes: string[] | null;
+  seed: number | null;
 }
 
 export const NO_FAULTS: Faults = {
   delayMs: 0,
-  drop: 0,
-  error500: 0,
-  unauthorized: 0,
+  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0 },
   routes: null,
+  seed: null,
 };
 
 export function isLoopback(address: string | undefined): boolean {
@@ -89,24 +119,66 @@ export function readFaults(body: Fields): Faults {
   if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 60_000) {
     throw badRequest('"delay_ms" must be a whole number of milliseconds from 0 to 60000.');
   }
-  const faults: Faults = {
-    delayMs: delay,
-    drop: share(body, 'drop'),
-    error500: share(body, 'error500'),
-    unauthorized: share(body, 'unauthorized'),
-    routes: null,
-  };
-  if (faults.drop + faults.error500 + faults.unauthorized > 1 + 1e-9) {
-    throw badRequest('"drop", "error500" and "unauthorized" add up to more than 1.');
+  const shares = { ...NO_FAULTS.shares };
+  for (const kind of FAULT_KINDS) shares[kind] = share(body, kind);
+  if (FAULT_KINDS.reduce((sum, kind) => sum + shares[kind], 0) > 1 + 1e-9) {
+    throw badRequest(
+      `The shares of ${FAULT_KINDS.map((k) => `"${k}"`).join(', ')} add up to more than 1.`,
+    );
   }
+  if (shares.delay > 0 && delay === 0) throw badRequest('A "delay" share needs "delay_ms".');
+  const faults: Faults = { delayMs: delay, shares, routes: null, seed: null };
   if (body.routes !== undefined && body.routes !== null) {
     if (!Array.isArray(body.routes) || body.routes.some((r) => typeof r !== 'string')) {
       throw badRequest('"routes" must be a list of route names.');
     }
     faults.routes = body.routes as string[];
   }
+  if (body.seed !== undefined && body.seed !== null) {
+    if (typeof body.seed !== 'number' || !Number.isSafeInteger(body.seed)) {
+      throw badRequest('"seed" must be a whole number.');
+    }
+    faults.seed = body.seed;
+  }
   return faults;
 }
+
+export function faultsJson(f: Faults) {
+  return { delay_ms: f.delayMs, ...f.shares, routes: f.routes, seed: f.seed };
+}
+
+const isActive = (f: Faults) => f.delayMs > 0 || FAULT_KINDS.some((kind) => f.shares[kind] > 0);
+
+/** The faults in force, the draws they take and what they have done so far. */
+interface FaultRun {
+  faults: Faults;
+  draw: () => number;
+  requests: number;
+  injected: Record<FaultKind, Record<string, number>>;
+}
+
+function startRun(faults: Faults): FaultRun {
+  return {
+    faults,
+    draw: faults.seed === null ? Math.random : seededRandom(faults.seed),
+    requests: 0,
+    injected: { delay: {}, drop: {}, error500: {}, not_json: {}, unauthorized: {} },
+  };
+}
+
+/** The kind a draw lands on: the shares lie end to end from 0 in the order of FAULT_KINDS. */
+function pick(f: Faults, draw: number): FaultKind | undefined {
+  let edge = 0;
+  for (const kind of FAULT_KINDS) {
+    edge += f.shares[kind];
+    if (draw < edge) return kind;
+  }
+  return undefined;
+}
+
+const NOT_JSON_PAGE =
+  '<!doctype html><html><head><title>503 Service Unavailable</title></head>' +
+  '<body><h1>Service Unavailable</h1><p>The server is temporarily busy.</p></body></html>';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -116,29 +188,54 @@ export interface DevHooks {
 }
 
 export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHooks): void {
+  let run = startRun(hooks.faults);
+  // The reset replaces hooks.faults; a new set of faults starts a new run.
+  const current = () => {
+    if (run.faults !== hooks.faults) run = startRun(hooks.faults);
+    return run;
+  };
+  const count = (kind: FaultKind, route: string) => {
+    const byRoute = current().injected[kind];
+    byRoute[route] = (byRoute[route] ?? 0) + 1;
+  };
+
   // Faults first, before any other work on an API request.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    const f = hooks.faults;
-    if (f.delayMs === 0 && f.drop === 0 && f.error500 === 0 && f.unauthorized === 0) return;
-    const route = asFields(request.query).route;
-    if (f.routes && !(typeof route === 'string' && f.routes.includes(route))) return;
-    if (f.delayMs > 0) await sleep(f.delayMs);
-    const draw = Math.random();
-    if (draw < f.drop) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
+    const r = current();
+    const f = r.faults;
+    if (!isActive(f)) return;
+    const query = asFields(request.query).route;
+    const route = typeof query === 'string' ? query : '';
+    if (f.routes && !f.routes.includes(route)) return;
+    r.requests++;
+    // One draw for every matching request, so a seeded run repeats request by request.
+    const kind = pick(f, r.draw());
+    if (f.delayMs > 0 && f.shares.delay === 0) {
+      count('delay', route);
+      await sleep(f.delayMs);
     }
-    if (draw < f.drop + f.error500) {
-      return reply
-        .code(500)
-        .send({ status: 'error', msg: 'The server had a problem. Please try again.' });
-    }
-    if (draw < f.drop + f.error500 + f.unauthorized) {
-      return reply
-        .code(401)
-        .send({ status: 'error', msg: 'Your session has ended. Please log in again.' });
+    if (kind === undefined) return;
+    if (kind === 'unauthorized' && requestToken(request) === undefined) return;
+    count(kind, route);
+    switch (kind) {
+      case 'delay':
+        await sleep(f.delayMs);
+        return;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'error500':
+        return reply
+          .code(500)
+          .send({ status: 'error', msg: 'The server had a problem. Please try again.' });
+      case 'not_json':
+        return reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
+      case 'unauthorized':
+        return reply
+          .code(401)
+          .send({ status: 'error', msg: 'Your session has ended. Please log in again.' });
     }
   });
 
@@ -255,16 +352,26 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     '/__dev/faults',
     devOnly(async (_request, _reply, body) => {
       hooks.faults = readFaults(body);
-      const f = hooks.faults;
+      return { status: 'success', faults: faultsJson(current().faults) };
+    }),
+  );
+
+  app.get(
+    '/__dev/faults/log',
+    devOnly(async () => {
+      const r = current();
+      const totals = Object.fromEntries(
+        FAULT_KINDS.map((kind) => [
+          kind,
+          Object.values(r.injected[kind]).reduce((sum, n) => sum + n, 0),
+        ]),
+      );
       return {
         status: 'success',
-        faults: {
-          delay_ms: f.delayMs,
-          drop: f.drop,
-          error500: f.error500,
-          unauthorized: f.unauthorized,
-          routes: f.routes,
-        },
+        faults: faultsJson(r.faults),
+        requests: r.requests,
+        injected: r.injected,
+        totals,
       };
     }),
   );
@@ -302,6 +409,86 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         account: user.account_number,
         user: userJson(user),
         balance: nairaFromKobo(user.balance_kobo),
+      };
+    }),
+  );
+
+  app.get(
+    '/__dev/ledger',
+    devOnly(async (request) => {
+      const asked = asFields(request.query).email;
+      const email =
+        typeof asked === 'string' && asked.trim() !== '' ? normaliseEmail(asked) : shop.demoEmail;
+      const user = userByEmail(shop.db, email);
+      if (!user) throw notFound(`No customer has the email ${email}.`);
+      const sums = shop.db
+        .prepare(
+          `SELECT COUNT(*) AS rows,
+             COALESCE(SUM(CASE WHEN type = 'in' THEN amount_kobo ELSE 0 END), 0) AS in_kobo,
+             COALESCE(SUM(CASE WHEN type = 'out' THEN amount_kobo ELSE 0 END), 0) AS out_kobo
+           FROM wallet_tx WHERE user_id = ?`,
+        )
+        .get(user.id) as { rows: number; in_kobo: number; out_kobo: number };
+      const orders = shop.db
+        .prepare(
+          `SELECT o.id, o.total_kobo, o.payment_type, o.payment_status, o.status_id,
+             (SELECT COALESCE(SUM(CASE WHEN t.type = 'out' THEN t.amount_kobo ELSE -t.amount_kobo END), 0)
+                FROM wallet_tx t WHERE t.user_id = o.user_id AND t.payment_id = 'ORD-' || o.id) AS paid_kobo
+           FROM orders o WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+        )
+        .all(user.id) as {
+        id: number;
+        total_kobo: number;
+        payment_type: string;
+        payment_status: string;
+        status_id: number;
+        paid_kobo: number;
+      }[];
+      const rows = shop.db
+        .prepare(
+          `SELECT id, type, amount_kobo, kind, msg, payment_id, created_at FROM wallet_tx
+           WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+        )
+        .all(user.id) as {
+        id: number;
+        type: string;
+        amount_kobo: number;
+        kind: string;
+        msg: string;
+        payment_id: string;
+        created_at: number;
+      }[];
+      const sumKobo = sums.in_kobo - sums.out_kobo;
+      return {
+        status: 'success',
+        user: userJson(user),
+        balance: nairaFromKobo(user.balance_kobo),
+        ledger: {
+          in: nairaFromKobo(sums.in_kobo),
+          out: nairaFromKobo(sums.out_kobo),
+          sum: nairaFromKobo(sumKobo),
+          rows: sums.rows,
+        },
+        // Compared in kobo, where the stored amounts are exact.
+        balanced: sumKobo === user.balance_kobo,
+        orders: orders.map((o) => ({
+          id: o.id,
+          total: nairaFromKobo(o.total_kobo),
+          payment_type: o.payment_type,
+          payment_status: o.payment_status,
+          status_id: o.status_id,
+          // What the ledger took for the order, less anything it gave back.
+          wallet_paid: nairaFromKobo(o.paid_kobo),
+        })),
+        transactions: rows.map((t) => ({
+          id: t.id,
+          type: t.type,
+          amount: nairaFromKobo(t.amount_kobo),
+          kind: t.kind,
+          msg: t.msg,
+          payment_id: t.payment_id,
+          added_on: formatLocal(t.created_at),
+        })),
       };
     }),
   );

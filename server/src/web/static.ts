@@ -2,12 +2,13 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
 
 const YEAR = 'public, max-age=31536000, immutable';
+const SERVICE_WORKER = 'sw.js';
 
 // Export tools put a content hash in file names (index-3f9a1c2b.js, Inter.7a5f0e1d...ttf).
 const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
@@ -15,7 +16,8 @@ const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
 export function cacheControlFor(filePath: string): string {
   const path = filePath.replace(/\.(br|gz)$/, '');
   const name = basename(path);
-  if (name === 'index.html') return 'no-cache';
+  // The page and the service worker say which build runs: always asked for afresh.
+  if (name === 'index.html' || name === SERVICE_WORKER) return 'no-cache';
   if (path.includes(`${sep}_expo${sep}static${sep}`) || path.includes('/_expo/static/'))
     return YEAR;
   return HASHED.test(name) ? YEAR : 'no-cache';
@@ -53,12 +55,32 @@ export function appSecurityPolicy(siteOrigin: string): string {
   ].join('; ');
 }
 
-/** Serves the app's exported web build from the site root, or a short note when there is none. */
+/**
+ * Whether a request that matched no route is for one of the app's own addresses (its
+ * screens' paths on the web build, such as /sign-in): a page load with no dot in its
+ * last segment. Files, the API and the shop's pages are not.
+ */
+export function isAppAddress(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = url.split(/[?#]/, 1)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return path.startsWith('/') && !last.includes('.');
+}
+
+/** Answers an app address with the web build's index.html, so a reload or a link opens the app there. */
+export function sendAppPage(reply: FastifyReply) {
+  return reply.sendFile('index.html');
+}
+
+/**
+ * Serves the app's exported web build from the site root, or a short note when there
+ * is none. True when the build is served.
+ */
 export async function registerWebBuild(
   app: FastifyInstance,
   webRoot: string | undefined,
   siteUrl: () => string,
-) {
+): Promise<boolean> {
   if (!webBuildPresent(webRoot)) {
     app.get('/', async (_request, reply) =>
       sendPage(
@@ -72,7 +94,7 @@ export async function registerWebBuild(
           </p>`,
       ),
     );
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: webRoot,
@@ -85,6 +107,11 @@ export async function registerWebBuild(
       res.setHeader('content-security-policy', appSecurityPolicy(new URL(siteUrl()).origin));
       res.setHeader('x-frame-options', 'SAMEORIGIN');
       res.setHeader('referrer-policy', 'same-origin');
+      // Served from the root, so the worker's scope is the whole app.
+      if (basename(filePath.replace(/\.(br|gz)$/, '')) === SERVICE_WORKER) {
+        res.setHeader('service-worker-allowed', '/');
+      }
     },
   });
+  return true;
 }

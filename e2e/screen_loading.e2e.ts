@@ -1,0 +1,34 @@
+import { expect, openShell, tab, test } from './fixtures';
+
+// Pushed screens come in files of their own, fetched when first opened.
+const SCREEN_CODE = /\/_expo\/static\/js\/web\/(?!index-|__expo-metro-runtime-)[^/]+\.js$/;
+
+test('the sign-in screen is fetched on first open; a dropped fetch offers a retry that works', async ({
+  page,
+  shop,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (SCREEN_CODE.test(new URL(request.url()).pathname)) fetched.push(request.url());
+  });
+
+  await openShell(page, shop);
+  await tab(page, 'Account').click();
+  expect(fetched).toEqual([]);
+
+  // The network drops while the screen's code is on its way.
+  await page.route(SCREEN_CODE, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('Could not load this')).toBeVisible();
+  await expect(
+    page.getByText('This screen could not be loaded. Check your connection.'),
+  ).toBeVisible();
+
+  await page.unroute(SCREEN_CODE);
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(page.getByLabel('Email', { exact: true }).last()).toBeVisible();
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
+});

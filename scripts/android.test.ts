@@ -1,0 +1,233 @@
+/**
+ * The Android app as far as this machine can build it: the JavaScript bundle in Hermes
+ * bytecode, and the native project that prebuild generates (Gradle needs the Android
+ * SDK). The merged manifest is checked from its parts: the generated manifest, and the
+ * manifests of every native library that autolinking links into the app.
+ */
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+
+import { parseSiteBase } from '../src/core/config';
+import { DEVELOPMENT_HOSTS } from './android_release';
+import {
+  describeAndroidBundle,
+  exportBundle,
+  PLACEHOLDER_SITE,
+  root,
+  run,
+  type Bundle,
+} from './android_bundle';
+import { hex, readPalette } from './icons';
+
+const MINUTES = 60_000;
+
+let android: Bundle;
+let web: Bundle;
+let project: string;
+let linkedManifests: { library: string; permissions: string[] }[];
+let config: ExpoConfig;
+
+/** Prebuild writes into the project it runs in, so it runs in a copy of the config's inputs. */
+async function prebuild(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zarna-prebuild-'));
+  for (const path of ['app.config.ts', 'package.json', 'assets', 'scripts', 'src/core']) {
+    cpSync(join(root, path), join(dir, path), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const result = await run(
+    join(root, 'node_modules/.bin/expo'),
+    ['prebuild', '--platform', 'android', '--no-install'],
+    { cwd: dir },
+  );
+  if (result.code !== 0 || /»|warn/i.test(result.output)) {
+    throw new Error(`expo prebuild did not run cleanly:\n${result.output}`);
+  }
+  const resolved = await run(join(root, 'node_modules/.bin/expo'), ['config', '--json'], {
+    cwd: dir,
+  });
+  config = JSON.parse(resolved.stdout) as ExpoConfig;
+  return dir;
+}
+
+function permissionsIn(manifest: string): string[] {
+  return [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** The release manifest of every native library that autolinking links, with the permissions it asks for. */
+async function libraryManifests(): Promise<{ library: string; permissions: string[] }[]> {
+  const bin = join(root, 'node_modules/.bin/expo-modules-autolinking');
+  const [expoModules, nativeModules] = await Promise.all([
+    run(bin, ['resolve', '--platform', 'android', '--json']),
+    run(bin, ['react-native-config', '--platform', 'android', '--json']),
+  ]);
+  const dirs = new Set<string>();
+  for (const module of JSON.parse(expoModules.stdout).modules as {
+    projects: { sourceDir: string }[];
+  }[]) {
+    for (const project of module.projects) dirs.add(project.sourceDir);
+  }
+  const rn = JSON.parse(nativeModules.stdout) as {
+    reactNativePath: string;
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  for (const dependency of Object.values(rn.dependencies)) {
+    if (dependency.platforms.android) dirs.add(dependency.platforms.android.sourceDir);
+  }
+  dirs.add(join(rn.reactNativePath, 'ReactAndroid'));
+  return [...dirs]
+    .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => ({
+      library: path.slice(root.length + 1),
+      permissions: permissionsIn(readFileSync(path, 'utf8')),
+    }));
+}
+
+beforeAll(async () => {
+  [android, web, project, linkedManifests] = await Promise.all([
+    exportBundle('android', { EXPO_PUBLIC_SITE_URL: PLACEHOLDER_SITE }),
+    exportBundle('web'),
+    prebuild(),
+    libraryManifests(),
+  ]);
+}, 8 * MINUTES);
+
+afterAll(() => {
+  // The figure belongs in the test run's output, as the build's size on every change.
+  if (android) process.stdout.write(`\n${describeAndroidBundle(android)}\n\n`);
+  for (const dir of [android?.dir, web?.dir, project]) {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('the generated Android project', () => {
+  const read = (path: string) => readFileSync(join(project, 'android/app/src', path), 'utf8');
+
+  test('asks for the INTERNET permission only, and removes whatever a library adds', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const entries = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+    const kept = entries.filter((entry) => !entry.includes('tools:node="remove"'));
+    expect(kept.map(permissionsIn).flat()).toEqual(['android.permission.INTERNET']);
+
+    const removed = new Set(
+      entries
+        .filter((entry) => entry.includes('tools:node="remove"'))
+        .map(permissionsIn)
+        .flat(),
+    );
+    expect(linkedManifests.length).toBeGreaterThan(5);
+    const unblocked = linkedManifests.flatMap(({ library, permissions }) =>
+      permissions
+        .filter((p) => p !== 'android.permission.INTERNET' && !removed.has(p))
+        .map((p) => `${library}: ${p}`),
+    );
+    expect(unblocked).toEqual([]);
+  });
+
+  test('keeps app data out of backups and plain http out of release builds', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).not.toMatch(/fullBackupContent|dataExtractionRules/);
+    expect(application).toContain('android:usesCleartextTraffic="false"');
+    expect(application).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+
+    const release = read('main/res/xml/network_security_config.xml');
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+
+    // Debug builds talk to the bundler and the demo shop on the development machine.
+    for (const variant of ['debug', 'debugOptimized']) {
+      const debug = read(`${variant}/res/xml/network_security_config.xml`);
+      expect([...debug.matchAll(/<domain [^>]*>([^<]+)</g)].map((m) => m[1])).toEqual(
+        DEVELOPMENT_HOSTS,
+      );
+    }
+  });
+
+  test('carries the application id, version and look of the app configuration', () => {
+    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`applicationId '${config.android?.package}'`);
+    expect(gradle).toContain(`versionCode ${config.android?.versionCode}`);
+    expect(gradle).toContain(`versionName "${config.version}"`);
+    expect(config.android?.package).toMatch(/^[a-z]\w*(\.[a-z]\w*)+$/);
+
+    const colors = read('main/res/values/colors.xml');
+    const plum = hex(readPalette().plum);
+    for (const name of ['splashscreen_background', 'iconBackground', 'colorPrimary']) {
+      expect(colors).toContain(`<color name="${name}">${plum}</color>`);
+    }
+    expect(read('main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+    expect(read('main/AndroidManifest.xml')).toContain('android:screenOrientation="portrait"');
+  });
+});
+
+describe('the bundles', () => {
+  const platformFile = /\.(web|native|android|ios)\.[jt]sx?$/;
+  const own = (sources: string[]) => sources.filter((source) => source.startsWith('src/'));
+
+  test('take the web adapters on the web only, and the native ones on Android only', () => {
+    expect(android.files.some((file) => file.name.endsWith('.hbc'))).toBe(true);
+    expect(android.sources.filter((s) => /\.web\.[jt]sx?$/.test(s))).toEqual([]);
+    expect(web.sources.filter((s) => /\.(native|android|ios)\.[jt]sx?$/.test(s))).toEqual([]);
+
+    // An adapter with a web twin is native-only: the web build must take the twin.
+    const webAdapters = own(web.sources).filter((source) => platformFile.test(source));
+    expect(webAdapters.length).toBeGreaterThan(0);
+    for (const adapter of webAdapters) {
+      const nativeTwin = adapter.replace('.web.', '.');
+      expect(own(web.sources)).not.toContain(nativeTwin);
+      expect(own(android.sources)).toContain(nativeTwin);
+    }
+  });
+
+  test(
+    'an Android export without a usable site setting fails and names the setting',
+    async () => {
+      const cases: [string | undefined, string][] = [
+        [undefined, 'EXPO_PUBLIC_SITE_URL is not set'],
+        ['https://shop.example.com', 'EXPO_PUBLIC_SITE_URL must end with "/"'],
+        ['http://shop.example.com/', 'EXPO_PUBLIC_SITE_URL must use https'],
+        // Release builds refuse plain http altogether (see the network configuration).
+        ['http://10.0.2.2:8080/', 'EXPO_PUBLIC_SITE_URL must use https in a release build'],
+      ];
+      const failures = await Promise.all(
+        cases.map(([site]) =>
+          exportBundle('android', { EXPO_PUBLIC_SITE_URL: site }).then(
+            (bundle) => {
+              rmSync(bundle.dir, { recursive: true, force: true });
+              return 'the export succeeded';
+            },
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      failures.forEach((failure, i) => expect(failure).toContain(cases[i][1]));
+    },
+    3 * MINUTES,
+  );
+});
+
+test('every build profile sets a site address its build accepts', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build: Record<
+      string,
+      { env: { EXPO_PUBLIC_SITE_URL: string }; android?: { buildType?: string } }
+    >;
+  };
+  const { development, preview, production } = eas.build;
+  expect(development.env.EXPO_PUBLIC_SITE_URL).toBe('http://10.0.2.2:8080/');
+  expect(preview.android?.buildType).toBe('apk');
+  expect(production.android?.buildType).toBe('app-bundle');
+  for (const profile of [development, preview, production]) {
+    expect(parseSiteBase(profile.env.EXPO_PUBLIC_SITE_URL)).toBe(profile.env.EXPO_PUBLIC_SITE_URL);
+  }
+  for (const release of [preview, production]) {
+    expect(release.env.EXPO_PUBLIC_SITE_URL).toMatch(/^https:\/\//);
+  }
+});

@@ -1,0 +1,51 @@
+// Writes the web build's service worker (sw.js at the site root) with Workbox: it keeps
+// the app shell (index.html, the hashed scripts, fonts and images, the icons and the
+// manifest) in the browser, so that a second visit starts without waiting on the
+// network and a visit without one still opens the app. Nothing else is touched: the
+// JSON endpoint, the ticket entry, the shop's pages and the product images always go
+// to the network, since money and sessions must be live.
+//   node scripts/service_worker.mjs [dist]
+import { generateSW } from 'workbox-build';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Precached: the shell only. Anything not listed here is fetched as if there were no worker. */
+export const SHELL_FILES = [
+  'index.html',
+  'favicon.ico',
+  'manifest.webmanifest',
+  'icons/*.png',
+  '_expo/static/**/*.{js,css}',
+  // The page declares the cut fonts of fonts/; the bundler's full font files under
+  // assets/ are never fetched (1.3 MB for the icon font alone), so they are not kept.
+  'fonts/**/*.{ttf,otf,woff,woff2}',
+  'assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
+];
+
+export async function writeServiceWorker(dist = join(root, 'dist')) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: SHELL_FILES,
+    globIgnores: ['**/*.{br,gz,map}', 'sw.js'],
+    swDest: join(dist, 'sw.js'),
+    // Content-hashed names change with their content: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A new build waits until the app asks for it ("A new version is ready") or the
+    // next start, so a running page never loses the files it was built with.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length) throw new Error(`Service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { count, size } = await writeServiceWorker(process.argv[2]);
+  console.log(`the service worker keeps ${count} files, ${(size / 1024).toFixed(0)} KB`);
+}

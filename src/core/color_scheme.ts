@@ -1,0 +1,30 @@
+// Written by scripts/color_scheme.mts: the Material 3 tonal-spot scheme seeded from
+// plum (#3B1F2B), light, standard contrast. Do not edit; run the script after a change
+// of the seed.
+export const seededColors = {
+  primaryContainer: '#ffd8e5',
+  onPrimaryContainer: '#6e334e',
+  secondaryContainer: '#fed9e5',
+  onSecondaryContainer: '#593f49',
+  tertiary: '#7e5538',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffdcc5',
+  onTertiaryContainer: '#633e23',
+  surfaceVariant: '#f1dee3',
+  onSurfaceVariant: '#504348',
+  onBackground: '#21191c',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  outlineVariant: '#d5c2c7',
+  inverseSurface: '#372e31',
+  inverseOnSurface: '#fdedf0',
+  inversePrimary: '#ffb0cf',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceContainerLow: '#fff0f3',
+  surfaceContainer: '#faeaee',
+  surfaceContainerHigh: '#f4e4e8',
+  surfaceContainerHighest: '#eedfe2',
+  neutralVariant20: '#392d31',
+} as const;

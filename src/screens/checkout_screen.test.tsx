@@ -1,0 +1,308 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native/pure';
+import { StyleSheet } from 'react-native';
+
+import { Api } from '../core/api';
+import { Cart } from '../core/models';
+import { ScriptedServer } from '../../test_support/scripted_server';
+import { navigationRef, push } from '../platform/navigation';
+import type { AppState } from '../state/provider';
+import {
+  demoShopForFile,
+  guestAppState,
+  pointClientAt,
+  sent,
+  sentRoutes,
+  signedInAppState,
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+
+const shop = demoShopForFile();
+
+/** Puts the first variant of each named product into the signed-in cart. */
+async function fillCart(appState: AppState, names: string[]): Promise<number> {
+  for (const name of names) {
+    const { products } = await Api.get('products', { query: { search: name } });
+    const [product] = products as { variants: { id: number }[] }[];
+    await appState.cart.add(product.variants[0].id);
+  }
+  return appState.cart.contents.total;
+}
+
+async function openCheckout(appState: AppState) {
+  await renderStack(appState, () => null);
+  await act(async () => push('Checkout'));
+  await screen.findByText('Delivery details');
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function placeButton() {
+  return screen.getByRole('button', { name: /^Place order · / });
+}
+
+function isBusy(element: { props: { accessibilityState?: { busy?: boolean } } }) {
+  return element.props.accessibilityState?.busy === true;
+}
+
+function tile(title: string) {
+  return screen.getByRole('radio', { name: title });
+}
+
+function checked(title: string): boolean {
+  return screen.queryByRole('radio', { name: title, checked: true }) !== null;
+}
+
+function checkoutBodies() {
+  return sent.filter((r) => r.route === 'checkout').map((r) => r.body as Record<string, string>);
+}
+
+async function countOrders(): Promise<number> {
+  return ((await Api.get('orders')).orders as unknown[]).length;
+}
+
+async function fillAddress() {
+  type('Delivery address', '12 Marina Road, Lagos');
+}
+
+describe('the wallet tile follows the balance', () => {
+  test.each<[string, number, boolean]>([
+    ['equal to the total', 0, true],
+    ['one naira short', -1, false],
+  ])('a balance %s', async (_name, offset, covers) => {
+    // The price of the order, to set the customer's balance from.
+    const probe = await signedInAppState();
+    const total = await fillCart(probe, ['Red palm oil']);
+    await probe.cart.setQty(probe.cart.contents.lines[0].id, 0);
+
+    const email = `buyer${covers ? 'a' : 'b'}@zarna.test`;
+    await shop.dev('__dev/user', {
+      email,
+      password: 'Buyer1234',
+      name: 'Bola Ade',
+      balance: total + offset,
+    });
+    const appState = await guestAppState();
+    await appState.session.login(email, 'Buyer1234');
+    await fillCart(appState, ['Red palm oil']);
+    await openCheckout(appState);
+
+    const balance = `Balance ₦${(total + offset).toLocaleString('en-US')}.00`;
+    const wallet = tile('Zarna wallet');
+    expect(within(wallet).getByText(covers ? balance : `${balance} is not enough`)).toBeTruthy();
+    expect(checked('Zarna wallet')).toBe(covers);
+    expect(screen.queryByRole('radio', { name: 'Zarna wallet', disabled: true }) !== null).toBe(
+      !covers,
+    );
+    expect(checked('Pay on delivery')).toBe(!covers);
+    const opacity = StyleSheet.flatten(
+      screen.getByTestId('pay-tile-Zarna wallet').props.style,
+    ).opacity;
+    expect(opacity ?? 1).toBe(covers ? 1 : 0.5);
+
+    // A dimmed tile refuses the tap; an enabled one takes it.
+    fireEvent.press(wallet);
+    expect(checked('Zarna wallet')).toBe(covers);
+    fireEvent.press(tile('Pay on delivery'));
+    expect(checked('Pay on delivery')).toBe(true);
+  });
+});
+
+test('the form checks only on the button; the body is trimmed, the email lower-cased, an empty zip sent empty', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  // Prefilled from the account.
+  expect(screen.getByLabelText('Full name').props.value).toBe('Amara Okafor');
+  expect(screen.getByLabelText('Email').props.value).toBe('demo@zarna.test');
+
+  type('Full name', '   ');
+  type('Email', 'ada@zarna');
+  type('Phone number', '');
+  type('Delivery address', '  12345  ');
+  expect(screen.queryByText('This field is required')).toBeNull();
+  const before = sent.length;
+  fireEvent.press(placeButton());
+  await screen.findByText('Enter your full delivery address');
+  expect(screen.getAllByText('This field is required')).toHaveLength(2);
+  expect(screen.getByText('Enter a valid email')).toBeTruthy();
+  expect(sentRoutes(before)).toEqual([]);
+
+  type('Full name', '  Ada Obi ');
+  type('Email', '  Ada.Obi@Zarna.TEST ');
+  type('Phone number', ' 0803 123 4567 ');
+  type('Delivery address', ' 123456 ');
+  fireEvent.press(tile('Pay on delivery'));
+  fireEvent.press(placeButton());
+  await screen.findByText('Order placed');
+  const bodies = checkoutBodies();
+  expect(bodies).toHaveLength(1);
+  expect(Object.entries(bodies[0])).toEqual([
+    ['name', 'Ada Obi'],
+    ['email', 'ada.obi@zarna.test'],
+    ['mobile', '0803 123 4567'],
+    ['address', '123456'],
+    ['zip', ''],
+    ['payment_type', 'cod'],
+  ]);
+  expect(
+    screen.getByText('You will pay when your order arrives. We have emailed your details.'),
+  ).toBeTruthy();
+});
+
+test('a success empties the cart at once, reads the balance, then shows the order; a second press sends nothing', async () => {
+  const appState = await signedInAppState();
+  const total = await fillCart(appState, ['Red palm oil', 'Long grain parboiled rice']);
+  const balanceBefore = appState.session.walletBalance;
+  await openCheckout(appState);
+  await fillAddress();
+  await shop.dev('__dev/faults', { delay_ms: 400, routes: ['me'] });
+
+  const start = sent.length;
+  fireEvent.press(placeButton());
+  fireEvent.press(placeButton());
+  // Between the order's answer and the balance's: the emptied cart, still busy.
+  await waitFor(() => expect(sentRoutes(start)).toEqual(['checkout', 'me']));
+  expect(appState.cart.contents.lines).toHaveLength(0);
+  expect(screen.getByText('₦0')).toBeTruthy();
+  expect(isBusy(placeButton())).toBe(true);
+  fireEvent.press(placeButton());
+
+  await screen.findByText('Order placed');
+  expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
+  expect(sentRoutes(start)).toEqual(['checkout', 'me']);
+  expect(appState.session.walletBalance).toBeCloseTo(balanceBefore - total, 2);
+  const reference = screen.getByText(/^Order #\d+ · ₦/);
+  const orderNumber = Number(/#(\d+)/.exec(reference.props.children)![1]);
+  expect(reference.props.children).toBe(
+    `Order #${orderNumber} · ₦${total.toLocaleString('en-US')}`,
+  );
+  expect(
+    screen.getByText('Paid from your Zarna wallet. We have emailed your receipt.'),
+  ).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'View order' }));
+  await screen.findByText('Zarna wallet · Paid');
+  expect(stackRoutes()).toEqual(['Home', 'OrderDetail']);
+  expect(screen.getByText(`Order #${orderNumber}`)).toBeTruthy();
+});
+
+test('an order still in flight when the screen is left is confirmed over the first screen', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  await fillAddress();
+  await shop.dev('__dev/faults', { delay_ms: 400, routes: ['checkout'] });
+
+  const start = sent.length;
+  fireEvent.press(placeButton());
+  await waitFor(() => expect(sentRoutes(start)).toEqual(['checkout']));
+  await act(async () => navigationRef.goBack());
+  expect(stackRoutes()).toEqual(['Home']);
+
+  await screen.findByText('Order placed', {}, { timeout: 3000 });
+  expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
+  expect(sentRoutes(start)).toEqual(['checkout', 'me']);
+  expect(appState.cart.contents.lines).toHaveLength(0);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Keep shopping' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
+});
+
+test('a refusal keeps the form and the payment, and the cart is read again from the server', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  type('Full name', 'Ada Obi');
+  await fillAddress();
+  fireEvent.press(tile('Pay on delivery'));
+  await shop.dev('__dev/config', {
+    website_close: 1,
+    website_close_msg: 'Closed for stock-taking.',
+  });
+
+  const start = sent.length;
+  fireEvent.press(placeButton());
+  await screen.findByText('Closed for stock-taking.');
+  await waitFor(() => expect(sentRoutes(start)).toEqual(['checkout', 'config', 'cart']));
+  await waitFor(() => expect(isBusy(placeButton())).toBe(false));
+  expect(screen.getByLabelText('Full name').props.value).toBe('Ada Obi');
+  expect(screen.getByLabelText('Delivery address').props.value).toBe('12 Marina Road, Lagos');
+  expect(checked('Pay on delivery')).toBe(true);
+  expect(appState.cart.storeClosed).toBe(true);
+  expect(stackRoutes()).toEqual(['Home', 'Checkout']);
+});
+
+test('a checkout whose answer was lost: the cart shows what the server holds, and a repeat press places nothing more', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  const ordersBefore = await countOrders();
+  await openCheckout(appState);
+  await fillAddress();
+
+  // The order reaches the server and is placed; its answer never reaches the app.
+  const network = Api.transport;
+  let placed: Promise<unknown> | undefined;
+  Api.transport = (request, signal) => {
+    if (new URL(request.url).searchParams.get('route') !== 'checkout') {
+      return network(request, signal);
+    }
+    placed = network(request, new AbortController().signal);
+    return new Promise(() => {});
+  };
+  Api.timeoutMs = 300;
+
+  const start = sent.length;
+  fireEvent.press(placeButton());
+  await screen.findByText('The request timed out. Check your connection and try again.');
+  await placed;
+  await waitFor(() => expect(screen.getByText('Place order · ₦0')).toBeTruthy());
+  expect(sentRoutes(start)).toEqual(['checkout', 'config', 'cart']);
+  expect(await countOrders()).toBe(ordersBefore + 1);
+
+  Api.transport = network;
+  Api.timeoutMs = 5000;
+  await waitFor(() => expect(isBusy(placeButton())).toBe(false));
+  fireEvent.press(placeButton());
+  await screen.findByText('Your cart is empty.');
+  expect(await countOrders()).toBe(ordersBefore + 1);
+  expect(stackRoutes()).toEqual(['Home', 'Checkout']);
+});
+
+describe('an answer without a usable order number or total', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  test.each<[string, object, string]>([
+    ['neither', {}, '₦3,000'],
+    ['a text number and a text total', { order_id: 'abc', total: 'lots' }, '₦3,000'],
+    ['a number but no total', { order_id: 55.9 }, 'Order #55 · ₦3,000'],
+  ])('%s: the confirmation shows what it can', async (_name, answer, reference) => {
+    pointClientAt(server.base);
+    server.routes({
+      'auth/login': { status: 'success', token: 'T', user: { name: 'Ada Obi' } },
+      me: { status: 'success', user: { name: 'Ada Obi' }, balance: 10 },
+      checkout: { status: 'success', ...answer },
+    });
+    const appState = await guestAppState();
+    await appState.session.login('ada@zarna.test', 'x');
+    appState.cart.contents = Cart.fromJson({
+      items: [{ id: 1, name: 'Yam', price: 1500, qty: 2 }],
+      total: 3000,
+    });
+    await openCheckout(appState);
+    await fillAddress();
+    type('Phone number', '0803 000 0000');
+    type('Email', 'ada@zarna.test');
+    fireEvent.press(placeButton());
+    await screen.findByText('Order placed');
+    expect(screen.getByText(reference)).toBeTruthy();
+    const hasNumber = reference.startsWith('Order #');
+    expect(screen.queryByRole('button', { name: 'View order' }) !== null).toBe(hasNumber);
+    expect(screen.queryByRole('button', { name: 'My orders' }) !== null).toBe(!hasNumber);
+  });
+});

@@ -1,0 +1,448 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { naira, nairaWhole } from '../core/format';
+import type { JsonObject } from '../core/models';
+import {
+  appBarStyles,
+  canvas,
+  dividerStyle,
+  forest,
+  gold,
+  hairline,
+  inkMuted,
+  plum,
+  white,
+  withAlpha,
+  ZText,
+} from '../core/theme';
+import { emailRule, requiredRule } from '../core/validators';
+import { runDetached } from '../platform/errors';
+import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
+import { useAppState, useCart, useSession } from '../state/provider';
+import { useBusyAction } from '../widgets/busy';
+import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import { Form } from '../platform/form';
+import { useZForm, ZField } from '../widgets/field';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Checkout: undefined;
+    OrderPlaced: {
+      /** Absent when the server's answer carried no usable order number. */
+      orderNumber: number | null;
+      orderTotal: number;
+      paidFromWallet: boolean;
+    };
+  }
+}
+
+type Payment = 'wallet' | 'cod';
+
+type DeliveryValues = { name: string; email: string; mobile: string; address: string; zip: string };
+
+const MIN_ADDRESS = 6;
+
+function addressRule(value: string): string | undefined {
+  return value.trim().length < MIN_ADDRESS ? 'Enter your full delivery address' : undefined;
+}
+
+/** The order number of a "checkout" answer: a whole number above 0, else absent. */
+export function orderNumberOf(value: unknown): number | null {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(number)) return null;
+  const whole = Math.trunc(number);
+  return whole > 0 ? whole : null;
+}
+
+/** The total of a "checkout" answer, or `fallback` when it holds no number. */
+export function orderTotalOf(value: unknown, fallback: number): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/**
+ * Puts the confirmation on top of the stack, in place of whatever screen is there
+ * (usually the checkout). When the customer has already gone back to the first screen,
+ * the confirmation is pushed over it instead, so the shell is never replaced.
+ */
+function showOrderPlaced(params: StackRoutes['OrderPlaced']) {
+  if (canGoBack()) replace('OrderPlaced', params);
+  else push('OrderPlaced', params);
+}
+
+const autofill = {
+  name: { autoComplete: 'name', textContentType: 'name' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  tel: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+  street: {
+    autoComplete: 'street-address',
+    textContentType: 'fullStreetAddress',
+  },
+  postal: { autoComplete: 'postal-code', textContentType: 'postalCode' },
+} as const;
+
+/** The delivery details, the payment and the summary, and the button that places the order. */
+export function CheckoutScreen() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const appState = useAppState();
+  const session = useSession();
+  const cart = useCart();
+  const { busy, run: whileBusy, isRunning } = useBusyAction();
+
+  const [payment, setPayment] = useState<Payment>(() =>
+    session.walletBalance < cart.contents.total ? 'cod' : 'wallet',
+  );
+  const user = session.signedInUser;
+  const form = useZForm<DeliveryValues>({
+    defaultValues: {
+      name: user?.fullName ?? '',
+      email: user?.email ?? '',
+      mobile: user?.mobile ?? '',
+      address: '',
+      zip: '',
+    },
+  });
+
+  const { contents } = cart;
+  const walletCovers = session.walletBalance >= contents.total;
+
+  const place = (values: DeliveryValues) =>
+    whileBusy(async () => {
+      // Taken now: the steps after the answer run even if this screen has been left.
+      const { cart: cartState, session: sessionState } = appState;
+      const chosen = payment;
+      const cartTotal = cartState.contents.total;
+      let answer: JsonObject;
+      try {
+        answer = await Api.post('checkout', {
+          name: values.name.trim(),
+          email: values.email.trim().toLowerCase(),
+          mobile: values.mobile.trim(),
+          address: values.address.trim(),
+          zip: values.zip.trim(),
+          payment_type: chosen,
+        });
+      } catch (error) {
+        // The server works from the account cart: an order that went through although
+        // its answer was lost has emptied it. Show what the server now holds, so that a
+        // second press meets the server's refusal rather than the old lines.
+        if (error instanceof ApiException) runDetached(() => cartState.load());
+        throw error;
+      }
+      cartState.clear();
+      try {
+        await sessionState.refresh();
+      } catch {
+        // The balance stays as last read; the order is placed all the same.
+      }
+      showOrderPlaced({
+        orderNumber: orderNumberOf(answer.order_id),
+        orderTotal: orderTotalOf(answer.total, cartTotal),
+        paidFromWallet: chosen === 'wallet',
+      });
+    });
+
+  const submit = () => {
+    if (isRunning()) return;
+    runDetached(form.handleSubmit(place));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={appBarStyles.color}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <Appbar.Content title="Checkout" titleStyle={appBarStyles.title} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        <ZCard padding={20}>
+          <Text accessibilityRole="header" style={ZText.display(19)}>
+            Delivery details
+          </Text>
+          <Form onSubmit={submit}>
+            <View style={styles.fields}>
+              <ZField
+                control={form.control}
+                name="name"
+                label="Full name"
+                icon="account-outline"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('email')}
+                autoCapitalize="words"
+                {...autofill.name}
+              />
+              <ZField
+                control={form.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                keyboardType="email-address"
+                rules={emailRule}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('mobile')}
+                {...autofill.email}
+              />
+              <ZField
+                control={form.control}
+                name="mobile"
+                label="Phone number"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => form.setFocus('address')}
+                {...autofill.tel}
+              />
+              <ZField
+                control={form.control}
+                name="address"
+                label="Delivery address"
+                icon="map-marker-outline"
+                maxLines={3}
+                rules={addressRule}
+                autoCapitalize="words"
+                {...autofill.street}
+              />
+              <ZField
+                control={form.control}
+                name="zip"
+                label="Zip / postal code (optional)"
+                icon="mailbox-outline"
+                keyboardType="number-pad"
+                {...autofill.postal}
+              />
+            </View>
+          </Form>
+        </ZCard>
+
+        <ZCard padding={20} style={styles.card}>
+          <Text accessibilityRole="header" style={ZText.display(19)}>
+            Payment
+          </Text>
+          <View style={styles.tiles} role="radiogroup">
+            <PayTile
+              icon="wallet-outline"
+              title="Zarna wallet"
+              subtitle={`Balance ${naira(session.walletBalance)}${walletCovers ? '' : ' is not enough'}`}
+              selected={payment === 'wallet'}
+              enabled={walletCovers}
+              onSelect={() => setPayment('wallet')}
+            />
+            <PayTile
+              icon="cash-multiple"
+              title="Pay on delivery"
+              subtitle="Pay when your order arrives"
+              selected={payment === 'cod'}
+              onSelect={() => setPayment('cod')}
+            />
+          </View>
+        </ZCard>
+
+        <ZCard padding={20} style={styles.card}>
+          {contents.lines.map((line, index) => (
+            <View key={`${line.id}-${index}`} style={styles.summaryRow}>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[ZText.body(14), styles.grow]}>
+                {`${line.qty} × ${line.name}`}
+              </Text>
+              <Text style={ZText.mono(14)}>{nairaWhole(line.qty * line.price)}</Text>
+            </View>
+          ))}
+          <View style={[dividerStyle, styles.divider]} />
+          <View style={styles.totalRow}>
+            <Text style={ZText.body(15, { w: 700 })}>Total</Text>
+            <Text style={ZText.mono(22, { color: plum })}>{nairaWhole(contents.total)}</Text>
+          </View>
+        </ZCard>
+
+        <ZButton
+          label={`Place order · ${nairaWhole(contents.total)}`}
+          busy={busy}
+          onPressed={submit}
+          style={styles.card}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function PayTile({
+  icon,
+  title,
+  subtitle,
+  selected,
+  enabled = true,
+  onSelect,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  enabled?: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <View
+      testID={`pay-tile-${title}`}
+      style={[styles.tile, selected ? styles.tileSelected : null, !enabled && styles.tileOff]}
+    >
+      <TouchableRipple
+        onPress={enabled ? onSelect : undefined}
+        disabled={!enabled}
+        rippleColor={withAlpha(gold, 0.16)}
+        role="radio"
+        aria-label={title}
+        aria-checked={selected}
+        aria-disabled={!enabled}
+        style={styles.tileInner}
+      >
+        <View style={styles.tileRow}>
+          <MaterialCommunityIcons name={icon} size={24} color={plum} />
+          <View style={styles.grow}>
+            <Text style={ZText.body(15, { w: 700 })}>{title}</Text>
+            <Text style={ZText.body(13, { color: inkMuted })}>{subtitle}</Text>
+          </View>
+          <MaterialCommunityIcons
+            name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+            size={22}
+            color={selected ? gold : inkMuted}
+          />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** Read leniently: the parameters may come from an address, as text. */
+function paramNumber(value: unknown): number | null {
+  const number = typeof value === 'string' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}
+
+/** The confirmation that replaces the checkout once the order has been placed. */
+export function OrderSuccessScreen() {
+  const route = useRoute<RouteProp<StackRoutes, 'OrderPlaced'>>();
+  const insets = useSafeAreaInsets();
+  const params = route.params ?? {};
+  const orderNumber = paramNumber(params.orderNumber);
+  const orderTotal = paramNumber(params.orderTotal) ?? 0;
+  const paidFromWallet =
+    params.paidFromWallet === true || (params.paidFromWallet as unknown) === 'true';
+
+  const reference =
+    orderNumber !== null
+      ? `Order #${orderNumber} · ${nairaWhole(orderTotal)}`
+      : nairaWhole(orderTotal);
+
+  return (
+    <View
+      style={[
+        styles.success,
+        {
+          paddingTop: insets.top + 24,
+          paddingBottom: insets.bottom + 24,
+          paddingLeft: insets.left + 24,
+          paddingRight: insets.right + 24,
+        },
+      ]}
+    >
+      <View style={styles.successBody}>
+        <View style={styles.mark}>
+          <MaterialCommunityIcons name="check" size={48} color={forest} />
+        </View>
+        <Text accessibilityRole="header" style={[ZText.display(30), styles.centreText]}>
+          Order placed
+        </Text>
+        <Text style={[ZText.mono(15, { color: inkMuted }), styles.centreText]}>{reference}</Text>
+        <Text style={[ZText.body(15, { color: inkMuted }), styles.centreText, styles.note]}>
+          {paidFromWallet
+            ? 'Paid from your Zarna wallet. We have emailed your receipt.'
+            : 'You will pay when your order arrives. We have emailed your details.'}
+        </Text>
+      </View>
+      <View style={styles.successButtons}>
+        {orderNumber !== null ? (
+          <ZButton label="View order" onPressed={() => replace('OrderDetail', { orderNumber })} />
+        ) : (
+          // Without its number the order can only be found in the list.
+          <ZButton label="My orders" onPressed={() => replace('Orders')} />
+        )}
+        <ZOutlinedButton label="Keep shopping" onPressed={popToTop} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  content: { paddingTop: 8 },
+  card: { marginTop: 14 },
+  fields: { gap: 14, marginTop: 14 },
+  tiles: { gap: 10, marginTop: 14 },
+  tile: {
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: hairline,
+    backgroundColor: white,
+    overflow: 'hidden',
+  },
+  tileSelected: { borderWidth: 2, borderColor: gold, backgroundColor: withAlpha(gold, 0.1) },
+  tileOff: { opacity: 0.5 },
+  tileInner: { padding: 14 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, minWidth: 0 },
+  summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  divider: { marginVertical: 12 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  success: { flex: 1, backgroundColor: canvas },
+  successBody: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  mark: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: withAlpha(forest, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  centreText: { textAlign: 'center' },
+  note: { maxWidth: 320 },
+  successButtons: { gap: 12 },
+});

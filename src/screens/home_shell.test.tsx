@@ -1,0 +1,39 @@
+import { screen, waitFor } from '@testing-library/react-native/pure';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { demoShopForFile, guestAppState } from '../../test_support/demo_shop';
+import { renderStack } from '../../test_support/screen_stack';
+import { Api } from '../core/api';
+import { appFonts } from '../platform/fonts';
+import { HomeShell } from './home_shell';
+
+demoShopForFile();
+
+/** A variant the demo shop sells. */
+async function someVariant(): Promise<number> {
+  const { products } = (await Api.get('products')) as { products: { id: number }[] };
+  const { product } = (await Api.get('product', { query: { id: String(products[0].id) } })) as {
+    product: { variants: { id: number }[] };
+  };
+  return product.variants[0].id;
+}
+
+test('every text of the shell, the cart badge included, is in one of the app’s fonts', async () => {
+  const appState = await guestAppState();
+  await appState.cart.add(await someVariant(), { qty: 3 });
+  await renderStack(appState, () => <HomeShell />);
+  // One line, whatever its quantity.
+  await waitFor(() => expect(screen.getByTestId('cart-badge').props.children).toBe('1'));
+
+  type Node = { type: unknown; props: { style?: unknown; testID?: string; children?: unknown } };
+  const families = new Set(Object.keys(appFonts));
+  const texts = screen.root.findAll((node: Node) => node.type === 'Text') as Node[];
+  expect(texts.length).toBeGreaterThan(10);
+  const unstyled = texts
+    .filter((node) => {
+      const style = StyleSheet.flatten(node.props.style as TextStyle) as TextStyle | undefined;
+      return !families.has(style?.fontFamily ?? '');
+    })
+    .map((node) => [node.props.testID ?? null, node.props.children]);
+  expect(unstyled).toEqual([]);
+});

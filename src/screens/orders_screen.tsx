@@ -1,0 +1,349 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
+import { nairaWhole, niceDate } from '../core/format';
+import { OrderDetail, OrderSummary, RecordFormatError, type JsonObject } from '../core/models';
+import {
+  appBarStyles,
+  brick,
+  canvas,
+  dividerStyle,
+  forest,
+  gold,
+  goldDeep,
+  inkMuted,
+  mauve,
+  plum,
+  ZText,
+} from '../core/theme';
+import { runDetached } from '../platform/errors';
+import type { StackRoutes } from '../platform/navigation';
+import { useMounted } from '../widgets/busy';
+import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Orders: undefined;
+    OrderDetail: { orderNumber: number };
+  }
+}
+
+/** The pill colour of an order's status id. */
+export function statusColor(statusId: number): string {
+  if (statusId === 2 || statusId === 3) return mauve;
+  if (statusId === 4) return forest;
+  if (statusId === 5) return brick;
+  return goldDeep;
+}
+
+/** How the order was paid, as the customer knows it; an unknown kind as the server sent it. */
+export function paymentName(paymentType: string): string {
+  if (paymentType === 'wallet') return 'Zarna wallet';
+  if (paymentType === 'cod') return 'Pay on delivery';
+  return paymentType;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer shaped other than the route promises: shown like a server failure. */
+class MalformedAnswer extends Error {}
+
+function readOrders(answer: JsonObject): OrderSummary[] {
+  const orders = answer.orders;
+  if (!Array.isArray(orders)) throw new MalformedAnswer('"orders" is not a list');
+  // An entry that is not an object fails its reader with a RecordFormatError.
+  return orders.map((entry) => OrderSummary.fromJson(entry as JsonObject));
+}
+
+function readOrder(answer: JsonObject): OrderDetail {
+  const order = answer.order;
+  if (!isObject(order)) throw new MalformedAnswer('"order" is not an object');
+  return OrderDetail.fromJson(order);
+}
+
+/**
+ * One screen's data read from the server: what was last read (kept, though hidden,
+ * behind a later failure) and the error of the last load. Only the newest load's
+ * outcome is shown, and nothing changes once the screen has closed.
+ */
+function useLoaded<T>(fetch: () => Promise<T>) {
+  const mounted = useMounted();
+  const serial = useRef(0);
+  const [data, setData] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    const mine = ++serial.current;
+    setError(null);
+    try {
+      const value = await fetch();
+      if (mounted.current && mine === serial.current) setData(value);
+    } catch (failure) {
+      let message: string;
+      if (failure instanceof ApiException) message = failure.message;
+      else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
+        message = FALLBACK_MESSAGE;
+      else throw failure;
+      if (mounted.current && mine === serial.current) setError(message);
+    }
+  }, [fetch, mounted]);
+
+  useEffect(() => {
+    runDetached(load);
+  }, [load]);
+
+  return { data, error, load };
+}
+
+function ScreenBar({ title }: { title: string }) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={insets.top}
+      style={appBarStyles.header}
+    >
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={appBarStyles.color}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={appBarStyles.title} />
+    </Appbar.Header>
+  );
+}
+
+function Spinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function Divider({ style }: { style?: object }) {
+  return <View style={[dividerStyle, style]} />;
+}
+
+const fetchOrders = async () => readOrders(await Api.get('orders'));
+
+/** The signed-in customer's orders, newest first as the server gives them. */
+export function OrdersScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
+  const insets = useSafeAreaInsets();
+  const { data: orders, error, load } = useLoaded(fetchOrders);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+
+  const refresh = () => {
+    setRefreshing(true);
+    runDetached(async () => {
+      try {
+        await load();
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    });
+  };
+
+  let body;
+  if (error !== null) {
+    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+  } else if (orders === null) {
+    body = <Spinner />;
+  } else if (orders.length === 0) {
+    body = (
+      <EmptyState
+        icon="receipt-text-outline"
+        title="No orders yet"
+        message="When you place an order it will show up here."
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={orders}
+        keyExtractor={(order, index) => `${order.id}-${index}`}
+        renderItem={({ item }) => (
+          <OrderCard
+            order={item}
+            onTap={() => navigation.push('OrderDetail', { orderNumber: item.id })}
+          />
+        )}
+        ItemSeparatorComponent={ListGap}
+        contentContainerStyle={[
+          styles.list,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[gold]}
+            tintColor={gold}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScreenBar title="My orders" />
+      {body}
+    </View>
+  );
+}
+
+function ListGap() {
+  return <View style={styles.gap} />;
+}
+
+function OrderCard({ order, onTap }: { order: OrderSummary; onTap: () => void }) {
+  const title = `Order #${order.id}`;
+  return (
+    <ZCard onTap={onTap} accessibilityLabel={title} contentStyle={styles.orderRow}>
+      <View style={styles.orderLeft}>
+        <Text style={ZText.body(15, { w: 700 })}>{title}</Text>
+        <Text style={[ZText.body(13, { color: inkMuted }), styles.orderMeta]}>
+          {`${niceDate(order.addedOn)} · ${order.lineCount} ${order.lineCount === 1 ? 'item' : 'items'}`}
+        </Text>
+      </View>
+      <View style={styles.orderRight}>
+        <Text style={ZText.mono(15, { color: plum })}>{nairaWhole(order.total)}</Text>
+        <View style={styles.pillRight}>
+          <StatusPill text={order.status} color={statusColor(order.statusId)} />
+        </View>
+      </View>
+    </ZCard>
+  );
+}
+
+/** One order in full: its status, delivery and payment, and its lines. */
+export function OrderDetailScreen() {
+  const route = useRoute<RouteProp<StackRoutes, 'OrderDetail'>>();
+  // A number when pushed; text when the route came from an address.
+  const orderNumber = Math.trunc(Number(route.params?.orderNumber)) || 0;
+  const insets = useSafeAreaInsets();
+  const fetchOrder = useCallback(
+    async () => readOrder(await Api.get('order', { query: { id: String(orderNumber) } })),
+    [orderNumber],
+  );
+  const { data: order, error, load } = useLoaded(fetchOrder);
+
+  let body;
+  if (error !== null) {
+    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+  } else if (order === null) {
+    body = <Spinner />;
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={[
+          styles.list,
+          {
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        <ZCard>
+          <View style={styles.statusRow}>
+            <Text style={ZText.body(14, { color: inkMuted })}>Status</Text>
+            <StatusPill text={order.status} color={statusColor(order.statusId)} />
+          </View>
+          <Divider style={styles.cardDivider} />
+          <View style={styles.infoRows}>
+            <Info label="Placed" value={niceDate(order.addedOn)} />
+            <Info
+              label="Payment"
+              value={`${paymentName(order.paymentType)} · ${order.paymentStatus}`}
+            />
+            <Info label="Deliver to" value={order.recipientName} />
+            <Info label="Phone" value={order.mobile} />
+            <Info label="Address" value={order.address} />
+          </View>
+        </ZCard>
+        <ZCard style={styles.secondCard}>
+          {order.lines.map((line, index) => (
+            <View key={index} style={[styles.line, index > 0 && styles.lineGap]}>
+              <View style={styles.lineImage}>
+                <NetImage url={line.image} radius={10} />
+              </View>
+              <View style={styles.lineText}>
+                <Text numberOfLines={2} ellipsizeMode="tail" style={ZText.body(14.5, { w: 600 })}>
+                  {line.name}
+                </Text>
+                <Text style={ZText.body(13, { color: inkMuted })}>
+                  {`${line.attribute !== '' ? `${line.attribute} · ` : ''}Qty ${line.qty}`}
+                </Text>
+              </View>
+              <Text style={ZText.mono(14)}>{nairaWhole(line.price * line.qty)}</Text>
+            </View>
+          ))}
+          <Divider style={styles.cardDivider} />
+          <View style={styles.totalRow}>
+            <Text style={ZText.body(15, { w: 700 })}>Total</Text>
+            <Text style={ZText.mono(20, { color: plum })}>{nairaWhole(order.total)}</Text>
+          </View>
+        </ZCard>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScreenBar title={`Order #${orderNumber}`} />
+      {body}
+    </View>
+  );
+}
+
+function Info({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.info}>
+      <Text style={[ZText.body(14, { color: inkMuted }), styles.infoLabel]}>{label}</Text>
+      <Text style={[ZText.body(14, { w: 600 }), styles.infoValue]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingTop: 8 },
+  gap: { height: 10 },
+  orderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  orderLeft: { flex: 1, minWidth: 0 },
+  orderMeta: { marginTop: 4 },
+  orderRight: { alignItems: 'flex-end' },
+  pillRight: { marginTop: 6, alignItems: 'flex-end' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardDivider: { marginVertical: 14 },
+  infoRows: { gap: 10 },
+  info: { flexDirection: 'row', alignItems: 'flex-start' },
+  infoLabel: { width: 96, flexShrink: 0 },
+  infoValue: { flex: 1, minWidth: 0 },
+  secondCard: { marginTop: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  lineGap: { marginTop: 12 },
+  lineImage: { width: 48, height: 48 },
+  lineText: { flex: 1, minWidth: 0, gap: 2 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});
