@@ -72,15 +72,17 @@ test('the demo user pages through the transactions, opens a receipt of page 3 an
   expect(problems).toEqual([]);
 });
 
-test('money added on the "Add money" page shows on the balance card once the page is closed', async ({
+test('money added on the "Add money" page shows on both balance cards once the page is closed', async ({
   page,
   shop,
 }) => {
   const before = await demoBalance(shop);
+  // Each tab draws its own card; the hidden tab's stays in the page.
+  const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
   await openShell(page, shop);
   await signInFromAccount(page);
   await tab(page, 'Wallet').click();
-  await expect(page.getByText(naira(before), { exact: true })).toBeVisible();
+  await expect(shown(naira(before))).toBeVisible();
 
   await page.getByRole('button', { name: 'Add money', exact: true }).click();
   const frame = page.frameLocator('iframe');
@@ -89,5 +91,8 @@ test('money added on the "Add money" page shows on the balance card once the pag
   await expect(frame.getByText('added to your wallet', { exact: false })).toBeVisible();
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
-  await expect(page.getByText(naira(before + 2500), { exact: true })).toBeVisible();
+  await expect(shown(naira(before + 2500))).toBeVisible();
+  await tab(page, 'Home').click();
+  await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+  await expect(shown(naira(before + 2500))).toBeVisible();
 });

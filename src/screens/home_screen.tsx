@@ -25,7 +25,7 @@ import {
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { ProductCard } from '../widgets/product_card';
-import { openWeb } from './web_screen';
+import { openWeb } from './open_web';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {

@@ -54,7 +54,7 @@ import {
 } from '../widgets/common';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showReceipt } from '../widgets/receipt';
-import { openWeb } from './web_screen';
+import { openWeb } from './open_web';
 
 /** One page of the "wallet" route, read leniently. */
 type WalletPage = { txs: readonly WalletTx[]; pages: number; total: number };
