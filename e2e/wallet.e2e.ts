@@ -44,18 +44,22 @@ test('the demo user pages through the transactions, opens a receipt of page 3 an
   await tab(page, 'Wallet').click();
 
   await expect(page.getByText('45 total', { exact: true })).toBeVisible();
+  // The list draws only the lines near the screen: the oldest transaction, the opening
+  // funding, is the last line once all three pages are in.
   const lines = page.getByTestId('tx-line');
   const more = page.getByRole('button', { name: 'Show more' });
-  await expect(lines).toHaveCount(20);
   await more.click();
-  await expect(lines).toHaveCount(40);
+  await expect(more).toBeEnabled();
   await more.click();
-  await expect(lines).toHaveCount(45);
   await expect(more).toHaveCount(0);
   await expect(page.getByText('45 total', { exact: true })).toBeVisible();
+  await lines.first().hover();
+  await page.mouse.wheel(0, 10_000);
+  await expect(lines.last()).toContainText('+₦250,000.00');
 
   await lines.last().click();
   await expect(page.getByText('Wallet receipt', { exact: true })).toBeVisible();
+  await expect(page.getByText('Wallet funded', { exact: true })).toBeVisible();
   const paymentId = page
     .getByText('Payment ID', { exact: true })
     .locator('xpath=following-sibling::*[1]');
@@ -65,10 +69,23 @@ test('the demo user pages through the transactions, opens a receipt of page 3 an
   await expect(page.getByText('Payment ID copied', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
 
-  // A tap on the dimmed area above the sheet closes it.
+  // The browser's back button closes the sheet and leaves the tab as it was.
+  await page.goBack();
+  await expect(page.getByText('Wallet receipt', { exact: true })).toBeHidden();
+  await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+  await expect(lines.last()).toContainText('+₦250,000.00');
+
+  // A tap on the dimmed area above the sheet closes it too, and takes back its history
+  // entry: back then does what it did before the sheet was opened.
+  await lines.first().click();
+  await expect(page.getByText('Wallet receipt', { exact: true })).toBeVisible();
+  const entries = await page.evaluate(() => window.history.length);
   await page.mouse.click(200, 30);
   await expect(page.getByText('Wallet receipt', { exact: true })).toBeHidden();
-  await expect(lines).toHaveCount(45);
+  await expect
+    .poll(() => page.evaluate(() => (window.history.state as { __sheet?: boolean })?.__sheet))
+    .toBeUndefined();
+  expect(await page.evaluate(() => window.history.length)).toBe(entries);
   expect(problems).toEqual([]);
 });
 

@@ -32,6 +32,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
 import { ToastHost, useToastInset, Wordmark, ZOutlinedButton } from './common';
 import { copyAndConfirm } from './copy';
@@ -142,7 +143,12 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
 
   useEffect(() => {
     motion.show();
-    return () => motion.gone();
+    // The back button closes the sheet; a sheet closed otherwise gives its entry back.
+    const release = holdBackEntry(motion.close);
+    return () => {
+      motion.gone();
+      release();
+    };
   }, [motion]);
 
   const backdrop = motion.offset.interpolate({
