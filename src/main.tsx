@@ -17,6 +17,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
 import { lazyScreen } from './widgets/lazy_screen';
+import { ReceiptHost } from './widgets/receipt';
 import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
@@ -171,6 +172,7 @@ export default function ZarnaApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>
+          <ReceiptHost />
           <ToastHost />
         </AppStateProvider>
       </PaperProvider>
