@@ -163,7 +163,17 @@ try {
   });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
 
-  const loaded = () => answers.reduce((sum, a) => sum + a.count, 0);
+  // The Shop tab's own pages, each once: the Home tab asks for the first page of the
+  // catalogue too, and a page asked for twice would show here as missing products.
+  const shopPages = () => {
+    const pages = new Map();
+    for (const a of answers) {
+      if (a.query.has('search') || a.query.has('category_id')) continue;
+      pages.set(a.query.get('page') ?? '1', a.count);
+    }
+    return pages;
+  };
+  const loaded = () => [...shopPages().values()].reduce((sum, count) => sum + count, 0);
   for (let step = 0; step < 400 && loaded() < 2000 && answers.length < pageLimit; step++) {
     const before = loaded();
     // To the end of what is loaded, in screen-sized wheel turns, until the next page came.
