@@ -49,6 +49,8 @@ const OrderSuccessScreen = lazyScreen(
   () => import('./screens/checkout_screen'),
   'OrderSuccessScreen',
 );
+const ProductScreen = lazyScreen(() => import('./screens/product_screen'), 'ProductScreen');
+const GiftCardsScreen = lazyScreen(() => import('./screens/gift_cards_screen'), 'GiftCardsScreen');
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -69,6 +71,8 @@ export function pushedScreens() {
       <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
       <Stack.Screen name="Checkout" component={CheckoutScreen} />
       <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
+      <Stack.Screen name="Product" component={ProductScreen} />
+      <Stack.Screen name="GiftCards" component={GiftCardsScreen} />
     </>
   );
 }
@@ -94,6 +98,10 @@ const screenPaths: ScreenPaths = {
   },
   Checkout: { path: 'checkout', standalone: false },
   OrderPlaced: { path: 'order-placed', standalone: false },
+  // A product loads itself by its id; gift cards are a signed-in user's, reached from
+  // the Home tab once signed in, so their address opens the shell.
+  Product: { path: 'product/:productId', parse: { productId: Number } },
+  GiftCards: { path: 'gift-cards', standalone: false },
 };
 
 export const linking = buildLinking('Gate', screenPaths);
