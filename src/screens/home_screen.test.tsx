@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native/pure';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import {
   answersSettled,
@@ -21,22 +21,14 @@ const shop = demoShopForFile();
 
 let calls: string[];
 
-function GiftCardsStandIn() {
-  return <Text>Gift-card brands</Text>;
-}
-
 async function showHome(appState: AppState) {
   calls = [];
-  await renderStack(
-    appState,
-    () => (
-      <HomeScreen
-        onTab={(index) => calls.push(`tab ${index}`)}
-        onCategory={(id) => calls.push(`category ${id}`)}
-      />
-    ),
-    { GiftCards: GiftCardsStandIn },
-  );
+  await renderStack(appState, () => (
+    <HomeScreen
+      onTab={(index) => calls.push(`tab ${index}`)}
+      onCategory={(id) => calls.push(`category ${id}`)}
+    />
+  ));
   await act(() => answersSettled());
 }
 
@@ -140,7 +132,7 @@ describe('signed in', () => {
 
     await press('Gift cards');
     expect(stackRoutes()).toEqual(['Home', 'GiftCards']);
-    expect(screen.getByText('Gift-card brands')).toBeTruthy();
+    expect(await screen.findByText('Sell gift cards')).toBeTruthy();
   });
 
   test('a service opens its page titled with its label', async () => {

@@ -27,13 +27,6 @@ import { ensureLoggedIn } from '../widgets/login_prompt';
 import { ProductCard } from '../widgets/product_card';
 import { openWeb } from './open_web';
 
-declare module '../platform/navigation' {
-  interface RootStackParamList {
-    /** The gift-card brands, opened from the Home tab's "Gift cards" service. */
-    GiftCards: undefined;
-  }
-}
-
 type Props = {
   /** Switches the shell to a tab (0 Home, 1 Shop, 2 Wallet, 3 Cart, 4 Account). */
   onTab: (index: number) => void;
