@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
@@ -21,6 +21,7 @@ import {
   ZButton,
   ZCard,
   ZOutlinedButton,
+  ZSpinner,
   ZTextButton,
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
@@ -141,7 +142,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   if (loading) {
     catalogue = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else if (error !== null) {
