@@ -132,7 +132,7 @@ describe('signed in', () => {
 
     await press('Gift cards');
     expect(stackRoutes()).toEqual(['Home', 'GiftCards']);
-    expect(await screen.findByText('Sell gift cards')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('Search brands')).toBeTruthy();
   });
 
   test('a service opens its page titled with its label', async () => {
