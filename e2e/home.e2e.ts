@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
 
 test('a guest taps "Send money" on the Home tab, signs in, and the page opens signed in', async ({
   page,
@@ -18,4 +18,29 @@ test('a guest taps "Send money" on the Home tab, signs in, and the page opens si
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+});
+
+type Category = { id: number; name: string; subcategories: { id: number; name: string }[] };
+
+test('a guest taps a category on the Home tab and lands on the Shop tab filtered on it, with its subcategories', async ({
+  page,
+  shop,
+}) => {
+  const { categories } = await api<{ categories: Category[] }>(shop, 'categories');
+  const category = categories.find((c) => c.subcategories.length > 1)!;
+  const inCategory = await api<{ total: number }>(shop, 'products', {
+    query: { category_id: String(category.id) },
+  });
+  await openShell(page, shop);
+  await expect(page.getByText('Shop by category', { exact: true })).toBeVisible();
+
+  const tile = page.getByRole('button', { name: category.name, exact: true });
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+
+  await expect(tab(page, 'Shop')).toHaveAttribute('aria-selected', 'true');
+  const chip = (name: string) => page.getByRole('button', { name, exact: true });
+  await expect(chip(`All ${category.name}`)).toBeVisible();
+  for (const sub of category.subcategories) await expect(chip(sub.name)).toBeVisible();
+  await expect(page.getByText(`${inCategory.total} products`, { exact: true })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
@@ -21,18 +21,12 @@ import {
   ZButton,
   ZCard,
   ZOutlinedButton,
+  ZSpinner,
   ZTextButton,
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { ProductCard } from '../widgets/product_card';
 import { openWeb } from './open_web';
-
-declare module '../platform/navigation' {
-  interface RootStackParamList {
-    /** The gift-card brands, opened from the Home tab's "Gift cards" service. */
-    GiftCards: undefined;
-  }
-}
 
 type Props = {
   /** Switches the shell to a tab (0 Home, 1 Shop, 2 Wallet, 3 Cart, 4 Account). */
@@ -148,7 +142,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   if (loading) {
     catalogue = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else if (error !== null) {

@@ -19,7 +19,6 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
@@ -322,7 +321,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
   if (state.loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else if (state.error !== null) {

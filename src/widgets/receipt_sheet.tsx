@@ -14,7 +14,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
@@ -34,7 +33,7 @@ import {
 } from '../core/theme';
 import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
-import { ToastHost, useToastInset, Wordmark, ZOutlinedButton } from './common';
+import { ToastHost, useToastInset, Wordmark, ZOutlinedButton, ZSpinner } from './common';
 import { copyAndConfirm } from './copy';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -275,7 +274,7 @@ class _ReceiptSheet extends Component<ContentProps, _ReceiptSheetState> {
         <View>
           <Handle />
           <View style={styles.spinner}>
-            <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+            <ZSpinner size={36} stroke={3.5} color={gold} />
           </View>
         </View>
       );
