@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seededColors as s } from './color_scheme';
@@ -194,6 +194,13 @@ export const chipStyles = {
   label: ZText.body(13.5, { w: 600 }),
   selectedLabel: ZText.body(13.5, { color: paper, w: 600 }),
 };
+
+/**
+ * For a control that fills a box which clips it (a tappable card, a tile, a tab): its
+ * keyboard focus ring is drawn inside its edge rather than around it (the web build's
+ * ring, set in its page, otherwise lies 2 outside).
+ */
+export const focusInset: ViewStyle = Platform.OS === 'web' ? { outlineOffset: -4 } : {};
 
 /** A divider line; Paper's `Divider` would draw it in outlineVariant. */
 export const dividerStyle: ViewStyle = { backgroundColor: hairline, height: 1 };

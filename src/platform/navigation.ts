@@ -5,6 +5,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { followStackFocus } from './keyboard';
+
 /**
  * The routes of the one navigation stack and their parameters. Each screen file adds
  * its own entry by declaration merging:
@@ -89,6 +91,7 @@ const waiters = new Map<string, () => void>();
 export function navigationStateChanged(): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as AnyState;
+  followStackFocus(state?.routes.map((route) => route.key ?? route.name) ?? []);
   for (const [key, resolve] of [...waiters]) {
     if (!holdsRoute(state, key)) {
       waiters.delete(key);

@@ -181,7 +181,7 @@ describe('from the shell', () => {
     await appState.cart.add(oil);
     await appState.cart.add(rice, { qty: 2 });
     await renderStack(appState, () => <HomeShell />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
+    fireEvent.press(screen.getByRole('tab', { name: /^Cart\b/ }));
     await screen.findByText('Red palm oil');
 
     fireEvent.press(screen.getByRole('button', { name: 'Log in to checkout' }));
