@@ -12,11 +12,11 @@ export const canvas = '#EFF1E7';
 export const ink = '#211712';
 // Ink at 58% and #9C6E1E, the first choices for these two, fall short of 4.5:1 for text
 // on canvas and paper: muted text is ink at 64% and the deep gold of labels and account
-// numbers 15% darker, each at least 4.7:1 on every surface it is drawn on.
+// numbers 20% darker, each at least 4.7:1 on every surface it is drawn on (a pressed card's included).
 export const inkMuted = 'rgba(33, 23, 18, 0.64)';
 export const hairline = 'rgba(33, 23, 18, 0.1)';
 export const gold = '#C08A28';
-export const goldDeep = '#855E1A';
+export const goldDeep = '#7D5818';
 export const brick = '#A4342A';
 export const forest = '#1F4B3F';
 export const mauve = '#5A3445';

@@ -205,13 +205,13 @@ function LineTile({
           <View style={styles.stepper}>
             <RoundButton
               icon="minus"
-              label="Less"
+              label="Decrease quantity"
               onPressed={busy ? undefined : () => onQty(line.qty - 1)}
             />
             <Text style={[ZText.mono(15), styles.qty]}>{line.qty}</Text>
             <RoundButton
               icon="plus"
-              label="More"
+              label="Increase quantity"
               onPressed={busy || line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
             />
           </View>

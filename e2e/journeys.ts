@@ -1,0 +1,471 @@
+/**
+ * The walk of every tab and every pushed screen: once as a guest, once as the demo
+ * customer. The same steps run on a healthy shop, where they also scan each state for
+ * accessibility, and on a shop that fails a fifth of its answers, where every step that
+ * fails is tried again as a shopper would.
+ */
+import type { Locator, Response } from '@playwright/test';
+
+import { api, DEMO_EMAIL, DEMO_PASSWORD, type Shop } from './fixtures';
+import type { Checkout, Ledger } from './run_checks';
+import { StepFailed, type Walk } from './walk_support';
+
+export type Item = { name: string; variant: number; price: number };
+
+/** Products of the catalogue with their first variant, cheapest first. */
+export async function catalogue(shop: Shop): Promise<Item[]> {
+  type Product = { name: string; variants: { id: number; price: number }[] };
+  const { products } = await api<{ products: Product[] }>(shop, 'products');
+  return products
+    .filter((p) => p.variants.length > 0)
+    .map((p) => ({ name: p.name, variant: p.variants[0].id, price: p.variants[0].price }))
+    .sort((a, b) => a.price - b.price);
+}
+
+export async function ledger(shop: Shop, email = DEMO_EMAIL): Promise<Ledger> {
+  return shop.dev<Ledger>(`__dev/ledger?email=${encodeURIComponent(email)}`);
+}
+
+const naira = (amount: number) => `₦${amount.toLocaleString('en-US')}`;
+const amountOf = (text: string) => Number(/₦([\d,]+)/.exec(text)?.[1].replace(/,/g, '') ?? NaN);
+
+/** What the walk has done that the end-of-run checks compare with the shop. */
+export class Journey {
+  /** The guest cart as the walk filled it: variant id to the least quantity it should hold. */
+  readonly guestCart = new Map<number, number>();
+  readonly checkouts: Checkout[] = [];
+  password = DEMO_PASSWORD;
+
+  constructor(readonly w: Walk) {}
+
+  get page() {
+    return this.w.page;
+  }
+
+  /** The guest cart as the device holds it. */
+  async storedGuestCart(): Promise<Map<number, number>> {
+    const text = await this.page.evaluate(() => localStorage.getItem('guest_cart'));
+    const stored = new Map<number, number>();
+    for (const [id, qty] of Object.entries(JSON.parse(text ?? '{}') as Record<string, number>)) {
+      stored.set(Number(id), qty);
+    }
+    return stored;
+  }
+}
+
+/** The line of the cart for a variant. */
+function line(j: Journey, item: Item): Locator {
+  return j.page.getByTestId(`cart-line-${item.variant}`);
+}
+
+async function shownQty(j: Journey, item: Item): Promise<number> {
+  const row = line(j, item);
+  if ((await row.count()) === 0) return 0;
+  return Number(await row.getByText(/^\d+$/).textContent());
+}
+
+/** Waits for the answer of the given route that the action brings, and that it went through. */
+async function answered(
+  j: Journey,
+  route: string | string[],
+  action: () => Promise<void>,
+): Promise<Response> {
+  const routes = Array.isArray(route) ? route : [route];
+  const answer = j.page.waitForResponse(
+    (r) =>
+      r.url().includes('/api/index.php') &&
+      routes.includes(new URL(r.url()).searchParams.get('route') ?? ''),
+    { timeout: j.w.faulty ? 6_000 : 10_000 },
+  );
+  // A request the app gives up on never answers: the wait then fails as the step does.
+  answer.catch(() => {});
+  await action();
+  const response = await answer.catch(() => {
+    throw new StepFailed(`no answer to ${routes.join(' or ')}`);
+  });
+  if (!response.ok()) throw new StepFailed(`${routes.join(' or ')} answered ${response.status()}`);
+  const body = (await response.json().catch(() => null)) as { status?: string } | null;
+  if (body?.status !== 'success') throw new StepFailed(`${routes.join(' or ')} failed`);
+  return response;
+}
+
+/**
+ * The Cart tab chosen again, which loads the cart; done once the cart has come back, so
+ * that what it shows is what the cart holds (after a failed change it may not be).
+ */
+async function freshCart(j: Journey, signedIn: boolean) {
+  const { w } = j;
+  const empty = !signedIn && j.guestCart.size === 0;
+  if (empty) {
+    await w.tab('Cart').click();
+    return;
+  }
+  await answered(j, signedIn ? 'cart' : 'cart/lookup', () => w.tab('Cart').click());
+}
+
+/** Brings a line to `target` with the stepper, one press at a time, retrying as needed. */
+async function stepTo(j: Journey, item: Item, target: number, signedIn: boolean) {
+  const { w } = j;
+  await w.step(`${item.name}: quantity ${target}`, async () => {
+    await w.toShell();
+    await freshCart(j, signedIn);
+    for (let presses = 0; presses < 10; presses++) {
+      const qty = await shownQty(j, item);
+      if (qty === target) return;
+      const name = qty < target ? 'Increase quantity' : 'Decrease quantity';
+      await answered(j, signedIn ? 'cart/set' : ['cart/lookup', 'cart/set'], () =>
+        line(j, item).getByRole('button', { name }).click(),
+      );
+      await w.until(`${item.name} at ${qty < target ? qty + 1 : qty - 1}`, async () => {
+        const now = await shownQty(j, item);
+        return now === (qty < target ? qty + 1 : qty - 1);
+      });
+    }
+    throw new StepFailed(`${item.name} never reached ${target}`);
+  });
+  if (!signedIn) j.guestCart.set(item.variant, target);
+}
+
+async function openTab(j: Journey, name: string, shows: Locator) {
+  const { w } = j;
+  await w.step(`the ${name} tab`, async () => {
+    await w.toShell();
+    const since = w.mark();
+    await w.tab(name).click();
+    await w.see(shows, `${name} tab`, since);
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// As a guest
+
+/**
+ * The guest's walk: every tab, the cart and its changes, the sign-in, registration and
+ * reset screens. `items` are what the guest had put in the cart (kept on the device).
+ */
+export async function guestWalk(j: Journey, items: Item[]): Promise<void> {
+  const { w, page } = j;
+  await w.step('open the app', async () => {
+    await page.goto(w.shop.url);
+    await w.see(w.tab('Home'), 'the shell');
+  });
+  await w.scan('Home tab, guest');
+
+  await openTab(j, 'Shop', w.tab('Shop'));
+  await w.scan('Shop tab');
+
+  await openTab(j, 'Wallet', w.text('Your Zarna wallet'));
+  await w.scan('Wallet tab, guest');
+
+  await w.step('the guest cart', async () => {
+    await w.toShell();
+    await freshCart(j, false);
+    for (const item of items) await w.see(w.text(item.name), item.name);
+  });
+  await w.scan('Cart tab with lines, guest');
+
+  const [first, second, third] = items;
+  await stepTo(j, first, 3, false);
+  await stepTo(j, first, 2, false);
+  await w.step(`remove ${third.name}`, async () => {
+    await w.toShell();
+    await freshCart(j, false);
+    if ((await line(j, third).count()) === 0) return;
+    await answered(j, 'cart/lookup', () =>
+      line(j, third).getByRole('button', { name: 'Remove' }).click(),
+    );
+    await w.until(`${third.name} gone`, async () => (await line(j, third).count()) === 0);
+  });
+  j.guestCart.delete(third.variant);
+  await w.see(line(j, second), second.name);
+
+  // The sign-in screens, visited and left without signing in.
+  await openTab(j, 'Account', w.text('Your account'));
+  await w.scan('Account tab, guest');
+  await w.step('the sign-in screen', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    await w.button('Log in').click();
+    await w.see(w.field('Password'), 'the sign-in screen');
+  });
+  await w.scan('Sign-in screen');
+  await w.button('Log in').click();
+  await w.see(w.text('Enter your password'), 'the form’s own messages');
+  await w.scan('Sign-in screen, fields refused');
+  await page.getByRole('tab', { name: 'Register' }).click();
+  await w.see(w.field('Full name'), 'the register form');
+  await w.scan('Register form');
+  await page.getByRole('tab', { name: 'Log in' }).click();
+  await w.button('Forgot password?').click();
+  await w.see(w.text('Forgot your password?'), 'the reset screen');
+  await w.scan('Password reset screen');
+  await w.button('Back').click();
+  await w.button('Close').click();
+  await w.see(w.text('Your account'), 'back on the Account tab');
+}
+
+// ---------------------------------------------------------------------------------------
+// As the demo customer
+
+/** The number in "Order #1234 · ₦5,000" on the confirmation. */
+async function confirmedOrder(j: Journey): Promise<{ orderNumber: number; total: number }> {
+  const reference = (await j.w.text(/^Order #\d+ · ₦/).textContent()) ?? '';
+  return { orderNumber: Number(/#(\d+)/.exec(reference)?.[1]), total: amountOf(reference) };
+}
+
+/**
+ * The checkout from the Cart tab, the delivery address and the payment, then "Place order"
+ * until the confirmation shows. An order whose answer was lost shows up as the shop's
+ * refusal of an empty cart: it is then looked up in "My orders".
+ */
+async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } = {}) {
+  const { w, page } = j;
+  // Whatever the app gave up on has reached the shop before this cart is paid for.
+  await w.settleHeld();
+  let placed = false;
+  let total = 0;
+  await w.step(`check out, paying ${payment}`, async () => {
+    if (placed) return;
+    await w.toShell();
+    await freshCart(j, true);
+    await w.button('Checkout').click();
+    await w.see(w.text('Delivery details'), 'the checkout');
+    if (scan) await w.scan('Checkout');
+    if (scan) {
+      // The form refuses a short address before anything is sent.
+      await w.field('Delivery address').fill('Lagos');
+      await w.button(/^Place order · /).click();
+      await w.see(w.text('Enter your full delivery address'), 'the address refused');
+      await w.scan('Checkout, address refused');
+    }
+    await w.field('Delivery address').fill('12 Marina Road, Lagos Island');
+    const tile = page.getByRole('radio', {
+      name: payment === 'wallet' ? 'Zarna wallet' : 'Pay on delivery',
+    });
+    await tile.click();
+    await w.until(
+      'the payment chosen',
+      async () => (await tile.getAttribute('aria-checked')) === 'true',
+    );
+    const place = w.button(/^Place order · /);
+    total = amountOf((await place.textContent()) ?? '');
+    const since = w.mark();
+    // A double tap, as happens: the button takes the first and ignores the second.
+    await place.click({ clickCount: 1 });
+    j.w.placeOrderPresses++;
+    await place.click({ force: true, timeout: 1_000 }).then(
+      () => j.w.placeOrderPresses++,
+      () => {},
+    );
+    try {
+      await w.see(w.text('Order placed'), 'the confirmation', since);
+    } catch (error) {
+      const failure = w.failureSince(since);
+      if (failure?.text === 'Your cart is empty.') {
+        // The shop took an earlier press whose answer never came back.
+        await w.settleHeld();
+        await findPlacedOrder(j, total);
+        placed = true;
+        return;
+      }
+      throw error;
+    }
+    placed = true;
+    const confirmed = await confirmedOrder(j);
+    j.checkouts.push({ total: confirmed.total, payment, orderNumber: confirmed.orderNumber });
+  });
+  return total;
+}
+
+/** Looks up the newest order not yet accounted for, in "My orders", and its payment. */
+async function findPlacedOrder(j: Journey, total: number) {
+  const { w, page } = j;
+  await w.step('find the order in My orders', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    await w.button('My orders').click();
+    const cards = page.getByRole('button', { name: /^Order #\d+/ });
+    await w.see(cards, 'the orders');
+    const known = new Set(j.checkouts.map((c) => c.orderNumber));
+    for (const name of await cards.allTextContents()) {
+      const orderNumber = Number(/#(\d+)/.exec(name)?.[1]);
+      if (known.has(orderNumber)) continue;
+      await cards
+        .filter({ hasText: `Order #${orderNumber}` })
+        .first()
+        .click();
+      const payment = w.text(/^(Zarna wallet|Pay on delivery) · /);
+      await w.see(payment, `order #${orderNumber}`);
+      const paid = (await payment.textContent())?.startsWith('Zarna wallet') ? 'wallet' : 'cod';
+      j.checkouts.push({ total: amountOf(name) || total, payment: paid, orderNumber });
+      return;
+    }
+    throw new StepFailed('no new order in My orders');
+  });
+}
+
+/**
+ * The demo customer's walk, from a guest cart: sign in at checkout, pay from the wallet,
+ * the order and its detail, a second cart paid on delivery, the account's orders, a web
+ * page, the profile and password forms, the wallet tab and log-out.
+ */
+export async function demoWalk(j: Journey, more: Item): Promise<void> {
+  const { w, page } = j;
+  const shop = w.shop;
+
+  // Sign in at checkout: the guest lines come along.
+  await w.step('sign in at checkout', async () => {
+    await w.toShell();
+    if (!(await w.signedOut())) return;
+    await freshCart(j, false);
+    await w.button('Log in to checkout').click();
+    await w.logIn(DEMO_EMAIL, j.password);
+  });
+  w.account = { email: DEMO_EMAIL, password: j.password };
+  await w.toShell();
+  await w.scan('Cart tab, signed in');
+
+  const lines = [...j.guestCart.keys()];
+  await w.step('the guest lines in the account cart', async () => {
+    await w.toShell();
+    await freshCart(j, true);
+    for (const variant of lines) {
+      await w.until(
+        `variant ${variant} in the cart`,
+        async () => (await page.getByTestId(`cart-line-${variant}`).count()) > 0,
+      );
+    }
+  });
+
+  await checkOut(j, 'wallet', { scan: !w.faulty });
+  await w.scan('Order placed');
+  await w.step('the order in full', async () => {
+    if (!(await w.button('View order').isVisible())) return;
+    await w.button('View order').click();
+    await w.see(w.text(/^(Zarna wallet|Pay on delivery) · /), 'the order detail');
+  });
+  await w.scan('Order detail');
+  await w.toShell();
+
+  // A second cart, paid on delivery.
+  await w.step('a second cart', async () => {
+    const token = await demoToken(shop, j.password);
+    await shopCall(shop, 'cart/set', { token, body: { dish_detail_id: more.variant, qty: 1 } });
+  });
+  await stepTo(j, more, 2, true);
+  await checkOut(j, 'cod');
+  await w.step('keep shopping', async () => {
+    if (await w.button('Keep shopping').isVisible()) await w.button('Keep shopping').click();
+    await w.toShell();
+  });
+
+  // The account: orders, a web page, the forms.
+  await openTab(j, 'Account', page.getByRole('heading', { name: 'Account' }));
+  await w.scan('Account tab');
+  await w.step('My orders', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    const since = w.mark();
+    await w.button('My orders').click();
+    await w.see(page.getByRole('button', { name: /^Order #\d+/ }), 'the order list', since);
+  });
+  await w.scan('My orders');
+  await w.toShell();
+
+  await w.step('a web page opened and closed', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    const since = w.mark();
+    await w.button('Messages').click();
+    await w.see(page.frameLocator('[data-testid="web-view"]').locator('h1'), 'the page', since);
+  });
+  await w.scan('Web page');
+  await w.step('close the web page', async () => {
+    if (address(j) === '/') return;
+    await answered(j, 'me', () => w.button('Close').click());
+  });
+  await w.toShell();
+
+  await w.step('rename the account', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    await w.field('Name').fill('Amara Okafor-Bello');
+    const since = w.mark();
+    await w.button('Save changes').click();
+    await w.see(w.text('Profile saved'), 'the confirmation', since);
+  });
+  await w.scan('Account tab, a confirmation shown');
+
+  await w.step('a password that does not match', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    await w.field('Current password').fill(j.password);
+    await w.field('New password').fill('Fresh2025pw');
+    await w.field('Confirm new password').fill('fresh2025pw');
+    await w.button('Change password').click();
+    await w.see(w.text('Passwords do not match'), 'the mismatch');
+  });
+  await w.scan('Account tab, password refused');
+  await w.step('change the password', async () => {
+    await w.toShell();
+    await w.tab('Account').click();
+    if (j.password !== 'Fresh2025pw') {
+      await w.field('Current password').fill(j.password);
+      await w.field('New password').fill('Fresh2025pw');
+      await w.field('Confirm new password').fill('Fresh2025pw');
+      const since = w.mark();
+      await w.button('Change password').click();
+      const failure = w.mark();
+      await w.see(w.text('Password changed'), 'the change', since).catch(async (error) => {
+        // A change whose answer was lost went through all the same: the old password fails now.
+        if (w.failureSince(failure)?.text === 'Your current password is not correct.') return;
+        throw error;
+      });
+      j.password = 'Fresh2025pw';
+      w.account = { email: DEMO_EMAIL, password: j.password };
+    }
+  });
+
+  await openTab(j, 'Wallet', w.tab('Wallet'));
+  await w.scan('Wallet tab');
+
+  await w.step('log out', async () => {
+    await w.toShell();
+    if (await w.signedOut()) return;
+    await w.tab('Account').click();
+    await w.button('Log out').click();
+    await w.see(w.text('Log out?'), 'the dialog');
+  });
+  await w.scan('Log-out dialog');
+  w.account = null;
+  await w.step('confirm', async () => {
+    if (await w.signedOut()) return;
+    await w.button('Log out').click();
+    await w.see(w.text('Your account'), 'signed out');
+  });
+  await w.scan('Account tab, signed out');
+}
+
+function address(j: Journey): string {
+  return j.page.url().slice(j.w.shop.url.length - 1);
+}
+
+/** A call of the shop's endpoint from the walk itself; its failures are the step's. */
+async function shopCall<T>(shop: Shop, route: string, options: Parameters<typeof api>[2]) {
+  const answer = await api<T & { status?: string; msg?: string }>(shop, route, options).catch(
+    (error: Error) => {
+      throw new StepFailed(`${route}: ${error.message}`);
+    },
+  );
+  if (answer.status !== 'success') throw new StepFailed(`${route}: ${answer.msg ?? 'failed'}`);
+  return answer;
+}
+
+export async function demoToken(shop: Shop, password = DEMO_PASSWORD): Promise<string> {
+  const login = await shopCall<{ token: string }>(shop, 'auth/login', {
+    body: { email: DEMO_EMAIL, password, device: 'android' },
+  });
+  return login.token;
+}
+
+export { naira };
