@@ -78,6 +78,9 @@ export async function signInFromAccount(
   await page.getByLabel('Email', { exact: true }).last().fill(email);
   await page.getByLabel('Password', { exact: true }).last().fill(password);
   await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  // The sign-in screen hides the prompt beneath it as soon as it opens: signed in is
+  // when that screen has gone and the prompt with it.
+  await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Your account', { exact: true })).toBeHidden();
   // The sign-in screen's history entry is left behind too (the browser steps back from it).
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');

@@ -1,6 +1,7 @@
 import { expect, openShell, tab, test } from './fixtures';
 
-// Pushed screens come in files of their own, fetched when first opened.
+// Pushed screens come in files of their own, fetched when first opened (the tabs other
+// than Home in theirs, fetched once the shell is on screen).
 const SCREEN_CODE = /\/_expo\/static\/js\/web\/(?!index-|__expo-metro-runtime-)[^/]+\.js$/;
 
 test('the sign-in screen is fetched on first open; a dropped fetch offers a retry that works', async ({
@@ -14,9 +15,12 @@ test('the sign-in screen is fetched on first open; a dropped fetch offers a retr
     if (SCREEN_CODE.test(new URL(request.url()).pathname)) fetched.push(request.url());
   });
 
+  const signInCode = () => fetched.filter((url) => /\/auth_screen-[0-9a-f]+\.js$/.test(url));
+
   await openShell(page, shop);
   await tab(page, 'Account').click();
-  expect(fetched).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  expect(signInCode()).toEqual([]);
 
   // The network drops while the screen's code is on its way.
   await page.route(SCREEN_CODE, (route) => route.abort('internetdisconnected'));
@@ -29,6 +33,6 @@ test('the sign-in screen is fetched on first open; a dropped fetch offers a retr
   await page.unroute(SCREEN_CODE);
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
   await expect(page.getByLabel('Email', { exact: true }).last()).toBeVisible();
-  expect(fetched.length).toBeGreaterThan(0);
+  expect(signInCode().length).toBeGreaterThan(0);
   expect(pageErrors).toEqual([]);
 });

@@ -27,7 +27,7 @@ const sources = [
 ];
 const compressible = /\.(js|css|html|json|svg|ttf|otf|map|txt)$/;
 
-function newestMtime(path) {
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
@@ -82,14 +82,10 @@ export function isStale() {
   return sources.some((source) => newestMtime(join(root, source)) > built);
 }
 
-export async function buildWeb({ force = false } = {}) {
-  if (!force && !isStale()) return false;
-  const texts = sourceTexts();
-  // The bundle carries the glyph map, so it is brought up to date before the export.
-  await writeGlyphMap(iconNames(texts));
-  console.log('Exporting the web build to dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
+/** Runs the web export of the project in `projectDir` into `outDir`. */
+export function exportWeb(projectDir, outDir) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
     stdio: 'inherit',
     // Tree shaking drops the unused parts of the icon, colour and UI libraries:
     // about a fifth of the JavaScript, measured on this app.
@@ -102,6 +98,37 @@ export async function buildWeb({ force = false } = {}) {
     },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+}
+
+/** Writes brotli and gzip siblings of every compressible file; returns the script sizes. */
+export function compressTree(dir) {
+  let raw = 0;
+  let brotli = 0;
+  let gzip = 0;
+  for (const path of files(dir)) {
+    if (!compressible.test(path)) continue;
+    const bytes = readFileSync(path);
+    const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    const gz = gzipSync(bytes, { level: 9 });
+    writeFileSync(path + '.br', br);
+    writeFileSync(path + '.gz', gz);
+    // The app's scripts; the service worker is not part of a page.
+    if (path.endsWith('.js') && !path.endsWith(`${sep}sw.js`)) {
+      raw += bytes.length;
+      brotli += br.length;
+      gzip += gz.length;
+    }
+  }
+  return { raw, gzip, brotli };
+}
+
+export async function buildWeb({ force = false } = {}) {
+  if (!force && !isStale()) return false;
+  const texts = sourceTexts();
+  // The bundle carries the glyph map, so it is brought up to date before the export.
+  await writeGlyphMap(iconNames(texts));
+  console.log('Exporting the web build to dist/ ...');
+  exportWeb(root, dist);
   const { faces, missing } = await cutFonts(join(dist, 'fonts'), texts);
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
@@ -121,23 +148,7 @@ export async function buildWeb({ force = false } = {}) {
     encoding: 'utf8',
   });
   if (worker.status !== 0) throw new Error(`The service worker was not written:\n${worker.stderr}`);
-  let raw = 0;
-  let brotli = 0;
-  let gzip = 0;
-  for (const path of files(dist)) {
-    if (!compressible.test(path)) continue;
-    const bytes = readFileSync(path);
-    const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-    const gz = gzipSync(bytes, { level: 9 });
-    writeFileSync(path + '.br', br);
-    writeFileSync(path + '.gz', gz);
-    // The app's scripts; the service worker is not part of a page.
-    if (path.endsWith('.js') && !path.endsWith(`${sep}sw.js`)) {
-      raw += bytes.length;
-      brotli += br.length;
-      gzip += gz.length;
-    }
-  }
+  const { raw, gzip, brotli } = compressTree(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
   console.log(
     `Web build ready in ${relative(root, dist)}/: JavaScript ${kb(raw)} KB, ${kb(gzip)} KB gzip, ${kb(brotli)} KB brotli; ` +

@@ -9,7 +9,7 @@
 // Output is woff2 with a content hash in each name; the web build (build_web.mjs) puts
 // them in dist/fonts/ and declares them in the page.
 //   npm run fonts [-- --out DIR]            writes the glyph map, cuts the fonts (into DIR)
-//                                           and prints their sizes
+//                                           and prints their sizes; --no-map leaves the map
 //   node scripts/fonts.mjs --coverage FILE… prints the code points each font holds (JSON)
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -75,6 +75,24 @@ function range(from, to) {
 
 /** Basic Latin, Latin-1 Supplement and Latin Extended-A, without control characters. */
 export const LATIN = range(0x20, 0x7e) + range(0xa0, 0x17f);
+
+// The OpenType features a browser applies by itself, and tabular figures: the rest
+// (fractions, stylistic sets, small capitals...) the app never asks for, and they make
+// up half of a text face. Hinting goes too: phone screens are dense enough to do
+// without it, and the Android build keeps the full files.
+const FEATURES = [
+  'ccmp',
+  'locl',
+  'rvrn',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'tnum',
+];
 
 // The replacement character stands for bytes that were not text; no font of the app
 // has it, so the system draws it.
@@ -181,7 +199,11 @@ export async function writeGlyphMap(names) {
 
 async function coverage(file) {
   const hb = await import('harfbuzzjs');
-  const face = new hb.Face(new hb.Blob(readFileSync(file)));
+  // HarfBuzz reads plain OpenType; a woff2 file is unpacked first by the converter
+  // that the subsetting library itself uses.
+  let bytes = readFileSync(file);
+  if (file.endsWith('.woff2')) bytes = await require('fontverter').convert(bytes, 'truetype');
+  const face = new hb.Face(new hb.Blob(bytes));
   return [...face.collectUnicodes()];
 }
 
@@ -210,7 +232,11 @@ export async function cutFonts(outDir, texts = sourceTexts()) {
       if (!has.has(ch.codePointAt(0)) && (family === ICON_FAMILY || !LATIN.includes(ch)))
         missing.push(`${family} lacks U+${ch.codePointAt(0).toString(16).toUpperCase()} (${ch})`);
     }
-    const cut = await subsetFont(original, text, { targetFormat: 'woff2' });
+    const cut = await subsetFont(original, text, {
+      targetFormat: 'woff2',
+      noHinting: true,
+      ...(family === ICON_FAMILY ? {} : { keepFeatures: FEATURES }),
+    });
     const hash = createHash('sha256').update(cut).digest('hex').slice(0, 12);
     const name = `${family}.${hash}.woff2`;
     writeFileSync(join(outDir, name), cut);
@@ -229,7 +255,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const outIndex = args.indexOf('--out');
     const outDir = outIndex >= 0 ? args[outIndex + 1] : mkdtempSync(join(tmpdir(), 'zarna-fonts-'));
     const texts = sourceTexts();
-    if (await writeGlyphMap(iconNames(texts)))
+    if (!args.includes('--no-map') && (await writeGlyphMap(iconNames(texts))))
       console.log(`Wrote ${relative(root, GLYPH_MAP_FILE)}`);
     const { faces, missing } = await cutFonts(outDir, texts);
     if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });

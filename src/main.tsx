@@ -103,6 +103,15 @@ seedHistoryUnderDeepAddress(linking);
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
+  // Text waits for the fonts of the first screen; the session check runs meanwhile.
+  const fontsLoaded = useAppFonts();
+  if (!fontsLoaded) {
+    return (
+      <View style={styles.plain}>
+        <ActivityIndicator color={gold} size="large" />
+      </View>
+    );
+  }
   switch (session.status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
@@ -124,22 +133,13 @@ function readSiteSetting(): string | null {
 }
 
 export default function ZarnaApp() {
-  const fontsLoaded = useAppFonts();
   const [settingProblem] = useState(readSiteSetting);
 
-  // Neither screen below draws text in a font of the app: the setting problem is for
-  // whoever built the app, and text waits for the bundled fonts.
+  // This screen draws no text in a font of the app: it is for whoever built the app.
   if (settingProblem) {
     return (
       <View style={styles.plain}>
         <Text style={styles.problem}>{settingProblem}</Text>
-      </View>
-    );
-  }
-  if (!fontsLoaded) {
-    return (
-      <View style={styles.plain}>
-        <ActivityIndicator color={gold} size="large" />
       </View>
     );
   }

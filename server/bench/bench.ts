@@ -1,9 +1,13 @@
 // Drives the demo shop server on loopback with autocannon. The server runs in a child
-// process so the load generator does not share its event loop. For each catalogue and
-// account route it serves a static file of the same size from the same server and reports
-// both, and their ratio. Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (50).
+// process so the load generator does not share its event loop. Each catalogue and account
+// route is compared with the fastest answer Node gives on this machine: a bare node:http
+// server, in the same child process, sending a buffer of the same size from memory.
+// Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (50); `--json` ends the output
+// with one line of JSON holding the table's rows.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,7 +46,8 @@ const TARGETS: Target[] = [
 interface Ready {
   base: string;
   token: string;
-  staticFiles: Record<string, string>;
+  /** Per route, the bare server's address of a buffer as large as the route's answer. */
+  bare: Record<string, string>;
   startMs: number;
 }
 
@@ -68,19 +73,30 @@ async function serve() {
     body: JSON.stringify({ email: 'demo@zarna.test', password: 'Demo1234', device: 'bench' }),
   });
   const { token } = (await login.json()) as { token: string };
-  // One static file per route, as large as that route's answer.
-  const staticFiles: Record<string, string> = {};
+  // The reference: one buffer per route, as large as that route's answer.
+  const buffers = new Map<string, Buffer>();
+  const bare: Record<string, string> = {};
+  const reference = createServer((request, response) => {
+    const body = buffers.get(request.url ?? '');
+    response.writeHead(body ? 200 : 404, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body?.length ?? 0,
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => reference.listen(0, '127.0.0.1', resolve));
+  const referenceBase = `http://127.0.0.1:${(reference.address() as AddressInfo).port}`;
   for (const [i, target] of TARGETS.entries()) {
     const answer = await fetch(base + target.path, {
       headers: { authorization: `Bearer ${token}` },
     });
     const size = (await answer.arrayBuffer()).byteLength;
-    const name = `same-size-${i}.json`;
-    writeFileSync(join(webRoot, name), JSON.stringify({ pad: 'x'.repeat(Math.max(0, size - 10)) }));
-    staticFiles[target.label] = name;
+    buffers.set(`/${i}`, Buffer.alloc(size, 'x'));
+    bare[target.label] = `${referenceBase}/${i}`;
   }
-  process.send?.({ base, token, staticFiles, startMs } satisfies Ready);
+  process.send?.({ base, token, bare, startMs } satisfies Ready);
   process.on('disconnect', () => {
+    reference.close();
     app.close().finally(() => {
       rmSync(webRoot, { recursive: true, force: true });
       process.exit(0);
@@ -119,18 +135,14 @@ async function drive() {
         duration: 2,
         headers,
       });
-      await autocannon({
-        url: ready.base + ready.staticFiles[target.label],
-        connections: CONNECTIONS,
-        duration: 2,
-      });
+      await autocannon({ url: ready.bare[target.label], connections: CONNECTIONS, duration: 2 });
     }
     for (const target of TARGETS) {
       const headers: Record<string, string> = target.auth
         ? { authorization: `Bearer ${ready.token}` }
         : {};
       const route = await load(ready.base + target.path, headers);
-      const file = await load(ready.base + ready.staticFiles[target.label]);
+      const file = await load(ready.bare[target.label]);
       const ratio = route.rps / file.rps;
       const ok = ratio >= 0.5 && route.p99 < 10;
       if (target.catalogue) met &&= ok;
@@ -147,14 +159,15 @@ async function drive() {
   } finally {
     child.disconnect();
   }
-  const head = ['route', 'req/s', 'p99', 'static req/s', 'static p99', 'ratio', 'target'];
+  const head = ['route', 'req/s', 'p99', 'bare req/s', 'bare p99', 'ratio', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(line(head));
   for (const row of rows) console.log(line(row));
   console.log(
-    `\nTarget for the catalogue routes (at least half the static file's req/s, p99 under 10 ms): ${met ? 'met' : 'not met'}.`,
+    `\nTarget for the catalogue routes (at least half the bare server's req/s, p99 under 10 ms): ${met ? 'met' : 'not met'}.`,
   );
+  if (process.argv.includes('--json')) console.log(JSON.stringify({ head, rows }));
 }
 
 if (process.env.BENCH_SERVER === '1') {

@@ -31,19 +31,27 @@ function whenFontsReady(families: string[]): Promise<void> {
   });
 }
 
+// The wait starts as soon as the script runs, and is shared by every later caller.
+let fontsReady = false;
+const whenReady =
+  typeof document === 'undefined'
+    ? Promise.resolve()
+    : whenFontsReady(firstPaintFamilies()).then(() => {
+        fontsReady = true;
+      });
+
 /** True once the faces of the first screen are ready. */
 export function useAppFonts(): boolean {
-  const [families] = useState(firstPaintFamilies);
-  const [ready, setReady] = useState(families.length === 0);
+  const [ready, setReady] = useState(fontsReady);
   useEffect(() => {
     if (ready) return;
     let live = true;
-    whenFontsReady(families).then(() => {
+    whenReady.then(() => {
       if (live) setReady(true);
     });
     return () => {
       live = false;
     };
-  }, [families, ready]);
+  }, [ready]);
   return ready;
 }

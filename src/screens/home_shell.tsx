@@ -12,11 +12,17 @@ import { ObservableValue } from '../state/observable_value';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
-import { CartScreen } from './cart_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { ShopScreen } from './shop_screen';
-import { WalletScreen, type WalletScreenState } from './wallet_screen';
+import type { WalletScreenState } from './wallet_screen';
+
+// The Home tab is what the first frame shows; the other four come in files of their own,
+// fetched once the shell is on screen (see `useAfterFirstFrame`), so the first visit
+// does not wait for tabs nobody has chosen yet.
+const ShopScreen = lazyScreen(() => import('./shop_screen'), 'ShopScreen');
+const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
+const CartScreen = lazyScreen(() => import('./cart_screen'), 'CartScreen');
+const ProfileScreen = lazyScreen(() => import('./profile_screen'), 'ProfileScreen');
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -89,12 +95,16 @@ export function HomeShell() {
   );
   const onShop = useCallback(() => go(1), [go]);
 
+  // All five tabs are made together and kept; the four whose code is fetched after the
+  // first frame are made as soon as it arrives (a tab chosen before then shows the
+  // spinner, or the retry panel when the fetch fails).
+  const rest = useAfterFirstFrame();
   const tabs = [
     <HomeScreen key="home" onTab={go} onCategory={onCategory} />,
-    <ShopScreen key="shop" categoryRequests={categoryRequests} />,
-    <WalletScreen key="wallet" ref={walletRef} />,
-    <CartScreen key="cart" onShop={onShop} />,
-    <ProfileScreen key="account" />,
+    rest && <ShopScreen key="shop" categoryRequests={categoryRequests} />,
+    rest && <WalletScreen key="wallet" ref={walletRef} />,
+    rest && <CartScreen key="cart" onShop={onShop} />,
+    rest && <ProfileScreen key="account" />,
   ];
 
   return (
@@ -115,6 +125,22 @@ export function HomeShell() {
       <NavigationBar index={index} onSelect={go} cartLines={cart.contents.lines.length} />
     </View>
   );
+}
+
+/** False for the shell's first frame, true from the frame after it has been painted. */
+function useAfterFirstFrame(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
 
 function NavigationBar({
