@@ -34,6 +34,8 @@ export class Journey {
   /** The guest cart as the walk filled it: variant id to the least quantity it should hold. */
   readonly guestCart = new Map<number, number>();
   readonly checkouts: Checkout[] = [];
+  /** The orders the account had before the walk. */
+  openingOrders = new Set<number>();
   password = DEMO_PASSWORD;
 
   constructor(readonly w: Walk) {}
@@ -101,6 +103,8 @@ async function freshCart(j: Journey, signedIn: boolean) {
     return;
   }
   await answered(j, signedIn ? 'cart' : 'cart/lookup', () => w.tab('Cart').click());
+  // The answer is in; the screen draws it a moment later.
+  await j.page.waitForTimeout(200);
 }
 
 /** Brings a line to `target` with the stepper, one press at a time, retrying as needed. */
@@ -223,11 +227,26 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
   // Whatever the app gave up on has reached the shop before this cart is paid for.
   await w.settleHeld();
   let placed = false;
+  let pressed = false;
   let total = 0;
+  const confirmed = async () => {
+    const shown = await confirmedOrder(j);
+    j.checkouts.push({ total: shown.total, payment, orderNumber: shown.orderNumber });
+    placed = true;
+  };
   await w.step(`check out, paying ${payment}`, async () => {
     if (placed) return;
+    // A press whose answer came after the walk had stopped waiting for it.
+    if (await w.text('Order placed').isVisible()) return confirmed();
     await w.toShell();
     await freshCart(j, true);
+    if (pressed && (await w.text('Your cart is empty').isVisible())) {
+      // The shop took an earlier press whose answer never came back.
+      await w.settleHeld();
+      await findPlacedOrder(j, total);
+      placed = true;
+      return;
+    }
     await w.button('Checkout').click();
     await w.see(w.text('Delivery details'), 'the checkout');
     if (scan) await w.scan('Checkout');
@@ -251,18 +270,13 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
     total = amountOf((await place.textContent()) ?? '');
     const since = w.mark();
     // A double tap, as happens: the button takes the first and ignores the second.
-    await place.click({ clickCount: 1 });
-    j.w.placeOrderPresses++;
-    await place.click({ force: true, timeout: 1_000 }).then(
-      () => j.w.placeOrderPresses++,
-      () => {},
-    );
+    await place.dblclick();
+    j.w.placeOrderPresses += 2;
+    pressed = true;
     try {
       await w.see(w.text('Order placed'), 'the confirmation', since);
     } catch (error) {
-      const failure = w.failureSince(since);
-      if (failure?.text === 'Your cart is empty.') {
-        // The shop took an earlier press whose answer never came back.
+      if (w.failureSince(since)?.text === 'Your cart is empty.') {
         await w.settleHeld();
         await findPlacedOrder(j, total);
         placed = true;
@@ -270,9 +284,7 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
       }
       throw error;
     }
-    placed = true;
-    const confirmed = await confirmedOrder(j);
-    j.checkouts.push({ total: confirmed.total, payment, orderNumber: confirmed.orderNumber });
+    await confirmed();
   });
   return total;
 }
@@ -286,7 +298,7 @@ async function findPlacedOrder(j: Journey, total: number) {
     await w.button('My orders').click();
     const cards = page.getByRole('button', { name: /^Order #\d+/ });
     await w.see(cards, 'the orders');
-    const known = new Set(j.checkouts.map((c) => c.orderNumber));
+    const known = new Set([...j.openingOrders, ...j.checkouts.map((c) => c.orderNumber)]);
     for (const name of await cards.allTextContents()) {
       const orderNumber = Number(/#(\d+)/.exec(name)?.[1]);
       if (known.has(orderNumber)) continue;
@@ -329,11 +341,22 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
   await w.step('the guest lines in the account cart', async () => {
     await w.toShell();
     await freshCart(j, true);
-    for (const variant of lines) {
-      await w.until(
-        `variant ${variant} in the cart`,
-        async () => (await page.getByTestId(`cart-line-${variant}`).count()) > 0,
-      );
+    const shown = async (variant: number) =>
+      (await page.getByTestId(`cart-line-${variant}`).count()) > 0;
+    const missing = [];
+    for (const variant of lines) if (!(await shown(variant))) missing.push(variant);
+    if (missing.length > 0 && (await j.storedGuestCart()).size > 0) {
+      // The merge failed and the guest lines wait on the device for the next sign-in:
+      // signed out, the cart shows them again, and signing in once more brings them along.
+      await logOut(j);
+      await w.see(w.text('Your account'), 'signed out');
+      await w.tab('Account').click();
+      await w.button('Log in').click();
+      await w.logIn(DEMO_EMAIL, j.password);
+      throw new StepFailed('the guest lines stayed on the device');
+    }
+    for (const variant of missing) {
+      await w.until(`variant ${variant} in the cart`, () => shown(variant));
     }
   });
 
@@ -444,6 +467,17 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
     await w.see(w.text('Your account'), 'signed out');
   });
   await w.scan('Account tab, signed out');
+}
+
+/** Logs out from the Account tab, confirming in the dialog. */
+async function logOut(j: Journey) {
+  const { w } = j;
+  await w.toShell();
+  if (await w.signedOut()) return;
+  await w.tab('Account').click();
+  await w.button('Log out').click();
+  await w.see(w.text('Log out?'), 'the dialog');
+  await w.button('Log out').click();
 }
 
 function address(j: Journey): string {

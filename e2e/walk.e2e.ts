@@ -19,8 +19,9 @@ test('a guest and then the demo customer walk every tab and screen, each state a
   );
   const w = await Walk.begin(page, shop, { scans: true });
   const j = new Journey(w);
-  for (const item of items) j.guestCart.set(item.variant, 1);
   const before = await ledger(shop);
+  for (const item of items) j.guestCart.set(item.variant, 1);
+  j.openingOrders = new Set(before.orders.map((o) => o.id));
 
   await guestWalk(j, items);
   const stored = await j.storedGuestCart();

@@ -40,8 +40,11 @@ const HELD_AFTER_MS = 1_500;
 
 export class StepFailed extends Error {}
 
-/** A failed step is tried again at most this many times (a fifth fails: 0.2^6 is rare). */
-const MAX_RETRIES = 6;
+/**
+ * A failed step is tried again at most this many times: a step makes several requests,
+ * each failing a fifth of the time, so a few retries in a row happen.
+ */
+const MAX_RETRIES = 10;
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -60,6 +63,8 @@ export class Walk {
   readonly serverMessages = new Set<string>();
   readonly retries: Retry[] = [];
   readonly scanned: string[] = [];
+  /** The steps as they were taken, for the report of a walk that stopped. */
+  readonly trail: string[] = [];
   placeOrderPresses = 0;
   checkoutRequests = 0;
   /** Whether the walk is signed in: a session lost to the shop is then won back. */
@@ -292,6 +297,7 @@ export class Walk {
    * lost, then the step from its start. Without faults a failure fails the walk.
    */
   async step(name: string, attempt: () => Promise<void>): Promise<void> {
+    this.trail.push(name);
     for (let tries = 0; ; tries++) {
       try {
         this.nesting++;
