@@ -65,6 +65,13 @@ export function popToTop(): void {
   if (canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 }
 
+/** Back to the first screen when any of the named screens is on the stack. */
+export function popToTopFrom(names: readonly RouteName[]): void {
+  if (!navigationRef.isReady()) return;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  if (routes.some((route) => (names as readonly string[]).includes(route.name))) popToTop();
+}
+
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
 function holdsRoute(state: AnyState, key: string): boolean {

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
+import { popToTopFrom } from '../platform/navigation';
 import { ObservableValue } from '../state/observable_value';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
@@ -33,6 +34,9 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Cart', icon: 'shopping-outline', selectedIcon: 'shopping' },
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
+
+/** The pushed screens that show or change the account. */
+const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
 
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
@@ -81,6 +85,9 @@ export function HomeShell() {
       appState.cart.mergeGuestIntoAccount().catch(reportUnexpected);
       reloadWallet();
     } else if (previous === AuthStatus.loggedIn && status === AuthStatus.loggedOut) {
+      // The account's screens close with the session: the server may end it anywhere
+      // (a 401 while placing an order, say), and none of them works signed out.
+      popToTopFrom(ACCOUNT_SCREENS);
       appState.cart.clear();
       appState.cart.load().catch(reportUnexpected);
     }

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { toastStyles } from '../core/theme';
@@ -138,38 +138,28 @@ export function ToastHost() {
 
   const { current } = state;
   if (state.host !== id) return null;
+  // Each toast is drawn inside a live region that stays on screen (one polite for
+  // confirmations, one assertive for failures), so screen readers read it out as it
+  // appears: text that comes with its own live region is not read.
   return (
     <>
-      <Announcer message={current && state.visible ? current : null} />
-      {current != null ? <ToastView current={current} state={state} /> : null}
+      <View style={styles.region} pointerEvents="box-none" role="status" aria-live="polite">
+        {current != null && !current.error ? (
+          <ToastView key={current.id} current={current} state={state} />
+        ) : null}
+      </View>
+      <View style={styles.region} pointerEvents="box-none" role="alert" aria-live="assertive">
+        {current != null && current.error ? (
+          <ToastView key={current.id} current={current} state={state} />
+        ) : null}
+      </View>
     </>
-  );
-}
-
-/**
- * What a screen reader reads out: two live regions that stay in the page, one polite
- * for confirmations and one assertive for failures, whose text becomes the toast's.
- * (Text inserted together with its live region is not read out.) The toast drawn on
- * screen is not a live region of its own, so each message is read once.
- */
-function Announcer({ message }: { message: Toast | null }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <View style={styles.announcer}>
-      <Text role="status" aria-live="polite" aria-atomic testID="toast-status">
-        {message && !message.error ? message.message : ''}
-      </Text>
-      <Text role="alert" aria-live="assertive" aria-atomic testID="toast-alert">
-        {message?.error ? message.message : ''}
-      </Text>
-    </View>
   );
 }
 
 function ToastView({ current, state }: { current: Toast; state: Snapshot }) {
   return (
     <Snackbar
-      key={current.id}
       testID={current.error ? 'toast-error' : 'toast'}
       accessibilityLiveRegion="none"
       visible={state.visible}
@@ -198,13 +188,5 @@ function ToastView({ current, state }: { current: Toast; state: Snapshot }) {
 
 const styles = StyleSheet.create({
   toast: { borderRadius: toastStyles.radius },
-  // Out of sight but read: the usual visually hidden box.
-  announcer: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
+  region: { ...StyleSheet.absoluteFill },
 });

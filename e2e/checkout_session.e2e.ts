@@ -1,4 +1,4 @@
-import { api, expect, openShell, tab, test } from './fixtures';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
 import { catalogue, naira } from './journeys';
 
 test('a guest who signs in at checkout pays for the merged cart, however slow the merge', async ({
@@ -36,4 +36,35 @@ test('a guest who signs in at checkout pays for the merged cart, however slow th
   ).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Pay on delivery' })).toBeChecked();
   await expect(page.getByRole('radio', { name: 'Zarna wallet' })).toBeDisabled();
+});
+
+test('a session that ends while the order is placed closes the checkout and says why', async ({
+  page,
+  shop,
+}) => {
+  const [item] = await catalogue(shop);
+  await page.addInitScript(
+    (stored) => {
+      if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', stored);
+    },
+    JSON.stringify({ [item.variant]: 1 }),
+  );
+  await openShell(page, shop);
+  await tab(page, 'Cart').click();
+  await page.getByRole('button', { name: 'Log in to checkout' }).click();
+  await page.getByLabel('Email', { exact: true }).last().fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).last().fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  await page.getByLabel('Delivery address').fill('4 Allen Avenue, Ikeja');
+
+  await shop.dev('__dev/faults', { unauthorized: 1, routes: ['checkout'] });
+  await page.getByRole('button', { name: /^Place order · / }).click();
+  await expect(page.getByText('Your session has ended. Please log in again.')).toBeVisible();
+  await expect(page.getByText('Delivery details')).toBeHidden();
+  await expect(tab(page, 'Cart')).toHaveAttribute('aria-selected', 'true');
+  // Signed out: the guest cart (merged at sign-in, so empty) and the Account tab's prompt.
+  await expect(page.getByText('Your cart is empty')).toBeVisible();
+  await tab(page, 'Account').click();
+  await expect(page.getByText('Your account', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
