@@ -55,7 +55,12 @@ jest.mock('expo-clipboard', () => {
     _updateCellsToRender: () => void;
   }) {
     const update = this._updateCellsToRender;
-    this._updateCellsToRender = () => act(() => update());
+    // While Testing Library polls (waitFor, findBy) the act environment is switched off
+    // and React expects no act: the batch then runs as it is.
+    this._updateCellsToRender = () =>
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT
+        ? act(() => update())
+        : update();
     mount?.call(this);
   };
 }

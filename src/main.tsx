@@ -18,6 +18,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
 import { lazyScreen } from './widgets/lazy_screen';
+import { ReceiptHost } from './widgets/receipt';
 import { toast, ToastHost } from './widgets/toast';
 
 declare module './platform/navigation' {
@@ -50,6 +51,8 @@ const OrderSuccessScreen = lazyScreen(
   () => import('./screens/checkout_screen'),
   'OrderSuccessScreen',
 );
+const ProductScreen = lazyScreen(() => import('./screens/product_screen'), 'ProductScreen');
+const GiftCardsScreen = lazyScreen(() => import('./screens/gift_cards_screen'), 'GiftCardsScreen');
 
 /**
  * Every screen pushed over the shell, registered once for the app and for the screen
@@ -70,6 +73,8 @@ export function pushedScreens() {
       <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
       <Stack.Screen name="Checkout" component={CheckoutScreen} />
       <Stack.Screen name="OrderPlaced" component={OrderSuccessScreen} />
+      <Stack.Screen name="Product" component={ProductScreen} />
+      <Stack.Screen name="GiftCards" component={GiftCardsScreen} />
     </>
   );
 }
@@ -95,6 +100,10 @@ const screenPaths: ScreenPaths = {
   },
   Checkout: { path: 'checkout', standalone: false },
   OrderPlaced: { path: 'order-placed', standalone: false },
+  // A product loads itself by its id; gift cards are a signed-in user's, reached from
+  // the Home tab once signed in, so their address opens the shell.
+  Product: { path: 'product/:productId', parse: { productId: Number } },
+  GiftCards: { path: 'gift-cards', standalone: false },
 };
 
 export const linking = buildLinking('Gate', screenPaths);
@@ -165,6 +174,7 @@ export default function ZarnaApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </RecoverableRoot>
+          <ReceiptHost />
           <ToastHost />
         </AppStateProvider>
       </PaperProvider>

@@ -208,7 +208,9 @@ describe('from the shell', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(screen.getByRole('button', { name: 'Checkout' })).toBeTruthy();
     await shop.dev('__dev/config', { website_close: 1, website_close_msg: '' });
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    // Choosing the Cart tab again loads it again (the shell's other tabs have their own
+    // pull-to-refresh, so the tab is the one way in that is the cart's alone).
+    fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
     await screen.findByText('The store is closed right now.');
     expect(enabled(checkoutButton())).toBe(false);
   });

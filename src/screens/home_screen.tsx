@@ -1,4 +1,38 @@
-import { EmptyState } from '../widgets/common';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
+import { Category, type JsonObject, Product, RecordFormatError } from '../core/models';
+import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { pushAndWait } from '../platform/navigation';
+import { type AppState, useAppState, useSession } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { BalanceCard } from '../widgets/balance_card';
+import { useMounted } from '../widgets/busy';
+import {
+  ErrorRetry,
+  type IconName,
+  NetImage,
+  SectionTitle,
+  ZButton,
+  ZCard,
+  ZOutlinedButton,
+  ZTextButton,
+} from '../widgets/common';
+import { ensureLoggedIn } from '../widgets/login_prompt';
+import { ProductCard } from '../widgets/product_card';
+import { openWeb } from './open_web';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    /** The gift-card brands, opened from the Home tab's "Gift cards" service. */
+    GiftCards: undefined;
+  }
+}
 
 type Props = {
   /** Switches the shell to a tab (0 Home, 1 Shop, 2 Wallet, 3 Cart, 4 Account). */
@@ -7,6 +41,380 @@ type Props = {
   onCategory: (categoryId: number) => void;
 };
 
-export function HomeScreen(_props: Props) {
-  return <EmptyState icon="home-outline" title="Home" />;
+/** Marks the service that opens the app's own gift-card screen rather than a page. */
+const GIFTCARDS = 'GIFTCARDS';
+
+type Service = { icon: IconName; label: string; page: string };
+
+export const SERVICES: readonly Service[] = [
+  { icon: 'send-outline', label: 'Send money', page: 'send_money.php' },
+  { icon: 'bank-outline', label: 'To bank', page: 'send_to_bank.php' },
+  { icon: 'cellphone', label: 'Airtime', page: 'airtime_recharge.php' },
+  { icon: 'wallet-giftcard', label: 'Gift cards', page: GIFTCARDS },
+  { icon: 'qrcode', label: 'Pay by QR', page: 'my_pay_qr.php' },
+  { icon: 'file-document-outline', label: 'Loans', page: 'loan.php' },
+  { icon: 'trending-up', label: 'Invest', page: 'peer_invest.php' },
+  { icon: 'shield-check-outline', label: 'Verify ID', page: 'kyc.php' },
+];
+
+const NEW_IN_SHOP = 6;
+
+/** The elements of a list of records, or a failure the screen shows when it is not one. */
+function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ApiException(FALLBACK_MESSAGE);
+  try {
+    return value.map((item) => read(item as JsonObject));
+  } catch (error) {
+    if (error instanceof RecordFormatError) throw new ApiException(FALLBACK_MESSAGE);
+    throw error;
+  }
 }
+
+type Catalogue = { categories: Category[]; products: Product[] };
+
+async function fetchCatalogue(): Promise<Catalogue> {
+  // Both at once; the first failure to arrive is the one shown.
+  const [categories, products] = await Promise.all([Api.get('categories'), Api.get('products')]);
+  return {
+    categories: readList(categories.categories, Category.fromJson),
+    products: readList(products.products, Product.fromJson).slice(0, NEW_IN_SHOP),
+  };
+}
+
+/**
+ * The first tab: the greeting, the balance card or an invitation to sign in, the wallet
+ * services, the shop's categories and the newest products.
+ */
+export function HomeScreen({ onTab, onCategory }: Props) {
+  const appState = useAppState();
+  const session = useSession();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+
+  const [categoryList, setCategoryList] = useState<readonly Category[]>([]);
+  const [newProducts, setNewProducts] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the latest of overlapping loads (a retry during a pull) may change the screen.
+  const loads = useRef(0);
+
+  const _load = useCallback(async () => {
+    const serial = ++loads.current;
+    setLoading(true);
+    setError(null);
+    let catalogue: Catalogue;
+    try {
+      catalogue = await fetchCatalogue();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted.current && serial === loads.current) {
+        // The lists keep what they had, hidden behind the error panel.
+        setError(failure.message);
+        setLoading(false);
+      }
+      return;
+    }
+    if (!mounted.current || serial !== loads.current) return;
+    setCategoryList(catalogue.categories);
+    setNewProducts(catalogue.products);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    runDetached(_load);
+  }, [_load]);
+
+  const _refresh = useCallback(() => {
+    setRefreshing(true);
+    runDetached(async () => {
+      try {
+        // A guest has no account to read again.
+        if (appState.session.status === AuthStatus.loggedIn) {
+          await appState.session.refresh().catch(() => {});
+        }
+        await _load();
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    });
+  }, [appState, _load, mounted]);
+
+  const signedIn = session.status === AuthStatus.loggedIn;
+  const user = session.signedInUser;
+
+  let catalogue;
+  if (loading) {
+    catalogue = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (error !== null) {
+    catalogue = <ErrorRetry message={error} onRetry={() => runDetached(_load)} />;
+  } else {
+    catalogue = (
+      <>
+        {categoryList.length > 0 ? (
+          <>
+            <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.categories}
+              style={styles.bleed}
+            >
+              {categoryList.map((category) => (
+                <CategoryTile key={category.id} category={category} onCategory={onCategory} />
+              ))}
+            </ScrollView>
+          </>
+        ) : null}
+        {newProducts.length > 0 ? (
+          <>
+            <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
+            <ProductGrid products={newProducts} />
+          </>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={[
+        styles.page,
+        {
+          paddingTop: insets.top + 12,
+          paddingLeft: insets.left + 16,
+          paddingRight: insets.right + 16,
+        },
+      ]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={_refresh}
+          colors={[gold]}
+          tintColor={gold}
+          progressViewOffset={insets.top}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <View style={styles.grow}>
+          <Text style={ZText.body(13.5, { color: inkMuted })}>
+            {signedIn ? 'Welcome back' : 'Welcome to'}
+          </Text>
+          <Text numberOfLines={1} style={ZText.display(26)}>
+            {signedIn ? (user?.firstName ?? '') : 'Zarna'}
+          </Text>
+        </View>
+        {signedIn ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Your account"
+            onPress={() => onTab(4)}
+            style={styles.avatar}
+          >
+            <Text style={ZText.display(19, { color: paper })}>{user?.initial ?? 'Z'}</Text>
+          </Pressable>
+        ) : (
+          <ZTextButton
+            label="Log in"
+            onPressed={() => runDetached(() => ensureLoggedIn(appState))}
+          />
+        )}
+      </View>
+
+      {signedIn ? (
+        <BalanceCard
+          balance={session.walletBalance}
+          account={user?.accountNumber ?? ''}
+          onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
+          onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}
+        />
+      ) : (
+        <_GuestBanner appState={appState} />
+      )}
+
+      <Services appState={appState} />
+      {catalogue}
+    </ScrollView>
+  );
+}
+
+/** What a guest sees in place of the balance card. */
+function _GuestBanner({ appState }: { appState: AppState }) {
+  return (
+    <View style={styles.banner}>
+      <Text accessibilityRole="header" style={ZText.display(22, { color: paper })}>
+        Shop first. Sign up when you are ready.
+      </Text>
+      <Text style={[ZText.body(14, { color: withAlpha(paper, 0.75) }), styles.bannerText]}>
+        Add anything to your cart now. Log in only to check out, fund a wallet or send money.
+      </Text>
+      <View style={styles.bannerButtons}>
+        <ZButton
+          accent
+          label="Log in"
+          style={styles.half}
+          onPressed={() => runDetached(() => ensureLoggedIn(appState))}
+        />
+        <ZOutlinedButton
+          label="Register"
+          color={paper}
+          style={[styles.half, styles.lightOutline]}
+          onPressed={() => runDetached(() => ensureLoggedIn(appState, { register: true }))}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The eight wallet services in four columns; each asks a guest to log in first. */
+const Services = memo(function Services({ appState }: { appState: AppState }) {
+  const mounted = useMounted();
+  // One service at a time: a second tap while one opens would stack another screen.
+  const opening = useRef(false);
+
+  const open = useCallback(
+    (service: Service) =>
+      runDetached(async () => {
+        if (opening.current) return;
+        opening.current = true;
+        try {
+          if (!(await ensureLoggedIn(appState)) || !mounted.current) return;
+          if (service.page === GIFTCARDS) await pushAndWait('GiftCards');
+          else await openWeb(appState, service.label, service.page);
+        } finally {
+          opening.current = false;
+        }
+      }),
+    [appState, mounted],
+  );
+
+  return (
+    <View style={styles.services}>
+      {SERVICES.map((service) => (
+        <_ServiceTile key={service.label} service={service} onPress={open} />
+      ))}
+    </View>
+  );
+});
+
+function _ServiceTile({
+  service,
+  onPress,
+}: {
+  service: Service;
+  onPress: (service: Service) => void;
+}) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={service.label}
+      rippleColor={withAlpha(plum, 0.08)}
+      borderless
+      onPress={() => onPress(service)}
+      style={styles.service}
+    >
+      <View style={styles.serviceInner}>
+        <View style={styles.serviceIcon}>
+          <MaterialCommunityIcons name={service.icon} size={24} color={plum} />
+        </View>
+        <Text numberOfLines={2} style={[ZText.body(12, { w: 600 }), styles.serviceLabel]}>
+          {service.label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function CategoryTile({
+  category,
+  onCategory,
+}: {
+  category: Category;
+  onCategory: (categoryId: number) => void;
+}) {
+  return (
+    <ZCard
+      padding={0}
+      style={styles.category}
+      accessibilityLabel={category.name}
+      onTap={() => onCategory(category.id)}
+    >
+      <View style={styles.categoryImage}>
+        <NetImage url={category.image} />
+      </View>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[ZText.body(12.5, { w: 600 }), styles.categoryName]}
+      >
+        {category.name}
+      </Text>
+    </ZCard>
+  );
+}
+
+/** Two columns of product cards, laid out in the page: the grid never scrolls by itself. */
+function ProductGrid({ products }: { products: readonly Product[] }) {
+  const rows: Product[][] = [];
+  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} style={styles.gridRow}>
+          {row.map((product) => (
+            <ProductCard key={product.id} product={product} style={styles.gridTile} />
+          ))}
+          {row.length === 1 ? <View style={styles.gridTile} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const GAP = 12;
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 28, gap: 0 },
+  grow: { flex: 1, minWidth: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: plum,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  banner: { backgroundColor: plum, borderRadius: 22, padding: 20 },
+  bannerText: { marginTop: 8 },
+  bannerButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  half: { flex: 1, paddingHorizontal: 12 },
+  lightOutline: { borderColor: withAlpha(paper, 0.4) },
+  services: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginBottom: 8 },
+  service: { width: '25%', borderRadius: 16, paddingVertical: 8 },
+  serviceInner: { alignItems: 'center' },
+  serviceIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: withAlpha(plum, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  serviceLabel: { marginTop: 6, textAlign: 'center', paddingHorizontal: 2 },
+  centred: { padding: 40, alignItems: 'center', justifyContent: 'center' },
+  bleed: { marginHorizontal: -16 },
+  categories: { gap: 10, paddingHorizontal: 16, paddingBottom: 8 },
+  category: { width: 100 },
+  categoryImage: { height: 80 },
+  categoryName: { paddingHorizontal: 10, paddingVertical: 8 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  gridTile: { flex: 1, aspectRatio: 0.74 },
+});

@@ -1,11 +1,627 @@
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
+import { canvas, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
-import { EmptyState } from '../widgets/common';
+import { ChoiceChip } from '../widgets/choice_chip';
+import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
+import { ProductCard } from '../widgets/product_card';
+import { SearchField } from '../widgets/search_field';
+
+/** Shown when a "products" answer holds no list of products the screen can read. */
+export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
+
+const DEBOUNCE_MS = 450;
+/** The next page is asked for while the shopper is this far from the end of the list. */
+const NEAR_END = 400;
+const SIDE = 16;
+const GAP = 12;
+const TILE_RATIO = 0.74;
+const COLUMNS = 2;
+/** The count line above the grid; fixed, so that every row's place is known. */
+const HEADER = 40;
+
+/** "1 product", "24 products". */
+export function countText(count: number): string {
+  return `${count} ${count === 1 ? 'product' : 'products'}`;
+}
+
+/** A whole number from an answer: numbers and numeric texts, a fraction dropped; else null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) {
+    return Math.trunc(Number(value));
+  }
+  return null;
+}
+
+/** One product of the grid with a key that stays the same while pages are appended. */
+type Entry = { readonly key: string; readonly product: Product };
+
+/** Two cards side by side; a row's object stays the same while pages are appended. */
+type Row = { readonly key: string; readonly entries: readonly Entry[] };
+
+/** The rows of `rows` followed by `entries`, two to a row; unchanged rows are kept. */
+function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly Row[] {
+  const out = [...rows];
+  let rest = entries;
+  const last = out.at(-1);
+  if (last && last.entries.length < COLUMNS && rest.length > 0) {
+    const take = rest.slice(0, COLUMNS - last.entries.length);
+    out[out.length - 1] = { key: last.key, entries: [...last.entries, ...take] };
+    rest = rest.slice(take.length);
+  }
+  for (let i = 0; i < rest.length; i += COLUMNS) {
+    const chunk = rest.slice(i, i + COLUMNS);
+    out.push({ key: chunk[0].key, entries: chunk });
+  }
+  return out;
+}
+
+/**
+ * The shop's search, filters and paged results, apart from drawing them. Every product
+ * request takes a new serial; an answer whose serial is no longer the latest is dropped,
+ * success or failure alike.
+ */
+class _ShopScreenState extends Observable {
+  _searchText = '';
+  _debounce: ReturnType<typeof setTimeout> | undefined;
+  _categoryList: readonly Category[] = [];
+  _categoryId: number | null = null;
+  _subCategoryId: number | null = null;
+  _results: readonly Entry[] = [];
+  /** `_results` in rows, as the grid draws them. */
+  _rows: readonly Row[] = [];
+  _page = 1;
+  _pageCount = 1;
+  _resultCount = 0;
+  _requestSerial = 0;
+  _loading = true;
+  _loadingMore = false;
+  _error: string | null = null;
+
+  private _disposed = false;
+  private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
+  // How often each product id is already among the results, for keys of repeats.
+  private _seen = new Map<number, number>();
+
+  constructor(private readonly _categoryRequests: ObservableValue<number | null>) {
+    super();
+  }
+
+  start(): void {
+    this._categoryRequests.addListener(this._onCategoryRequest);
+    // A request made before this tab existed is taken too, in the first fetch.
+    if (this._categoryRequests.value !== null) this._takeCategoryRequest();
+    runDetached(() => this._loadCategories());
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._categoryRequests.removeListener(this._onCategoryRequest);
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+    clearTimeout(this._nextPageSoon);
+  }
+
+  async _loadCategories(): Promise<void> {
+    let list: Category[];
+    try {
+      const answer = await Api.get('categories');
+      const json = answer.categories;
+      if (!Array.isArray(json)) return;
+      list = json
+        .filter((c): c is JsonObject => c !== null && typeof c === 'object' && !Array.isArray(c))
+        .map((c) => Category.fromJson(c));
+    } catch {
+      // The row then holds only "All"; nothing retries while the screen lives.
+      return;
+    }
+    if (this._disposed) return;
+    this._categoryList = list;
+    this.notifyListeners();
+  }
+
+  async _fetch({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (reset) {
+      this._page = 1;
+      this._loading = true;
+      this._error = null;
+    } else {
+      if (this._loadingMore || this._loading || this._page >= this._pageCount) return;
+      this._loadingMore = true;
+      this._page += 1;
+    }
+    this.notifyListeners();
+    const serial = ++this._requestSerial;
+    const current = () => !this._disposed && serial === this._requestSerial;
+
+    const query: Record<string, string> = { page: String(this._page) };
+    const search = this._searchText.trim();
+    if (search !== '') query.search = search;
+    if (this._categoryId !== null) query.category_id = String(this._categoryId);
+    if (this._subCategoryId !== null) query.sub_category_id = String(this._subCategoryId);
+
+    let answer: JsonObject;
+    try {
+      answer = await Api.get('products', { query });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (current()) this._fail(failure.message, reset);
+      return;
+    }
+    if (!current()) return;
+
+    // An answer outside the contract (no list, a list of something else) is shown as a
+    // failure: the shopper can try again, and nothing of it is kept.
+    let products: Product[];
+    try {
+      if (!Array.isArray(answer.products)) {
+        throw new RecordFormatError('products answer without a "products" list');
+      }
+      products = answer.products.map((json, index) => {
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+          throw new RecordFormatError(`products element ${index} is not an object`);
+        }
+        return Product.fromJson(json as JsonObject);
+      });
+    } catch (failure) {
+      if (!(failure instanceof RecordFormatError)) throw failure;
+      this._fail(UNREADABLE_PRODUCTS, reset);
+      return;
+    }
+
+    if (reset) this._seen = new Map();
+    const entries = products.map((product) => {
+      const n = this._seen.get(product.id) ?? 0;
+      this._seen.set(product.id, n + 1);
+      return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
+    });
+    this._results = reset ? entries : [...this._results, ...entries];
+    this._rows = appendRows(reset ? [] : this._rows, entries);
+    // Without a readable "pages" this page counts as the last, so paging cannot run on
+    // for ever; without a "total" the count is what has been loaded.
+    this._pageCount = wholeNumber(answer.pages) ?? this._page;
+    this._resultCount = wholeNumber(answer.total) ?? this._results.length;
+    this._loading = false;
+    this._loadingMore = false;
+    this.notifyListeners();
+  }
+
+  private _fail(message: string, reset: boolean): void {
+    this._error = message;
+    this._loading = false;
+    this._loadingMore = false;
+    if (!reset) this._page -= 1;
+    this.notifyListeners();
+  }
+
+  _onScroll(offset: number, maxExtent: number): void {
+    if (offset <= maxExtent - NEAR_END || this._nextPageSoon !== undefined) return;
+    // Asked for in a task of its own: starting the request and drawing the footer's
+    // indicator are then no part of the frame that scrolls.
+    this._nextPageSoon = setTimeout(() => {
+      this._nextPageSoon = undefined;
+      if (!this._disposed) runDetached(() => this._fetch());
+    }, 0);
+  }
+
+  readonly _onCategoryRequest = (): void => {
+    if (this._categoryRequests.value === null) return;
+    this._takeCategoryRequest();
+    runDetached(() => this._fetch({ reset: true }));
+  };
+
+  private _takeCategoryRequest(): void {
+    const id = this._categoryRequests.value;
+    // Set back first, so that the same category can be asked for again; the
+    // notification this causes finds nothing to take.
+    this._categoryRequests.set(null);
+    this._categoryId = id;
+    this._subCategoryId = null;
+  }
+
+  // The search field
+
+  editSearch(text: string): void {
+    this._searchText = text;
+    clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = undefined;
+      runDetached(() => this._fetch({ reset: true }));
+    }, DEBOUNCE_MS);
+    this.notifyListeners();
+  }
+
+  submitSearch(): void {
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  clearSearch(): void {
+    clearTimeout(this._debounce);
+    this._debounce = undefined;
+    this._searchText = '';
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  // The chips; a tap on the chip already selected fetches again all the same.
+
+  chooseCategory(id: number | null): void {
+    this._categoryId = id;
+    this._subCategoryId = null;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+
+  chooseSubCategory(id: number | null): void {
+    this._subCategoryId = id;
+    runDetached(() => this._fetch({ reset: true }));
+  }
+}
+
+/** One field of the state, redrawing the caller only when that field changes. */
+function useField<T>(state: _ShopScreenState, read: (s: _ShopScreenState) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => read(state));
+}
 
 type Props = {
   /** A category the Home tab asks this tab to show; set back to null once taken. */
   categoryRequests: ObservableValue<number | null>;
 };
 
-export function ShopScreen(_props: Props) {
-  return <EmptyState icon="storefront-outline" title="Shop" />;
+/**
+ * The Shop tab: the catalogue as a two-column grid, narrowed by a search text, a
+ * category and a subcategory, loaded page by page while the shopper scrolls.
+ */
+export function ShopScreen({ categoryRequests }: Props) {
+  const [state] = useState(() => new _ShopScreenState(categoryRequests));
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Text accessibilityRole="header" style={[ZText.display(28), styles.title]}>
+        Shop
+      </Text>
+      <ShopSearch state={state} />
+      <ChipRows state={state} />
+      <ResultArea state={state} />
+    </View>
+  );
 }
+
+// ---------------------------------------------------------------------------
+// Search field
+
+function ShopSearch({ state }: { state: _ShopScreenState }) {
+  const text = useField(state, (s) => s._searchText);
+  return (
+    <SearchField
+      value={text}
+      onChangeText={(next) => state.editSearch(next)}
+      onSubmit={() => state.submitSearch()}
+      onClear={() => state.clearSearch()}
+      placeholder="Search products"
+      style={styles.search}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Chip rows
+
+function ChipRows({ state }: { state: _ShopScreenState }) {
+  const categories = useField(state, (s) => s._categoryList);
+  const categoryId = useField(state, (s) => s._categoryId);
+  const subCategoryId = useField(state, (s) => s._subCategoryId);
+  const chosen = categories.find((c) => c.id === categoryId);
+
+  return (
+    <>
+      <ChipRow label="Categories">
+        <ChoiceChip
+          label="All"
+          selected={categoryId === null}
+          onPress={() => state.chooseCategory(null)}
+        />
+        {categories.map((category, i) => (
+          <ChoiceChip
+            key={`${category.id}:${i}`}
+            label={category.name}
+            selected={category.id === categoryId}
+            onPress={() => state.chooseCategory(category.id)}
+          />
+        ))}
+      </ChipRow>
+      {chosen && chosen.childCategories.length > 0 ? (
+        <ChipRow label="Subcategories">
+          <ChoiceChip
+            label={`All ${chosen.name}`}
+            selected={subCategoryId === null}
+            onPress={() => state.chooseSubCategory(null)}
+          />
+          {chosen.childCategories.map((sub, i) => (
+            <ChoiceChip
+              key={`${sub.id}:${i}`}
+              label={sub.name}
+              selected={sub.id === subCategoryId}
+              onPress={() => state.chooseSubCategory(sub.id)}
+            />
+          ))}
+        </ChipRow>
+      ) : null}
+    </>
+  );
+}
+
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      accessibilityLabel={label}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Results
+
+function ResultArea({ state }: { state: _ShopScreenState }) {
+  const loading = useField(state, (s) => s._loading);
+  const error = useField(state, (s) => s._error);
+  const empty = useField(state, (s) => s._results.length === 0);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ZSpinner size={40} stroke={3.5} color={gold} />
+      </View>
+    );
+  }
+  if (error !== null) {
+    return (
+      <ErrorRetry
+        message={error}
+        onRetry={() => runDetached(() => state._fetch({ reset: true }))}
+      />
+    );
+  }
+  if (empty) {
+    return (
+      <EmptyState
+        icon="magnify-close"
+        title="Nothing found"
+        message="Try another word or pick a different category."
+      />
+    );
+  }
+  return <Grid state={state} />;
+}
+
+function Grid({ state }: { state: _ShopScreenState }) {
+  const rows = useField(state, (s) => s._rows);
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+
+  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
+  const tileHeight = tileWidth / TILE_RATIO;
+  // Every row has one known height, so the list places rows without measuring any: on
+  // the web each measurement is a forced layout. Style sheet entries rather than inline
+  // styles, which cost more for each card drawn.
+  const layout = useMemo(
+    () =>
+      StyleSheet.create({
+        tile: { width: tileWidth, height: tileHeight },
+        row: { height: tileHeight + GAP },
+      }),
+    [tileWidth, tileHeight],
+  );
+  const rowLength = tileHeight + GAP;
+  const getItemLayout = useCallback(
+    (_rows: unknown, index: number) => ({
+      length: rowLength,
+      offset: HEADER + rowLength * index,
+      index,
+    }),
+    [rowLength],
+  );
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
+    [layout],
+  );
+  // The count line and the footer follow the state themselves, so that neither a new
+  // count nor the footer's indicator draws the list again.
+  const header = useMemo(() => <CountLine state={state} />, [state]);
+  const footer = useMemo(() => <Footer state={state} />, [state]);
+  const refresh = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={false}
+        onRefresh={() => runDetached(() => state._fetch({ reset: true }))}
+        colors={[gold]}
+        tintColor={gold}
+      />
+    ),
+    [state],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [state],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  return (
+    <FlatList
+      testID="product-grid"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      refreshControl={refresh}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // Few rows beyond the screen: the number of mounted cards stays small however
+      // many pages are loaded.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      alwaysBounceVertical
+      contentContainerStyle={styles.gridContent}
+      style={styles.grid}
+    />
+  );
+}
+
+function CountLine({ state }: { state: _ShopScreenState }) {
+  const resultCount = useField(state, (s) => s._resultCount);
+  return (
+    <View style={styles.count}>
+      <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
+    </View>
+  );
+}
+
+function Footer({ state }: { state: _ShopScreenState }) {
+  const loadingMore = useField(state, (s) => s._loadingMore);
+  return (
+    <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
+      {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
+    </View>
+  );
+}
+
+const GridRow = memo(function GridRow({
+  row,
+  tile,
+  height,
+}: {
+  row: Row;
+  tile: StyleProp<ViewStyle>;
+  height: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.row, height]}>
+      {row.entries.map((entry) => (
+        <GridCard key={entry.key} product={entry.product} tile={tile} />
+      ))}
+    </View>
+  );
+});
+
+const keyOf = (row: Row) => row.key;
+
+// Cards waiting to be built, one per task: a card built in each task keeps every task
+// short, where building a row's worth together would make one long one.
+const waitingCards: (() => void)[] = [];
+let pumping = false;
+
+function buildNextCard(): void {
+  const build = waitingCards.shift();
+  if (!build) {
+    pumping = false;
+    return;
+  }
+  build();
+  setTimeout(buildNextCard, 0);
+}
+
+function whenCardsTurn(build: () => void): () => void {
+  waitingCards.push(build);
+  if (!pumping) {
+    pumping = true;
+    setTimeout(buildNextCard, 0);
+  }
+  return () => {
+    const at = waitingCards.indexOf(build);
+    if (at !== -1) waitingCards.splice(at, 1);
+  };
+}
+
+/**
+ * A card of the grid. A card coming into the list's window is first drawn as its bare
+ * frame; the card itself follows when its turn comes. Scrolling fast then never waits
+ * for a row of cards to be built at once, and a card that leaves the window before its
+ * turn is never built.
+ */
+const GridCard = memo(function GridCard({
+  product,
+  tile,
+}: {
+  product: Product;
+  tile: StyleProp<ViewStyle>;
+}) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => whenCardsTurn(() => setReady(true)), []);
+  if (!ready) return <View style={[tile, styles.frame]} />;
+  return <ProductCard product={product} style={tile} />;
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
+  search: { marginHorizontal: SIDE },
+  chipRow: { flexGrow: 0, marginTop: 12 },
+  chipRowContent: { paddingHorizontal: SIDE, gap: 8 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { flex: 1 },
+  gridContent: { flexGrow: 1, paddingBottom: 16 },
+  count: { height: HEADER, paddingHorizontal: SIDE, paddingBottom: 4, justifyContent: 'flex-end' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, paddingHorizontal: SIDE },
+  frame: { backgroundColor: paper, borderRadius: 22, borderWidth: 1, borderColor: hairline },
+  footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
+});

@@ -8,17 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { appBarStyles, canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { isAwaited, pushAndWait, type StackRoutes } from '../platform/navigation';
+import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
-import { useSession, type AppState } from '../state/provider';
+import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { ErrorRetry } from '../widgets/common';
-
-declare module '../platform/navigation' {
-  interface RootStackParamList {
-    Web: { title: string; page: string };
-  }
-}
 
 const BAR_HEIGHT = 3;
 
@@ -37,20 +31,8 @@ export function ticketAddress(value: unknown): string | null {
   return value;
 }
 
-/**
- * Opens one of the shop's web pages (`page`, relative to the site) in the app, signed
- * in through a ticket, and when the user leaves it refreshes the user and the balance,
- * which the page may have changed. Resolves after that; never fails.
- */
-export async function openWeb(appState: AppState, title: string, page: string): Promise<void> {
-  const session = appState.session;
-  await pushAndWait('Web', { title, page });
-  try {
-    await session.refresh();
-  } catch {
-    // The previous user and balance stay; a refresh nobody asked for reports nothing.
-  }
-}
+// Opening a page is the always-loaded part; this screen loads when first opened.
+export { openWeb } from './open_web';
 
 export function WebScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();

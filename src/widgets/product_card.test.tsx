@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
-import { Text } from 'react-native';
 
 import { Api } from '../core/api';
 import { Product } from '../core/models';
@@ -15,11 +14,9 @@ const shop = demoShopForFile();
 // Each test starts with an empty guest cart on the device.
 beforeEach(() => AsyncStorage.clear());
 
-/** Stands in for the product screen: shows the id it was opened with. */
-function OpenedProduct() {
-  const route = navigationRef.getCurrentRoute();
-  const params = route?.params as { productId?: number } | undefined;
-  return <Text>product {String(params?.productId)}</Text>;
+/** The product the screen on top shows, by the id it was opened with. */
+function openedProductId(): unknown {
+  return (navigationRef.getCurrentRoute()?.params as { productId?: number } | undefined)?.productId;
 }
 
 /** The demo shop's first products with exactly `count` variants (2 meaning two or more). */
@@ -39,17 +36,13 @@ async function productWith(count: 1 | 2): Promise<Product> {
 const unavailable = Product.fromJson({ id: 424242, name: 'Retired kettle', min_price: 5600 });
 
 async function showCards(appState: AppState, products: Product[]) {
-  await renderStack(
-    appState,
-    () => (
-      <>
-        {products.map((product) => (
-          <ProductCard key={product.id} product={product} />
-        ))}
-      </>
-    ),
-    { Product: OpenedProduct },
-  );
+  await renderStack(appState, () => (
+    <>
+      {products.map((product) => (
+        <ProductCard key={product.id} product={product} />
+      ))}
+    </>
+  ));
 }
 
 function quickAdd(product: Product) {
@@ -95,10 +88,14 @@ test('quick add of a product with none or several variants opens its screen; so 
   const appState = await guestAppState();
   await showCards(appState, [unavailable, several]);
 
-  for (const product of [unavailable, several]) {
+  for (const [product, shown] of [
+    [unavailable, 'This product does not exist.'],
+    [several, 'Choose an option'],
+  ] as const) {
     await act(async () => quickAdd(product));
     expect(stackRoutes()).toEqual(['Home', 'Product']);
-    expect(screen.getByText(`product ${product.id}`)).toBeTruthy();
+    expect(openedProductId()).toBe(product.id);
+    await screen.findByText(shown);
     await back();
   }
   expect(appState.cart.guestQuantities.size).toBe(0);
@@ -109,9 +106,11 @@ test('quick add of a product with none or several variants opens its screen; so 
     fireEvent.press(screen.getByRole('button', { name: several.name }));
   });
   expect(stackRoutes()).toEqual(['Home', 'Product']);
+  await screen.findByText('Choose an option');
   await back();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: several.name })));
   expect(stackRoutes()).toEqual(['Home', 'Product']);
+  await screen.findByText('Choose an option');
 });
 
 test('a guest’s quick add while the store is closed shows the closed-store notice', async () => {

@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useRef } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import {
+  Pressable,
+  type PressableStateCallbackType,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { nairaWhole } from '../core/format';
 import type { Product } from '../core/models';
@@ -11,13 +18,6 @@ import { pushAndWait } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from './busy';
 import { NetImage, toast, ZCard, ZSpinner } from './common';
-
-declare module '../platform/navigation' {
-  interface RootStackParamList {
-    /** The product screen, opened from a product card. */
-    Product: { productId: number };
-  }
-}
 
 export const ADDED_TO_CART = 'Added to cart';
 const QUICK_ADD = 36;
@@ -96,25 +96,30 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
       </ZCard>
       {/* Beside the card's own touch area rather than inside it: one control never
           holds another. */}
-      <TouchableRipple
+      <Pressable
         onPress={busy ? undefined : quickAdd}
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={`Add ${product.name} to cart`}
         accessibilityState={{ disabled: busy, busy }}
-        rippleColor={withAlpha(plum, 0.16)}
-        borderless
-        style={styles.quickAdd}
+        android_ripple={quickAddRipple}
+        style={quickAddStyle}
       >
         {busy ? (
           <ZSpinner size={16} stroke={2} color={plum} />
         ) : (
           <MaterialCommunityIcons name="cart-plus" size={20} color={plum} />
         )}
-      </TouchableRipple>
+      </Pressable>
     </View>
   );
 });
+
+// A plain Pressable rather than the toolkit's ripple component, which works out its
+// colours on every render: a grid mounts many of these while it scrolls.
+const quickAddRipple = { color: withAlpha(plum, 0.16), borderless: false };
+const quickAddStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? [styles.quickAdd, styles.quickAddPressed] : styles.quickAdd;
 
 const styles = StyleSheet.create({
   tile: { flex: 1 },
@@ -138,4 +143,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  quickAddPressed: { opacity: 0.8 },
 });

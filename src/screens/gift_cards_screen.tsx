@@ -1,0 +1,187 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appBarStyles, canvas, plum, withAlpha, ZText } from '../core/theme';
+import { runDetached } from '../platform/errors';
+import type { StackRoutes } from '../platform/navigation';
+import { type AppState, useAppState } from '../state/provider';
+import { EmptyState, ZCard, ZTextButton } from '../widgets/common';
+import { SearchField } from '../widgets/search_field';
+import { openWeb } from './web_screen';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    GiftCards: undefined;
+  }
+}
+
+export type Brand = { readonly key: string; readonly name: string };
+
+/**
+ * The brands, in the order shown. The key goes to the site's page as it stands
+ * ("nordstorm" is the site's spelling); the name is what is shown and searched.
+ */
+export const BRANDS: readonly Brand[] = Object.freeze(
+  (
+    [
+      ['americanexpress', 'American Express'],
+      ['apple', 'Apple Store'],
+      ['bestbuy', 'Best Buy'],
+      ['ebay', 'eBay'],
+      ['footlocker', 'Foot Locker'],
+      ['gamestop', 'GameStop'],
+      ['google', 'Google Play'],
+      ['homedepot', 'Home Depot'],
+      ['itunes', 'iTunes'],
+      ['macy', "Macy's"],
+      ['netflix', 'Netflix'],
+      ['nike', 'Nike'],
+      ['nordstorm', 'Nordstrom'],
+      ['offgamers', 'OffGamers'],
+      ['vanilla', 'Vanilla'],
+      ['playstation', 'PlayStation'],
+      ['razergold', 'Razer Gold'],
+      ['sephora', 'Sephora'],
+      ['steam', 'Steam'],
+      ['targetvisa', 'Target Visa'],
+      ['visa', 'Visa'],
+      ['walmart', 'Walmart'],
+      ['xbox', 'Xbox'],
+    ] as const
+  ).map(([key, name]) => Object.freeze({ key, name })),
+);
+
+const HISTORY_PAGE = 'giiftcardhistory.php';
+const BRAND_PAGE = 'giftcard.php?brand=';
+const COLUMNS = 3;
+const GAP = 10;
+const SIDE = 16;
+
+/** The brands whose display name holds the search text (trimmed, any case), in order. */
+export function filterBrands(search: string): readonly Brand[] {
+  const text = search.trim().toLowerCase();
+  if (text === '') return BRANDS;
+  return BRANDS.filter((brand) => brand.name.toLowerCase().includes(text));
+}
+
+/** The gift-card brands to sell, searched by name; each opens its trading page. */
+export function GiftCardsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
+  const insets = useSafeAreaInsets();
+  const appState = useAppState();
+  const [search, setSearch] = useState('');
+  const brands = useMemo(() => filterBrands(search), [search]);
+  // Rows of three; a short last row is filled with empty places, so every tile is a
+  // third of a row. Twenty-three tiles need no virtualised list.
+  const rows = useMemo(() => {
+    const out: (Brand | null)[][] = [];
+    for (let i = 0; i < brands.length; i += COLUMNS) {
+      const row: (Brand | null)[] = brands.slice(i, i + COLUMNS);
+      while (row.length < COLUMNS) row.push(null);
+      out.push(row);
+    }
+    return out;
+  }, [brands]);
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        <Appbar.BackAction
+          color={appBarStyles.color}
+          accessibilityLabel="Back"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        />
+        <Appbar.Content title="Sell gift cards" titleStyle={appBarStyles.title} />
+        <ZTextButton
+          label="History"
+          icon="history"
+          onPressed={() => runDetached(() => openWeb(appState, 'My trades', HISTORY_PAGE))}
+        />
+      </Appbar.Header>
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search brands"
+        style={styles.search}
+      />
+      {brands.length === 0 ? (
+        <EmptyState icon="magnify-close" title="No brand found" />
+      ) : (
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          style={styles.list}
+          contentContainerStyle={styles.grid}
+        >
+          {rows.map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((brand, c) =>
+                brand ? (
+                  <BrandTile key={brand.key} brand={brand} appState={appState} />
+                ) : (
+                  <View key={`gap-${c}`} style={styles.cell} />
+                ),
+              )}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const BrandTile = memo(function BrandTile({
+  brand,
+  appState,
+}: {
+  brand: Brand;
+  appState: AppState;
+}) {
+  return (
+    <View style={styles.cell}>
+      <ZCard
+        padding={8}
+        onTap={() => runDetached(() => openWeb(appState, brand.name, BRAND_PAGE + brand.key))}
+        accessibilityLabel={brand.name}
+        style={styles.tile}
+        contentStyle={styles.tileContent}
+      >
+        <View style={styles.badge}>
+          <Text style={ZText.display(20, { color: plum })}>{[...brand.name][0]}</Text>
+        </View>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+          {brand.name}
+        </Text>
+      </ZCard>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  search: { marginHorizontal: SIDE, marginTop: 4, marginBottom: 12 },
+  list: { flex: 1 },
+  grid: { paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  cell: { flexBasis: 0, flexGrow: 1 },
+  tile: { aspectRatio: 1.05 },
+  tileContent: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: withAlpha(plum, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { ...ZText.body(12, { w: 600 }), textAlign: 'center' },
+});

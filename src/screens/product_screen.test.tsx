@@ -1,0 +1,311 @@
+import http from 'node:http';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+
+import { Api } from '../core/api';
+import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { navigationRef, push } from '../platform/navigation';
+import type { AppState } from '../state/provider';
+import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
+import {
+  guestAppState,
+  pointClientAt,
+  startDemoShop,
+  type DemoShop,
+} from '../../test_support/demo_shop';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+
+afterAll(() => cleanup());
+beforeEach(() => AsyncStorage.clear());
+
+async function openProduct(appState: AppState, productId: number) {
+  await renderStack(appState, () => null);
+  await act(async () => push('Product', { productId }));
+  expect(stackRoutes()).toEqual(['Home', 'Product']);
+}
+
+function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+function isDisabled(name: string): boolean {
+  return screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+}
+
+function quantity(): string {
+  return String(screen.getByLabelText('Quantity').props.children);
+}
+
+/** The gallery as laid out `width` wide, then swiped to `page`. */
+function swipeGallery(width: number, page: number) {
+  fireEvent(screen.getByTestId('gallery'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: width / 1.1 } },
+  });
+  fireEvent.scroll(screen.getByTestId('gallery-pages'), {
+    nativeEvent: {
+      contentOffset: { x: width * page, y: 0 },
+      contentSize: { width: width * 3, height: 300 },
+      layoutMeasurement: { width, height: 300 },
+    },
+  });
+}
+
+function dotOn(): number {
+  const dots = screen.getAllByTestId(/^dot/);
+  return dots.findIndex((dot) => dot.props.testID === 'dot-on');
+}
+
+describe('against the demo shop', () => {
+  let shop: DemoShop;
+
+  beforeAll(async () => {
+    shop = await startDemoShop();
+  });
+  afterAll(() => shop.close());
+  beforeEach(async () => {
+    pointClientAt(shop.base);
+    await shop.dev('__dev/reset', { scenario: 'default' });
+  });
+
+  /** The first product of the catalogue with several variants and several pictures. */
+  async function richProduct() {
+    for (let page = 1; page < 10; page++) {
+      const answer = await Api.get('products', { query: { page: String(page) } });
+      type Json = {
+        id: number;
+        name: string;
+        images: string[];
+        rating_count: number;
+        variants: { id: number; attribute: string; price: number }[];
+      };
+      const found = (answer.products as Json[]).find(
+        (p) => p.variants.length >= 2 && p.images.length >= 2 && p.rating_count > 1,
+      );
+      if (found) return found;
+    }
+    throw new Error('no product with several variants and pictures');
+  }
+
+  test('a product in full: pictures with dots, rating, chosen option, quantity and total, then the add', async () => {
+    const product = await richProduct();
+    const appState = await guestAppState();
+    await openProduct(appState, product.id);
+    await screen.findByText(product.name);
+
+    // One dot per picture, the first one on; a swipe moves it.
+    expect(screen.getAllByTestId(/^dot/)).toHaveLength(product.images.length);
+    expect(dotOn()).toBe(0);
+    swipeGallery(380, 1);
+    expect(dotOn()).toBe(1);
+    // The dots' width and colour animate; the animation runs its course inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    expect(screen.getByText(`(${product.rating_count} ratings)`)).toBeTruthy();
+    const [first, second] = product.variants;
+    const money = (n: number) => `₦${n.toLocaleString('en-US')}`;
+    expect(screen.getByText('Choose an option')).toBeTruthy();
+    const chip = (v: { attribute: string; price: number }) =>
+      screen.getByRole('button', { name: `${v.attribute} · ${money(v.price)}` });
+    expect(chip(first).props.accessibilityState).toMatchObject({ selected: true });
+
+    press('More');
+    press('More');
+    expect(quantity()).toBe('3');
+    expect(screen.getByText(money(first.price * 3))).toBeTruthy();
+
+    // Another option keeps the quantity and the picture on show.
+    fireEvent.press(chip(second));
+    expect(chip(second).props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip(first).props.accessibilityState).toMatchObject({ selected: false });
+    expect(quantity()).toBe('3');
+    expect(dotOn()).toBe(1);
+    expect(screen.getAllByText(money(second.price)).length).toBeGreaterThan(0);
+    expect(screen.getByText(money(second.price * 3))).toBeTruthy();
+
+    press('Add to cart');
+    await screen.findByText('Added to cart');
+    expect([...appState.cart.guestQuantities]).toEqual([[second.id, 3]]);
+    expect(appState.cart.contents.lines.map((l) => [l.id, l.qty])).toEqual([[second.id, 3]]);
+    // The screen stays with the same choice, to add it again.
+    expect(stackRoutes()).toEqual(['Home', 'Product']);
+    expect(quantity()).toBe('3');
+  });
+
+  test('the quantity stays within 1 to 99', async () => {
+    const product = await richProduct();
+    await openProduct(await guestAppState(), product.id);
+    await screen.findByText(product.name);
+    expect(isDisabled('Fewer')).toBe(true);
+    for (let i = 0; i < 98; i++) press('More');
+    expect(quantity()).toBe('99');
+    expect(isDisabled('More')).toBe(true);
+    press('More');
+    expect(quantity()).toBe('99');
+    press('Fewer');
+    expect(quantity()).toBe('98');
+    expect(isDisabled('More')).toBe(false);
+  });
+
+  test('an unknown product shows the server’s message', async () => {
+    await openProduct(await guestAppState(), 999999);
+    await screen.findByText('This product does not exist.');
+    expect(screen.getByText('Could not load this')).toBeTruthy();
+  });
+});
+
+describe('against a scripted shop', () => {
+  let server: ScriptedServer;
+  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    pointClientAt(server.base);
+    answers = {};
+    server.requests.length = 0;
+    server.script((request, res) => {
+      const answer = request.route ? answers[request.route] : undefined;
+      if (answer) answer(request, res);
+      else sendJson(res, 404, { status: 'error', msg: 'no route' });
+    });
+  });
+
+  const product =
+    (json: Record<string, unknown>) => (_: RecordedRequest, res: http.ServerResponse) =>
+      sendJson(res, 200, { status: 'success', product: json });
+
+  test('numbers as text are read; one picture shows no dots', async () => {
+    answers.product = product({
+      id: '7',
+      name: 'Green tea',
+      image: 'http://127.0.0.1:1/tea.png',
+      images: ['http://127.0.0.1:1/tea-1.png'],
+      variants: [{ id: '70', attribute: 'Box of 20', price: '1500' }],
+      rating: '4.45',
+      rating_count: '12',
+    });
+    await openProduct(await guestAppState(), 7);
+    await screen.findByText('Green tea');
+    expect(new URL(server.requests[0].url, server.base).searchParams.get('id')).toBe('7');
+    expect(screen.getByText('4.5')).toBeTruthy();
+    expect(screen.getByText('(12 ratings)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Box of 20 · ₦1,500' })).toBeTruthy();
+    expect(screen.getAllByText('₦1,500').length).toBe(2); // the price and the total
+    expect(screen.queryAllByTestId(/^dot/)).toHaveLength(0);
+    expect(screen.queryByText('About this product')).toBeNull();
+  });
+
+  test('without variants: the notice in place of price, options, quantity and the bottom bar', async () => {
+    answers.product = product({
+      id: 8,
+      name: 'Retired kettle',
+      image: '',
+      images: [],
+      description: 'A kettle we no longer stock.',
+      rating: 5,
+      rating_count: 1,
+    });
+    await openProduct(await guestAppState(), 8);
+    await screen.findByText(NOT_AVAILABLE);
+    expect(screen.getByText('(1 rating)')).toBeTruthy();
+    expect(screen.getByText('About this product')).toBeTruthy();
+    expect(screen.getByText('A kettle we no longer stock.')).toBeTruthy();
+    for (const gone of ['Choose an option', 'Quantity', 'Total']) {
+      expect(screen.queryByText(gone)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Add to cart' })).toBeNull();
+    // One page with the placeholder, and no request for an empty address.
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('net-image')).toBeNull();
+    expect(screen.queryAllByTestId(/^dot/)).toHaveLength(0);
+  });
+
+  test.each<[string, (res: http.ServerResponse) => void, string]>([
+    [
+      'a failure envelope',
+      (res) => sendJson(res, 500, { status: 'error', msg: 'The shop is resting.' }),
+      'The shop is resting.',
+    ],
+    ['no product object', (res) => sendJson(res, 200, { status: 'success' }), UNREADABLE_PRODUCT],
+    [
+      'variants that are not a list',
+      (res) =>
+        sendJson(res, 200, { status: 'success', product: { id: 9, name: 'Odd', variants: 3 } }),
+      UNREADABLE_PRODUCT,
+    ],
+  ])('%s shows the message with a retry, which loads the product', async (_name, fail, text) => {
+    let failing = true;
+    answers.product = (request, res) =>
+      failing ? fail(res) : product({ id: 9, name: 'Found again', variants: [] })(request, res);
+    await openProduct(await guestAppState(), 9);
+    await screen.findByText(text);
+    failing = false;
+    press('Try again');
+    await screen.findByText('Found again');
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('closed while the add is on its way: no toast, and the cart still gets the line', async () => {
+    answers.product = product({
+      id: 11,
+      name: 'Shea butter',
+      variants: [{ id: 110, attribute: '250 g', price: 3200 }],
+    });
+    let release: (() => void) | undefined;
+    answers['cart/lookup'] = (_request, res) => {
+      release = () =>
+        sendJson(res, 200, {
+          status: 'success',
+          cart: { items: [{ id: 110, price: 3200, qty: 1, name: 'Shea butter' }], total: 3200 },
+        });
+    };
+    const appState = await guestAppState();
+    await openProduct(appState, 11);
+    await screen.findByText('Shea butter');
+
+    press('Add to cart');
+    // Busy: a second press starts nothing.
+    press('Add to cart');
+    await waitFor(() => expect(release).toBeDefined());
+    expect(
+      screen.getByRole('button', { name: 'Add to cart' }).props.accessibilityState,
+    ).toMatchObject({
+      busy: true,
+    });
+    await act(async () => navigationRef.goBack());
+    expect(stackRoutes()).toEqual(['Home']);
+
+    await act(async () => release!());
+    await waitFor(() => expect(appState.cart.contents.lines).toHaveLength(1));
+    expect(server.requests.filter((r) => r.route === 'cart/lookup')).toHaveLength(1);
+    expect(appState.cart.guestQuantities.get(110)).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByText('Added to cart')).toBeNull();
+  });
+
+  test('a failed add shows the client’s message and keeps the choice', async () => {
+    answers.product = product({
+      id: 12,
+      name: 'Cocoa powder',
+      variants: [
+        { id: 120, attribute: '500 g', price: 2500 },
+        { id: 121, attribute: '1 kg', price: 4600 },
+      ],
+    });
+    answers['cart/lookup'] = (_request, res) =>
+      sendJson(res, 503, { status: 'error', msg: 'Pricing is down for a moment.' });
+    await openProduct(await guestAppState(), 12);
+    await screen.findByText('Cocoa powder');
+    fireEvent.press(screen.getByRole('button', { name: '1 kg · ₦4,600' }));
+    press('More');
+
+    press('Add to cart');
+    await screen.findByText('Pricing is down for a moment.');
+    expect(quantity()).toBe('2');
+    expect(screen.getByText('₦9,200')).toBeTruthy();
+    expect(isDisabled('Add to cart')).toBe(false);
+  });
+});

@@ -1,0 +1,401 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../core/api';
+import { nairaWhole } from '../core/format';
+import { Product, RecordFormatError, type JsonObject } from '../core/models';
+import {
+  appBarStyles,
+  brick,
+  canvas,
+  gold,
+  hairline,
+  ink,
+  inkMuted,
+  paper,
+  plum,
+  withAlpha,
+  ZText,
+} from '../core/theme';
+import { runDetached } from '../platform/errors';
+import type { StackRoutes } from '../platform/navigation';
+import { useAppState } from '../state/provider';
+import { useBusyAction, useMounted } from '../widgets/busy';
+import { ChoiceChip } from '../widgets/choice_chip';
+import { ErrorRetry, NetImage, toast, ZButton, ZSpinner } from '../widgets/common';
+import { ADDED_TO_CART } from '../widgets/product_card';
+
+declare module '../platform/navigation' {
+  interface RootStackParamList {
+    Product: { productId: number };
+  }
+}
+
+/** Shown when the answer holds no product the screen can read. */
+export const UNREADABLE_PRODUCT = 'This product could not be shown. Try again later.';
+export const NOT_AVAILABLE = 'This product is not available right now.';
+
+const MIN_QTY = 1;
+const MAX_QTY = 99;
+const DOT_MS = 200;
+
+/**
+ * The id as the server is asked for it. It arrives as a number from a card, and as
+ * text when the screen is opened from a web address.
+ */
+function idText(productId: unknown): string {
+  if (typeof productId === 'number') return String(Math.trunc(productId));
+  return String(productId ?? '').trim();
+}
+
+/** "(1 rating)", "(12 ratings)". */
+export function ratingCountText(count: number): string {
+  return `(${count} ${count === 1 ? 'rating' : 'ratings'})`;
+}
+
+/**
+ * One product in full: its pictures, the choice of variant and quantity, and the add
+ * to the cart. Opened by a product card, which waits until it is closed.
+ */
+export function ProductScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
+  const route = useRoute<RouteProp<StackRoutes, 'Product'>>();
+  const productId = idText(route.params?.productId);
+  const insets = useSafeAreaInsets();
+  const appState = useAppState();
+  const mounted = useMounted();
+
+  const [detail, setDetail] = useState<Product | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [variantIndex, setVariantIndex] = useState(0);
+  const [quantity, setQuantity] = useState(MIN_QTY);
+  const [pageIndex, setPageIndex] = useState(0);
+  const { busy: adding, run } = useBusyAction();
+
+  const load = useCallback(async () => {
+    setError(null);
+    let answer: JsonObject;
+    try {
+      answer = await Api.get('product', { query: { id: productId } });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted.current) setError(failure.message);
+      return;
+    }
+    if (!mounted.current) return;
+    // An answer without a readable product object is the server's fault, not the
+    // shopper's: it is told so and may try again.
+    const json = answer.product;
+    let product: Product;
+    try {
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+        throw new RecordFormatError('product answer without a "product" object');
+      }
+      product = Product.fromJson(json as JsonObject);
+    } catch (failure) {
+      if (!(failure instanceof RecordFormatError)) throw failure;
+      setError(UNREADABLE_PRODUCT);
+      return;
+    }
+    setDetail(product);
+  }, [productId, mounted]);
+
+  useEffect(() => {
+    runDetached(load);
+  }, [load]);
+
+  const variant = detail?.variantList[variantIndex];
+
+  const add = () => {
+    if (!variant) return;
+    runDetached(() =>
+      run(async () => {
+        // The cart is read at the moment of adding; the screen does not follow it.
+        await appState.cart.add(variant.id, { qty: quantity });
+        if (mounted.current) toast(ADDED_TO_CART);
+      }),
+    );
+  };
+
+  let body;
+  if (error !== null) {
+    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+  } else if (detail === null) {
+    body = (
+      <View style={styles.centred}>
+        <ZSpinner size={40} stroke={3.5} color={gold} />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Gallery
+          urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
+          dots={detail.gallery.length >= 2}
+          pageIndex={pageIndex}
+          onPage={setPageIndex}
+        />
+        <Text accessibilityRole="header" style={[ZText.display(26), styles.name]}>
+          {detail.name}
+        </Text>
+        {detail.ratingCount > 0 ? (
+          <View style={styles.rating}>
+            <MaterialCommunityIcons name="star" size={18} color={gold} />
+            <Text style={ZText.body(14, { w: 600 })}>{detail.rating.toFixed(1)}</Text>
+            <Text style={ZText.body(14, { color: inkMuted })}>
+              {ratingCountText(detail.ratingCount)}
+            </Text>
+          </View>
+        ) : null}
+        {variant ? (
+          <>
+            <Text style={[ZText.mono(26, { color: plum }), styles.price]}>
+              {nairaWhole(variant.price)}
+            </Text>
+            <Text style={[ZText.display(18), styles.heading]}>Choose an option</Text>
+            <View style={styles.chips}>
+              {detail.variantList.map((v, i) => (
+                <ChoiceChip
+                  key={`${v.id}:${i}`}
+                  label={`${v.attribute} · ${nairaWhole(v.price)}`}
+                  selected={i === variantIndex}
+                  onPress={() => setVariantIndex(i)}
+                />
+              ))}
+            </View>
+            <View style={styles.quantityRow}>
+              <Text style={ZText.display(18)}>Quantity</Text>
+              <Stepper value={quantity} onChange={setQuantity} />
+            </View>
+          </>
+        ) : (
+          <Text style={[ZText.body(15, { color: brick, w: 600 }), styles.unavailable]}>
+            {NOT_AVAILABLE}
+          </Text>
+        )}
+        {detail.description !== '' ? (
+          <>
+            <Text style={[ZText.display(18), styles.heading]}>About this product</Text>
+            <Text style={ZText.body(14.5)}>{detail.description}</Text>
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={appBarStyles.header}
+      >
+        <Appbar.BackAction
+          color={appBarStyles.color}
+          accessibilityLabel="Back"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      {variant ? (
+        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+          <View style={styles.total}>
+            <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
+            <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>
+              {nairaWhole(variant.price * quantity)}
+            </Text>
+          </View>
+          <ZButton
+            label="Add to cart"
+            icon="cart-plus"
+            busy={adding}
+            onPressed={add}
+            style={styles.addButton}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Gallery
+
+type GalleryProps = {
+  urls: readonly string[];
+  dots: boolean;
+  pageIndex: number;
+  onPage: (index: number) => void;
+};
+
+/** The pictures as swiped pages, with a dot per picture when there are several. */
+const Gallery = memo(function Gallery({ urls, dots, pageIndex, onPage }: GalleryProps) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    onPage(Math.min(urls.length - 1, Math.max(0, index)));
+  };
+  return (
+    <View testID="gallery" style={styles.gallery} onLayout={onLayout}>
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={32}
+        onScroll={onScroll}
+        testID="gallery-pages"
+        style={StyleSheet.absoluteFill}
+      >
+        {urls.map((url, i) => (
+          <View key={`${i}:${url}`} style={{ width, height: '100%' }}>
+            <NetImage url={url} accessibilityLabel={`Picture ${i + 1} of ${urls.length}`} />
+          </View>
+        ))}
+      </ScrollView>
+      {dots ? (
+        <View style={styles.dots} pointerEvents="none">
+          {urls.map((url, i) => (
+            <Dot key={`${i}:${url}`} on={i === pageIndex} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function Dot({ on }: { on: boolean }) {
+  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
+  const shownOn = useRef(on);
+  useEffect(() => {
+    // Only a change of page animates; the first drawing is already in place.
+    if (shownOn.current === on) return;
+    shownOn.current = on;
+    const animation = Animated.timing(progress, {
+      toValue: on ? 1 : 0,
+      duration: DOT_MS,
+      easing: Easing.out(Easing.ease),
+      // Width and colour are layout and paint properties: the native driver takes neither.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [on, progress]);
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [7, 18] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(paper, 0.8), withAlpha(gold, 1)],
+  });
+  return (
+    <Animated.View
+      testID={on ? 'dot-on' : 'dot'}
+      style={[styles.dot, { width, backgroundColor }]}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Stepper
+
+function Stepper({ value, onChange }: { value: number; onChange: (next: number) => void }) {
+  return (
+    <View style={styles.stepper}>
+      <IconButton
+        icon="minus"
+        size={18}
+        iconColor={ink}
+        disabled={value <= MIN_QTY}
+        accessibilityLabel="Fewer"
+        onPress={() => onChange(Math.max(MIN_QTY, value - 1))}
+        style={styles.stepButton}
+      />
+      <Text accessibilityLabel="Quantity" style={[ZText.mono(16), styles.quantity]}>
+        {value}
+      </Text>
+      <IconButton
+        icon="plus"
+        size={18}
+        iconColor={ink}
+        disabled={value >= MAX_QTY}
+        accessibilityLabel="More"
+        onPress={() => onChange(Math.min(MAX_QTY, value + 1))}
+        style={styles.stepButton}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: canvas },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingTop: 4, paddingBottom: 32 },
+  gallery: {
+    width: '100%',
+    aspectRatio: 1.1,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: paper,
+  },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  dot: { height: 7, borderRadius: 3.5 },
+  name: { marginTop: 18 },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  price: { marginTop: 14 },
+  heading: { marginTop: 22, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  quantityRow: {
+    marginTop: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: hairline,
+    backgroundColor: paper,
+  },
+  stepButton: { margin: 2 },
+  quantity: { minWidth: 32, textAlign: 'center' },
+  unavailable: { marginTop: 16 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: paper,
+    borderTopWidth: 1,
+    borderTopColor: hairline,
+  },
+  total: { minWidth: 96, maxWidth: '45%' },
+  addButton: { flex: 1 },
+});

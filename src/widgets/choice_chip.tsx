@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { Pressable, type PressableStateCallbackType, StyleSheet, Text } from 'react-native';
+
+import { chipStyles, paper, plum, withAlpha } from '../core/theme';
+
+export type ChoiceChipProps = { label: string; selected: boolean; onPress: () => void };
+
+// A Pressable in the theme's chip look rather than the toolkit's chip, whose press
+// animation asks for a native driver that the web build does not have.
+const ripple = { color: withAlpha(plum, 0.12) };
+const selectedRipple = { color: withAlpha(paper, 0.2) };
+
+function chipStyle(selected: boolean) {
+  return ({ pressed }: PressableStateCallbackType) => [
+    styles.chip,
+    selected ? chipStyles.selectedChip : chipStyles.chip,
+    pressed && styles.pressed,
+  ];
+}
+
+const selectedStyle = chipStyle(true);
+const plainStyle = chipStyle(false);
+
+/** A choice chip: plum with a paper label when selected, paper with an ink label otherwise. */
+export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      android_ripple={selected ? selectedRipple : ripple}
+      style={selected ? selectedStyle : plainStyle}
+    >
+      <Text numberOfLines={1} style={selected ? chipStyles.selectedLabel : chipStyles.label}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    height: 32,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,381 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Component, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  type PanResponderInstance,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
+import { naira, niceDate } from '../core/format';
+import { type JsonObject, Receipt } from '../core/models';
+import {
+  brick,
+  dividerStyle,
+  forest,
+  gold,
+  ink,
+  inkMuted,
+  paper,
+  plum,
+  withAlpha,
+  ZText,
+} from '../core/theme';
+import { holdBackEntry } from '../platform/back_entry';
+import { runDetached } from '../platform/errors';
+import { ToastHost, useToastInset, Wordmark, ZOutlinedButton } from './common';
+import { copyAndConfirm } from './copy';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The panel never comes closer than this to the top of the screen. */
+const TOP_GAP = 60;
+const OPEN_MS = 260;
+const CLOSE_MS = 200;
+
+export const RECEIPT_FOOTER =
+  'This receipt is electronically generated and does not need a signature.';
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export type ReceiptSheetProps = {
+  txId: number;
+  /** Called once the sheet has left the screen. */
+  onClosed: () => void;
+};
+
+/** The sheet's slide, its drag and whether it is still open, made once per sheet. */
+class SheetMotion {
+  readonly offset: Animated.Value;
+  readonly pan: PanResponderInstance;
+  /** Cleared as soon as closing starts: an answer arriving during the slide out is dropped. */
+  open = true;
+  scrollTop = 0;
+
+  constructor(
+    public height: number,
+    public onClosed: () => void,
+  ) {
+    this.offset = new Animated.Value(height);
+    this.pan = PanResponder.create({
+      // A downward drag takes the sheet along once its content is scrolled to the top.
+      onMoveShouldSetPanResponderCapture: (_event, g) =>
+        g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) && this.scrollTop <= 0,
+      onPanResponderMove: (_event, g) => this.offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_event, g) => {
+        if (g.dy > Math.min(140, this.height * 0.2) || g.vy > 1) this.close();
+        else this.settle();
+      },
+      onPanResponderTerminate: () => this.settle(),
+    });
+  }
+
+  /** The window's height and the owner's callback, as they are now. */
+  follow(height: number, onClosed: () => void): void {
+    this.height = height;
+    this.onClosed = onClosed;
+  }
+
+  scrolled(top: number): void {
+    this.scrollTop = top;
+  }
+
+  gone(): void {
+    this.open = false;
+  }
+
+  show(): void {
+    Animated.timing(this.offset, {
+      toValue: 0,
+      duration: OPEN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  }
+
+  settle(): void {
+    if (!this.open) return;
+    Animated.spring(this.offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
+  }
+
+  close = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    Animated.timing(this.offset, {
+      toValue: this.height,
+      duration: CLOSE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(() => this.onClosed());
+  };
+
+  isOpen = (): boolean => this.open;
+}
+
+/**
+ * The modal bottom sheet holding one receipt: a dimmed backdrop, a panel sliding up
+ * from the bottom whose height follows its content, closed by a tap outside, a drag
+ * down, the back button or Escape.
+ */
+export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [motion] = useState(() => new SheetMotion(height, onClosed));
+  // The sheet covers any bar at the bottom: its toasts sit at the screen's foot.
+  useToastInset(insets.bottom);
+
+  useEffect(() => {
+    motion.follow(height, onClosed);
+  }, [motion, height, onClosed]);
+
+  useEffect(() => {
+    motion.show();
+    // The back button closes the sheet; a sheet closed otherwise gives its entry back.
+    const release = holdBackEntry(motion.close);
+    return () => {
+      motion.gone();
+      release();
+    };
+  }, [motion]);
+
+  const backdrop = motion.offset.interpolate({
+    inputRange: [0, height],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={motion.close}
+    >
+      <View style={styles.root}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: backdrop }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close receipt"
+            style={StyleSheet.absoluteFill}
+            onPress={motion.close}
+          />
+        </Animated.View>
+        <Animated.View
+          {...motion.pan.panHandlers}
+          style={[
+            styles.panel,
+            { maxHeight: height - TOP_GAP, transform: [{ translateY: motion.offset }] },
+          ]}
+        >
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={{
+              paddingBottom: insets.bottom + 20,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }}
+            bounces={false}
+            scrollEventThrottle={16}
+            onScroll={(event) => {
+              motion.scrolled(event.nativeEvent.contentOffset.y);
+            }}
+          >
+            <_ReceiptSheet txId={txId} isOpen={motion.isOpen} />
+          </ScrollView>
+        </Animated.View>
+        <ToastHost />
+      </View>
+    </Modal>
+  );
+}
+
+type ContentProps = {
+  txId: number;
+  /** Whether an answer may still change the sheet. */
+  isOpen: () => boolean;
+};
+
+type _ReceiptSheetState = {
+  _result: Receipt | null;
+  _error: string | null;
+};
+
+/** The sheet's content: loads the receipt once, then shows it or the failure's message. */
+class _ReceiptSheet extends Component<ContentProps, _ReceiptSheetState> {
+  state: _ReceiptSheetState = { _result: null, _error: null };
+  private _mounted = false;
+
+  componentDidMount(): void {
+    this._mounted = true;
+    runDetached(() => this._load());
+  }
+
+  componentWillUnmount(): void {
+    this._mounted = false;
+  }
+
+  private _shown(): boolean {
+    return this._mounted && this.props.isOpen();
+  }
+
+  private async _load(): Promise<void> {
+    let answer: JsonObject;
+    try {
+      answer = await Api.get('receipt', { query: { id: String(this.props.txId) } });
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (this._shown()) this.setState({ _error: failure.message });
+      return;
+    }
+    if (!this._shown()) return;
+    // A "receipt" that is not an object says nothing the sheet could show.
+    if (!isObject(answer.receipt)) this.setState({ _error: FALLBACK_MESSAGE });
+    else this.setState({ _result: Receipt.fromJson(answer.receipt) });
+  }
+
+  private _row(label: string, value: string) {
+    return (
+      <View key={label}>
+        <View style={dividerStyle} />
+        <View style={styles.row}>
+          <Text style={ZText.body(13.5, { color: inkMuted })}>{label}</Text>
+          <Text style={[ZText.body(14, { w: 600 }), styles.value]}>{value}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  render() {
+    const { _result: result, _error: error } = this.state;
+    if (error !== null) {
+      return (
+        <View>
+          <Handle />
+          <Text style={[ZText.body(15), styles.message]}>{error}</Text>
+        </View>
+      );
+    }
+    if (result === null) {
+      return (
+        <View>
+          <Handle />
+          <View style={styles.spinner}>
+            <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+          </View>
+        </View>
+      );
+    }
+
+    const { tx } = result;
+    // Exactly "in": any other type, the empty one included, is money out.
+    const isIn = tx.type === 'in';
+    const colour = isIn ? forest : brick;
+    const hasPaymentId = tx.paymentId !== '';
+    return (
+      <View>
+        <View style={styles.band}>
+          <Handle light />
+          <Wordmark size={24} />
+          <Text style={[ZText.body(13, { color: withAlpha(paper, 0.75) }), styles.bandTitle]}>
+            Wallet receipt
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="check" size={32} color={forest} />
+        </View>
+        <Text accessibilityRole="header" style={[ZText.display(22), styles.centred]}>
+          {isIn ? 'Wallet funded' : 'Wallet transaction'}
+        </Text>
+        <Text style={[ZText.mono(28, { color: colour }), styles.amount]}>
+          {`${isIn ? '+' : '\u2212'}${naira(tx.amount)}`}
+        </Text>
+        <View style={styles.rows}>
+          {this._row('Customer', result.customer)}
+          {this._row('Email', result.email)}
+          {hasPaymentId ? this._row('Payment ID', tx.paymentId) : null}
+          {this._row('Description', tx.message)}
+          {this._row('Status', 'Successful')}
+          {this._row('Date', niceDate(tx.addedOn))}
+        </View>
+        {hasPaymentId ? (
+          <ZOutlinedButton
+            label="Copy payment ID"
+            icon="content-copy"
+            style={styles.copy}
+            onPressed={() => runDetached(() => copyAndConfirm(tx.paymentId, 'Payment ID copied'))}
+          />
+        ) : null}
+        <Text style={[ZText.body(12, { color: inkMuted }), styles.footer]}>{RECEIPT_FOOTER}</Text>
+      </View>
+    );
+  }
+}
+
+/** The grip at the top of the panel: a hint that it can be dragged down. */
+function Handle({ light = false }: { light?: boolean }) {
+  return (
+    <View
+      style={[
+        styles.handle,
+        { backgroundColor: light ? withAlpha(paper, 0.35) : withAlpha(ink, 0.18) },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  dim: { backgroundColor: withAlpha(ink, 0.5) },
+  panel: {
+    backgroundColor: paper,
+    borderTopLeftRadius: 26,
+    borderTopRightRadius: 26,
+    overflow: 'hidden',
+  },
+  scroll: { flexGrow: 0 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10 },
+  message: { textAlign: 'center', paddingHorizontal: 40, paddingTop: 40, paddingBottom: 28 },
+  spinner: { height: 240, alignItems: 'center', justifyContent: 'center' },
+  band: {
+    backgroundColor: plum,
+    borderTopLeftRadius: 26,
+    borderTopRightRadius: 26,
+    alignItems: 'center',
+    paddingBottom: 22,
+    gap: 10,
+  },
+  bandTitle: { letterSpacing: 0.4 },
+  badge: {
+    alignSelf: 'center',
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    marginTop: 22,
+    marginBottom: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(forest, 0.12),
+  },
+  centred: { textAlign: 'center' },
+  amount: { textAlign: 'center', marginTop: 6 },
+  rows: { marginTop: 20, paddingHorizontal: 20 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
+  value: { flex: 1, marginLeft: 16, textAlign: 'right' },
+  copy: { marginTop: 16, marginHorizontal: 20 },
+  footer: { textAlign: 'center', marginTop: 18, marginHorizontal: 28 },
+});
