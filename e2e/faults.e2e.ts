@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { catalogue, demoWalk, guestWalk, Journey, ledger } from './journeys';
+import { demoWalk, guestWalk, Journey, ledger, picks } from './journeys';
 import { endOfRunChecks } from './run_checks';
 import { faultPlan, Walk } from './walk_support';
 
@@ -17,21 +17,16 @@ test.describe.configure({ mode: 'parallel' });
 for (const seed of SEEDS) {
   test(`the same walk with a fifth of the shop's answers failing (seed ${seed})`, async ({
     page,
+    context,
     shop,
   }) => {
     test.setTimeout(300_000);
-    const items = (await catalogue(shop)).slice(2, 5);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
+    const pick = await picks(shop);
     const before = await ledger(shop);
-    await page.addInitScript(
-      (stored) => {
-        if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', stored);
-      },
-      JSON.stringify(Object.fromEntries(items.map((item) => [item.variant, 1]))),
-    );
     const plan = faultPlan(seed);
     const w = await Walk.begin(page, shop, { faults: plan });
     const j = new Journey(w);
-    for (const item of items) j.guestCart.set(item.variant, 1);
     j.openingOrders = new Set(before.orders.map((o) => o.id));
     await shop.dev('__dev/faults', {
       seed,
@@ -62,9 +57,9 @@ for (const seed of SEEDS) {
 
     let results;
     try {
-      await guestWalk(j, items);
+      await guestWalk(j, pick);
       const stored = await j.storedGuestCart();
-      await demoWalk(j, items[0]);
+      await demoWalk(j, pick.singles[1]);
       await w.finish();
       const faults = await injected();
       await shop.dev('__dev/faults', {});

@@ -12,6 +12,35 @@ import { StepFailed, type Walk } from './walk_support';
 
 export type Item = { name: string; variant: number; price: number };
 
+type ShopProduct = {
+  id: number;
+  name: string;
+  variants: { id: number; attribute: string; price: number }[];
+};
+
+/** What the guest walk buys: a product with options (one chosen) and two with one option. */
+export type Picks = { several: ShopProduct; option: Item; singles: [Item, Item] };
+
+export async function picks(shop: Shop): Promise<Picks> {
+  const { products } = await api<{ products: ShopProduct[] }>(shop, 'products');
+  const several = products.find((p) => p.variants.length >= 2)!;
+  const [a, b] = products.filter((p) => p.variants.length === 1);
+  const item = (p: ShopProduct, v = p.variants[0]) => ({
+    name: p.name,
+    variant: v.id,
+    price: v.price,
+  });
+  return { several, option: item(several, several.variants[1]), singles: [item(a), item(b)] };
+}
+
+/** A product's card in the tab on show, named by what it shows: its name, then its price. */
+function card(j: Journey, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return j.page
+    .getByRole('button', { name: new RegExp(`^${escaped} (From )?₦`) })
+    .filter({ visible: true });
+}
+
 /** Products of the catalogue with their first variant, cheapest first. */
 export async function catalogue(shop: Shop): Promise<Item[]> {
   type Product = { name: string; variants: { id: number; price: number }[] };
@@ -144,44 +173,141 @@ async function openTab(j: Journey, name: string, shows: Locator) {
 // As a guest
 
 /**
- * The guest's walk: every tab, the cart and its changes, the sign-in, registration and
- * reset screens. `items` are what the guest had put in the cart (kept on the device).
+ * The guest's walk: the Home tab, the shop with a category, a search and none found, a
+ * product with an option and a quantity added, two quick adds from the grid, the Wallet
+ * tab, the cart and its changes, the sign-in, registration and reset screens.
  */
-export async function guestWalk(j: Journey, items: Item[]): Promise<void> {
+export async function guestWalk(j: Journey, pick: Picks): Promise<void> {
   const { w, page } = j;
   await w.step('open the app', async () => {
     await page.goto(w.shop.url);
-    await w.see(w.tab('Home'), 'the shell');
+    await w.see(w.text('Welcome to'), 'the Home tab');
+    await w.see(w.text('New in the shop'), 'the products of the Home tab');
   });
   await w.scan('Home tab, guest');
 
-  await openTab(j, 'Shop', w.tab('Shop'));
+  const search = () => page.getByLabel('Search products');
+  const { categories } = await api<{ categories: { id: number; name: string }[] }>(
+    w.shop,
+    'categories',
+  ).catch(() => ({ categories: [] as { id: number; name: string }[] }));
+  const category = categories[0];
+  if (category) {
+    await w.step('a category from the Home tab', async () => {
+      await w.toShell();
+      await w.tab('Home').click();
+      const since = w.mark();
+      await page.getByRole('button', { name: category.name, exact: true }).first().click();
+      await w.see(
+        page.getByRole('button', { name: `All ${category.name}` }),
+        'the category',
+        since,
+      );
+    });
+    await w.scan('Shop tab, a category');
+  }
+  await w.step('the whole shop', async () => {
+    await w.toShell();
+    await w.tab('Shop').click();
+    const since = w.mark();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await w.see(w.text(/^\d+ products$/), 'every product', since);
+  });
   await w.scan('Shop tab');
+  await w.step('a search that finds nothing', async () => {
+    await w.toShell();
+    await w.tab('Shop').click();
+    const since = w.mark();
+    await search().fill('zzzz');
+    await search().press('Enter');
+    await w.see(w.text('Nothing found'), 'the empty result', since);
+  });
+  await w.scan('Shop tab, nothing found');
+
+  // A product with options: the second one, three of it.
+  await w.step(`the product screen of ${pick.several.name}`, async () => {
+    await w.toShell();
+    await w.tab('Shop').click();
+    const since = w.mark();
+    await search().fill(pick.several.name);
+    await search().press('Enter');
+    await card(j, pick.several.name).first().click();
+    await w.see(w.text('Choose an option'), 'the product', since);
+  });
+  await w.scan('Product screen');
+  const option = pick.several.variants[1];
+  await w.step(`add ${option.attribute} of ${pick.several.name}`, async () => {
+    if (!(await w.text('Choose an option').isVisible())) {
+      await w.toShell();
+      await w.tab('Shop').click();
+      await card(j, pick.several.name).first().click();
+      await w.see(w.text('Choose an option'), 'the product');
+    }
+    await page
+      .getByRole('button', { name: `${option.attribute} · ${naira(option.price)}` })
+      .click();
+    const quantity = page.getByLabel('Quantity', { exact: true });
+    for (let i = 0; i < 5; i++) {
+      const now = Number(await quantity.textContent());
+      if (now === 3) break;
+      await w.button(now < 3 ? 'Increase quantity' : 'Decrease quantity').click();
+    }
+    await w.see(w.text(naira(option.price * 3)), 'the total of three');
+    const since = w.mark();
+    await w.button('Add to cart').click();
+    await w.see(w.text('Added to cart'), 'added', since);
+  });
+  j.guestCart.set(option.id, 3);
+  await w.scan('Product screen, added to the cart');
+  await w.toShell();
+
+  for (const single of pick.singles) {
+    await w.step(`quick add of ${single.name}`, async () => {
+      await w.toShell();
+      await w.tab('Shop').click();
+      await search().fill(single.name);
+      await search().press('Enter');
+      const add = page
+        .getByRole('button', { name: `Add ${single.name} to cart` })
+        .filter({ visible: true });
+      await w.see(add.first(), 'the card');
+      const since = w.mark();
+      await add.first().click();
+      await w.see(w.text('Added to cart'), 'added', since);
+    });
+    j.guestCart.set(single.variant, 1);
+  }
+  await w.step('clear the search', async () => {
+    await w.toShell();
+    await w.tab('Shop').click();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+  });
 
   await openTab(j, 'Wallet', w.text('Your Zarna wallet'));
   await w.scan('Wallet tab, guest');
 
+  const items = [pick.option, ...pick.singles];
   await w.step('the guest cart', async () => {
     await w.toShell();
     await freshCart(j, false);
-    for (const item of items) await w.see(w.text(item.name), item.name);
+    for (const item of items) await w.see(line(j, item), item.name);
   });
   await w.scan('Cart tab with lines, guest');
 
-  const [first, second, third] = items;
+  const [first, second] = pick.singles;
   await stepTo(j, first, 3, false);
   await stepTo(j, first, 2, false);
-  await w.step(`remove ${third.name}`, async () => {
+  await w.step(`remove ${second.name}`, async () => {
     await w.toShell();
     await freshCart(j, false);
-    if ((await line(j, third).count()) === 0) return;
+    if ((await line(j, second).count()) === 0) return;
     await answered(j, 'cart/lookup', () =>
-      line(j, third).getByRole('button', { name: 'Remove' }).click(),
+      line(j, second).getByRole('button', { name: 'Remove' }).click(),
     );
-    await w.until(`${third.name} gone`, async () => (await line(j, third).count()) === 0);
+    await w.until(`${second.name} gone`, async () => (await line(j, second).count()) === 0);
   });
-  j.guestCart.delete(third.variant);
-  await w.see(line(j, second), second.name);
+  j.guestCart.delete(second.variant);
+  await w.see(line(j, pick.option), pick.option.name);
 
   // The sign-in screens, visited and left without signing in.
   await openTab(j, 'Account', w.text('Your account'));
@@ -371,15 +497,107 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
   await w.toShell();
 
   // A second cart, paid on delivery.
-  await w.step('a second cart', async () => {
-    const token = await demoToken(shop, j.password);
-    await shopCall(shop, 'cart/set', { token, body: { dish_detail_id: more.variant, qty: 1 } });
+  await w.step(`quick add of ${more.name}, signed in`, async () => {
+    await w.toShell();
+    await freshCart(j, true);
+    if ((await line(j, more).count()) > 0) return;
+    await w.tab('Shop').click();
+    await page.getByLabel('Search products').fill(more.name);
+    await page.getByLabel('Search products').press('Enter');
+    const add = page
+      .getByRole('button', { name: `Add ${more.name} to cart` })
+      .filter({ visible: true });
+    await w.see(add.first(), 'the card');
+    const since = w.mark();
+    await add.first().click();
+    await w.see(w.text('Added to cart'), 'added', since);
   });
   await stepTo(j, more, 2, true);
   await checkOut(j, 'cod');
   await w.step('keep shopping', async () => {
     if (await w.button('Keep shopping').isVisible()) await w.button('Keep shopping').click();
     await w.toShell();
+  });
+
+  // The Home tab signed in: the balance card, hidden and shown; the gift cards.
+  await w.step('the Home tab, signed in', async () => {
+    await w.toShell();
+    const since = w.mark();
+    await w.tab('Home').click();
+    await w.see(w.text('Welcome back'), 'the greeting', since);
+    await w.see(w.text('New in the shop'), 'the products', since);
+  });
+  await w.scan('Home tab, signed in');
+  await w.step('hide and show the balance', async () => {
+    await w.toShell();
+    await w.tab('Home').click();
+    const visible = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    if (await visible('Hide balance').count()) await visible('Hide balance').click();
+    await w.see(visible('Show balance'), 'the balance hidden');
+    await w.scan('Home tab, balance hidden');
+    await visible('Show balance').click();
+    await w.see(visible('Hide balance'), 'the balance shown');
+  });
+  await w.step('the gift cards', async () => {
+    await w.toShell();
+    await w.tab('Home').click();
+    const since = w.mark();
+    await page.getByRole('button', { name: 'Gift cards', exact: true }).click();
+    await w.see(w.text('Sell gift cards'), 'the gift cards', since);
+  });
+  await w.scan('Gift cards screen');
+  await w.step('a brand that is not there', async () => {
+    if (!(await w.text('Sell gift cards').isVisible())) {
+      await w.toShell();
+      await w.tab('Home').click();
+      await page.getByRole('button', { name: 'Gift cards', exact: true }).click();
+    }
+    await page.getByLabel('Search brands').fill('zzzz');
+    await w.see(w.text('No brand found'), 'no brand');
+  });
+  await w.scan('Gift cards screen, no brand found');
+  await w.toShell();
+
+  // The Wallet tab: the transactions page by page, and a receipt.
+  await w.step('the Wallet tab', async () => {
+    await w.toShell();
+    const since = w.mark();
+    await w.tab('Wallet').click();
+    await w.see(page.getByTestId('tx-line'), 'the transactions', since);
+  });
+  await w.scan('Wallet tab');
+  await w.step('the next page of transactions', async () => {
+    await w.toShell();
+    await w.tab('Wallet').click();
+    const more = page.getByRole('button', { name: 'Show more' });
+    if ((await more.count()) === 0) return;
+    const since = w.mark();
+    await more.click();
+    await w.until('the next page', async () => (await more.count()) === 0, since);
+  });
+  await w.step('a receipt', async () => {
+    await w.toShell();
+    await w.tab('Wallet').click();
+    const since = w.mark();
+    await page.getByTestId('tx-line').first().click();
+    await w.see(page.getByRole('button', { name: 'Copy payment ID' }), 'the receipt', since);
+  });
+  await w.scan('Wallet receipt');
+  await w.step('copy the payment id', async () => {
+    if (!(await page.getByRole('button', { name: 'Copy payment ID' }).isVisible())) {
+      await w.toShell();
+      await w.tab('Wallet').click();
+      await page.getByTestId('tx-line').first().click();
+    }
+    const since = w.mark();
+    await page.getByRole('button', { name: 'Copy payment ID' }).click();
+    await w.see(w.text('Payment ID copied'), 'copied', since);
+  });
+  await w.step('close the receipt with Escape', async () => {
+    if (!(await w.text('Wallet receipt').isVisible())) return;
+    await page.keyboard.press('Escape');
+    await w.until('the receipt closed', async () => !(await w.text('Wallet receipt').isVisible()));
   });
 
   // The account: orders, a web page, the forms.
@@ -448,9 +666,6 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
       w.account = { email: DEMO_EMAIL, password: j.password };
     }
   });
-
-  await openTab(j, 'Wallet', w.tab('Wallet'));
-  await w.scan('Wallet tab');
 
   await w.step('log out', async () => {
     await w.toShell();

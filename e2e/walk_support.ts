@@ -375,6 +375,10 @@ export class Walk {
             )
             .join('\n'),
       );
+      if (process.env.AXE_LOG_ONLY) {
+        console.log(`Accessibility of "${state}":\n${lines.join('\n')}`);
+        return;
+      }
       throw new Error(`Accessibility of "${state}":\n${lines.join('\n')}`);
     }
   }
