@@ -45,6 +45,12 @@ async function openShop(page: Page, shop: Shop) {
   await expect(page.getByText(/^\d+ products?$/)).toBeVisible();
 }
 
+/** A product's card, named by what it shows: its name, then its price. */
+function card(page: Page, name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} (From )?₦`) });
+}
+
 function chip(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
@@ -93,7 +99,7 @@ test('a guest searches, filters, pages on, and adds a chosen option and quantity
   // Scrolling towards the end brings the second page.
   const second = await api<{ products: Product[] }>(shop, 'products', { query: { page: '2' } });
   const grid = page.getByTestId('product-grid');
-  const farCard = page.getByRole('button', { name: second.products[0].name, exact: true });
+  const farCard = card(page, second.products[0].name);
   for (let i = 0; i < 40 && !(await farCard.isVisible()); i++) {
     await grid.hover();
     await page.mouse.wheel(0, 700);
@@ -108,7 +114,7 @@ test('a guest searches, filters, pages on, and adds a chosen option and quantity
   )!;
   await page.getByLabel('Search products').fill(product.name);
   await page.getByLabel('Search products').press('Enter');
-  await page.getByRole('button', { name: product.name, exact: true }).first().click();
+  await card(page, product.name).first().click();
   await expect(page).toHaveURL(new RegExp(`/product/${product.id}$`));
   await expect(page.getByText('Choose an option')).toBeVisible();
 
@@ -122,8 +128,8 @@ test('a guest searches, filters, pages on, and adds a chosen option and quantity
 
   const [, option] = product.variants;
   await chip(page, `${option.attribute} · ${naira(option.price)}`).click();
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Increase quantity' }).click();
+  await page.getByRole('button', { name: 'Increase quantity' }).click();
   await expect(page.getByText(naira(option.price * 3), { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Add to cart', exact: true }).click();
   await expect(page.getByText('Added to cart')).toBeVisible();
@@ -164,7 +170,7 @@ test('a product that fails to load offers "Try again", which shows it', async ({
   await openShop(page, shop);
 
   await shop.dev('__dev/faults', { error500: 1, routes: ['product'] });
-  await page.getByRole('button', { name: product.name, exact: true }).click();
+  await card(page, product.name).click();
   await expect(page.getByText('Could not load this')).toBeVisible();
   await expect(page.getByText('The server had a problem. Please try again.')).toBeVisible();
 

@@ -62,8 +62,9 @@ export async function openShell(page: Page, shop: Shop): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 }
 
+/** A tab of the navigation bar (the Cart tab's name may go on with the count of its badge). */
 export function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true });
+  return page.getByRole('tab', { name: new RegExp(`^${name}(, \\d+ items?)?$`) });
 }
 
 /** Signs in through the log-in screen, from the Account tab's prompt. */

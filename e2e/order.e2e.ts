@@ -158,7 +158,7 @@ test('a cart below the minimum order cannot check out until it reaches it', asyn
   // Enough of it reaches the minimum; the notice goes and the button comes back.
   const needed = Math.ceil(5000 / cheap.variant.price);
   for (let qty = 1; qty < needed; qty++) {
-    await button(page, 'More').click();
+    await button(page, 'Increase quantity').click();
     await expect(page.getByText(String(qty + 1), { exact: true })).toBeVisible();
   }
   await expect(page.getByText('Orders start at ₦5,000.', { exact: false })).toBeHidden();

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
+import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
 import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
@@ -27,6 +28,7 @@ declare module './platform/navigation' {
 }
 
 installUnexpectedErrorHandler();
+dropNativeDriverRequests();
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
 );

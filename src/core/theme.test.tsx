@@ -18,12 +18,17 @@ import {
   type FontKind,
   fontFamilies,
   fontFamily,
+  forest,
   gold,
+  goldDeep,
   hairline,
   ink,
   inkMuted,
+  mauve,
+  mist,
   paper,
   plum,
+  white,
   withAlpha,
   ZText,
 } from './theme';
@@ -91,9 +96,61 @@ describe('ZText', () => {
 describe('palette', () => {
   const alphaByte = (rgba: string) => Math.round(Number(/([\d.]+)\)$/.exec(rgba)![1]) * 255);
 
-  test('the translucent inks match their ARGB values', () => {
-    expect(alphaByte(inkMuted)).toBe(0x94);
+  test('the hairline is ink at 10%', () => {
     expect(alphaByte(hairline)).toBe(0x1a);
+  });
+
+  /** The opaque colour that `color` (perhaps translucent) gives over an opaque `ground`. */
+  function over(color: string, ground: string): string {
+    const read = (c: string) => {
+      const hex = /^#([0-9a-f]{6})$/i.exec(c);
+      if (hex) {
+        const n = parseInt(hex[1], 16);
+        return { rgb: [n >> 16, (n >> 8) & 0xff, n & 0xff], a: 1 };
+      }
+      const [r, g, b, a = '1'] = /\(([^)]*)\)/.exec(c)![1].split(',');
+      return { rgb: [r, g, b].map(Number), a: Number(a) };
+    };
+    const base = read(ground).rgb;
+    const top = read(color);
+    const [r, g, b] = top.rgb.map((v, i) => Math.round(v * top.a + base[i] * (1 - top.a)));
+    return `rgb(${r}, ${g}, ${b})`;
+  }
+
+  /** WCAG 2.1 contrast ratio of text in `color` on `ground`. */
+  function contrast(color: string, ground: string): number {
+    const luminance = (c: string) => {
+      const [r, g, b] = /\(([^)]*)\)/
+        .exec(over(c, '#000000'))![1]
+        .split(',')
+        .map((v) => {
+          const s = Number(v) / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(over(color, ground)), luminance(ground)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
+  test.each([
+    ['ink', ink, [canvas, paper, white, mist]],
+    ['inkMuted', inkMuted, [canvas, paper, white, mist]],
+    ['goldDeep', goldDeep, [canvas, paper, white]],
+    ['brick', brick, [canvas, paper, white]],
+    ['plum', plum, [canvas, paper, white]],
+    ['forest', forest, [canvas, paper]],
+    ['mauve', mauve, [canvas, paper]],
+    ['paper', paper, [plum, brick, forest]],
+    ['plum (on the gold button)', plum, [gold]],
+  ])('%s text reaches 4.5:1 on the surfaces it is drawn on', (_name, color, grounds) => {
+    for (const ground of grounds) expect(contrast(color, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a status pill’s text reaches 4.5:1 on its own 12% tint over paper', () => {
+    for (const color of [goldDeep, mauve, forest, brick]) {
+      expect(contrast(color, over(withAlpha(color, 0.12), paper))).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test.each([

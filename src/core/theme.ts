@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seededColors as s } from './color_scheme';
@@ -10,10 +10,13 @@ export const plum = '#3B1F2B';
 export const paper = '#FBFAF7';
 export const canvas = '#EFF1E7';
 export const ink = '#211712';
-export const inkMuted = 'rgba(33, 23, 18, 0.58)';
+// Ink at 58% and #9C6E1E, the first choices for these two, fall short of 4.5:1 for text
+// on canvas and paper: muted text is ink at 64% and the deep gold of labels and account
+// numbers 20% darker, each at least 4.7:1 on every surface it is drawn on (a pressed card's included).
+export const inkMuted = 'rgba(33, 23, 18, 0.64)';
 export const hairline = 'rgba(33, 23, 18, 0.1)';
 export const gold = '#C08A28';
-export const goldDeep = '#9C6E1E';
+export const goldDeep = '#7D5818';
 export const brick = '#A4342A';
 export const forest = '#1F4B3F';
 export const mauve = '#5A3445';
@@ -191,6 +194,13 @@ export const chipStyles = {
   label: ZText.body(13.5, { w: 600 }),
   selectedLabel: ZText.body(13.5, { color: paper, w: 600 }),
 };
+
+/**
+ * For a control that fills a box which clips it (a tappable card, a tile, a tab): its
+ * keyboard focus ring is drawn inside its edge rather than around it (the web build's
+ * ring, set in its page, otherwise lies 2 outside).
+ */
+export const focusInset: ViewStyle = Platform.OS === 'web' ? { outlineOffset: -4 } : {};
 
 /** A divider line; Paper's `Divider` would draw it in outlineVariant. */
 export const dividerStyle: ViewStyle = { backgroundColor: hairline, height: 1 };

@@ -5,6 +5,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { followStackFocus } from './keyboard';
+
 /**
  * The routes of the one navigation stack and their parameters. Each screen file adds
  * its own entry by declaration merging:
@@ -63,6 +65,13 @@ export function popToTop(): void {
   if (canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 }
 
+/** Back to the first screen when any of the named screens is on the stack. */
+export function popToTopFrom(names: readonly RouteName[]): void {
+  if (!navigationRef.isReady()) return;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  if (routes.some((route) => (names as readonly string[]).includes(route.name))) popToTop();
+}
+
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
 function holdsRoute(state: AnyState, key: string): boolean {
@@ -89,6 +98,7 @@ const waiters = new Map<string, () => void>();
 export function navigationStateChanged(): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as AnyState;
+  followStackFocus(state?.routes.map((route) => route.key ?? route.name) ?? []);
   for (const [key, resolve] of [...waiters]) {
     if (!holdsRoute(state, key)) {
       waiters.delete(key);

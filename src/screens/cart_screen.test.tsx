@@ -39,7 +39,9 @@ function enabled(element: { props: { accessibilityState?: { disabled?: boolean }
 }
 
 function controlsEnabled(id: number): boolean[] {
-  return ['Less', 'More', 'Remove'].map((name) => enabled(line(id).getByRole('button', { name })));
+  return ['Decrease quantity', 'Increase quantity', 'Remove'].map((name) =>
+    enabled(line(id).getByRole('button', { name })),
+  );
 }
 
 function checkoutButton() {
@@ -131,7 +133,7 @@ describe('a line’s controls', () => {
 
     await shop.dev('__dev/faults', { delay_ms: 300, routes: ['cart/set'] });
     const start = sent.length;
-    fireEvent.press(line(oil).getByRole('button', { name: 'More' }));
+    fireEvent.press(line(oil).getByRole('button', { name: 'Increase quantity' }));
     expect(controlsEnabled(oil)).toEqual([false, false, false]);
     expect(controlsEnabled(rice)).toEqual([true, true, true]);
     // A press on the busy line sends nothing.
@@ -142,10 +144,10 @@ describe('a line’s controls', () => {
     expect(sent.slice(start).map((r) => r.body)).toEqual([{ dish_detail_id: oil, qty: 2 }]);
     await shop.dev('__dev/faults', {});
 
-    fireEvent.press(line(oil).getByRole('button', { name: 'Less' }));
+    fireEvent.press(line(oil).getByRole('button', { name: 'Decrease quantity' }));
     await waitFor(() => expect(line(oil).getByText('1')).toBeTruthy());
     await waitFor(() => expect(controlsEnabled(oil)).toEqual([true, true, true]));
-    fireEvent.press(line(oil).getByRole('button', { name: 'Less' }));
+    fireEvent.press(line(oil).getByRole('button', { name: 'Decrease quantity' }));
     await waitFor(() => expect(screen.queryByTestId(`cart-line-${oil}`)).toBeNull());
 
     await act(() => appState.cart.setQty(rice, 99));
@@ -165,7 +167,7 @@ describe('a line’s controls', () => {
     await appState.cart.add(oil);
     await renderCart(appState);
     await shop.dev('__dev/faults', { error500: 1, routes: ['cart/set'] });
-    fireEvent.press(line(oil).getByRole('button', { name: 'More' }));
+    fireEvent.press(line(oil).getByRole('button', { name: 'Increase quantity' }));
     await screen.findByText('The server had a problem. Please try again.');
     await waitFor(() => expect(controlsEnabled(oil)).toEqual([true, true, true]));
     expect(line(oil).getByText('1')).toBeTruthy();
@@ -181,7 +183,7 @@ describe('from the shell', () => {
     await appState.cart.add(oil);
     await appState.cart.add(rice, { qty: 2 });
     await renderStack(appState, () => <HomeShell />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
+    fireEvent.press(screen.getByRole('tab', { name: /^Cart\b/ }));
     await screen.findByText('Red palm oil');
 
     fireEvent.press(screen.getByRole('button', { name: 'Log in to checkout' }));

@@ -63,6 +63,7 @@ export function CartScreen({ onShop }: Props) {
   const mounted = useMounted();
   const [busyLineId, setBusyLineId] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [merging, setMerging] = useState(false);
   const opening = useRef(false);
 
   const setQty = async (line: CartItem, qty: number) => {
@@ -95,9 +96,15 @@ export function CartScreen({ onShop }: Props) {
       if (opening.current) return;
       opening.current = true;
       try {
-        if ((await ensureLoggedIn(appState)) && mounted.current) push('Checkout');
+        if (!(await ensureLoggedIn(appState)) || !mounted.current) return;
+        // A guest who has just signed in pays for the merged cart: its total decides
+        // whether the wallet can pay, and the server orders what the account cart holds.
+        setMerging(true);
+        await cart.merged();
+        if (mounted.current) push('Checkout');
       } finally {
         opening.current = false;
+        if (mounted.current) setMerging(false);
       }
     });
 
@@ -168,6 +175,7 @@ export function CartScreen({ onShop }: Props) {
             ) : null}
             <ZButton
               label={signedIn ? 'Checkout' : 'Log in to checkout'}
+              busy={merging}
               onPressed={notice === null ? checkout : undefined}
             />
           </View>
@@ -205,13 +213,13 @@ function LineTile({
           <View style={styles.stepper}>
             <RoundButton
               icon="minus"
-              label="Less"
+              label="Decrease quantity"
               onPressed={busy ? undefined : () => onQty(line.qty - 1)}
             />
             <Text style={[ZText.mono(15), styles.qty]}>{line.qty}</Text>
             <RoundButton
               icon="plus"
-              label="More"
+              label="Increase quantity"
               onPressed={busy || line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
             />
           </View>

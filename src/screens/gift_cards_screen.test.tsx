@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native/pure';
 
 import { navigationRef, push } from '../platform/navigation';
 import { demoShopForFile, sentRoutes, signedInAppState } from '../../test_support/demo_shop';
@@ -33,14 +33,18 @@ const ALL = [
   'Xbox',
 ];
 
-const CONTROLS = ['Back', 'History', 'Clear search'];
-
-/** The names of the brand tiles on show, in order. */
+/** The names of the brand tiles on show, in order (the other buttons carry labels). */
 function tiles(): string[] {
   return screen
     .getAllByRole('button')
-    .map((button) => String(button.props.accessibilityLabel ?? ''))
-    .filter((label) => label !== '' && !CONTROLS.includes(label));
+    .filter((button) => button.props.accessibilityLabel == null)
+    .filter((button) => within(button).queryByText('History') === null)
+    .map((button) =>
+      within(button)
+        .getAllByText(/./)
+        .map((text) => String(text.props.children))
+        .join(''),
+    );
 }
 
 async function openGiftCards() {
@@ -89,8 +93,9 @@ test.each<[string, string, string[]]>([
 
 test('a tile shows the first character as written and opens its brand’s page', async () => {
   await openGiftCards();
-  expect(screen.getByText('e')).toBeTruthy(); // eBay
-  expect(screen.getByText('i')).toBeTruthy(); // iTunes
+  // Drawn for the eye only: the tile is named by the brand.
+  expect(screen.getByText('e', { includeHiddenElements: true })).toBeTruthy(); // eBay
+  expect(screen.getByText('i', { includeHiddenElements: true })).toBeTruthy(); // iTunes
 
   search('nord');
   fireEvent.press(screen.getByRole('button', { name: 'Nordstrom' }));

@@ -151,11 +151,11 @@ const BrandTile = memo(function BrandTile({
       <ZCard
         padding={8}
         onTap={() => runDetached(() => openWeb(appState, brand.name, BRAND_PAGE + brand.key))}
-        accessibilityLabel={brand.name}
         style={styles.tile}
         contentStyle={styles.tileContent}
       >
-        <View style={styles.badge}>
+        {/* The initial only draws the brand: the tile is named by the brand's name. */}
+        <View style={styles.badge} aria-hidden>
           <Text style={ZText.display(20, { color: plum })}>{[...brand.name][0]}</Text>
         </View>
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>

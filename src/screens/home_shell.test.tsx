@@ -22,8 +22,13 @@ test('every text of the shell, the cart badge included, is in one of the app’s
   const appState = await guestAppState();
   await appState.cart.add(await someVariant(), { qty: 3 });
   await renderStack(appState, () => <HomeShell />);
-  // One line, whatever its quantity.
-  await waitFor(() => expect(screen.getByTestId('cart-badge').props.children).toBe('1'));
+  // One line, whatever its quantity; read out with the tab's name, the badge being for the eye.
+  await waitFor(() =>
+    expect(screen.getByTestId('cart-badge', { includeHiddenElements: true }).props.children).toBe(
+      '1',
+    ),
+  );
+  expect(screen.getByRole('tab', { name: 'Cart, 1 item' })).toBeTruthy();
 
   type Node = { type: unknown; props: { style?: unknown; testID?: string; children?: unknown } };
   const families = new Set(Object.keys(appFonts));

@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canvas, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
 import { reportUnexpected } from '../platform/errors';
+import { KeyView } from '../platform/keyboard';
+import { popToTopFrom } from '../platform/navigation';
 import { ObservableValue } from '../state/observable_value';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
@@ -33,7 +35,12 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
+/** The pushed screens that show or change the account. */
+const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
+
 const BAR_HEIGHT = navBarStyles.height;
+const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
+const panelId = (i: number) => `${tabId(i)}-panel`;
 const WALLET_TAB = 2;
 const CART_TAB = 3;
 
@@ -78,6 +85,9 @@ export function HomeShell() {
       appState.cart.mergeGuestIntoAccount().catch(reportUnexpected);
       reloadWallet();
     } else if (previous === AuthStatus.loggedIn && status === AuthStatus.loggedOut) {
+      // The account's screens close with the session: the server may end it anywhere
+      // (a 401 while placing an order, say), and none of them works signed out.
+      popToTopFrom(ACCOUNT_SCREENS);
       appState.cart.clear();
       appState.cart.load().catch(reportUnexpected);
     }
@@ -108,7 +118,13 @@ export function HomeShell() {
     <View style={styles.shell}>
       <View style={styles.tabs}>
         {tabs.map((tab, i) => (
-          <View key={i} style={[styles.tab, i !== index && styles.hidden]}>
+          <View
+            key={i}
+            id={panelId(i)}
+            role="tabpanel"
+            aria-labelledby={tabId(i)}
+            style={[styles.tab, i !== index && styles.hidden]}
+          >
             {tab}
           </View>
         ))}
@@ -146,8 +162,30 @@ function NavigationBar({
   const insets = useSafeAreaInsets();
   // Toasts float above the bar while the shell is the screen on top.
   useToastInset(BAR_HEIGHT + insets.bottom, useIsFocused());
+  const items = useRef<(View | null)[]>([]);
+  // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
+  // and End) choose another and move there.
+  const onKey = (key: string): boolean => {
+    const last = TABS.length - 1;
+    const next =
+      key === 'ArrowRight'
+        ? (index + 1) % TABS.length
+        : key === 'ArrowLeft'
+          ? (index + last) % TABS.length
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? last
+              : null;
+    if (next === null) return false;
+    onSelect(next);
+    items.current[next]?.focus();
+    return true;
+  };
   return (
-    <View
+    <KeyView
+      role="tablist"
+      onKey={onKey}
       style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
     >
       {TABS.map((tab, i) => {
@@ -157,12 +195,26 @@ function NavigationBar({
         return (
           <Pressable
             key={tab.label}
+            ref={(view) => {
+              items.current[i] = view;
+            }}
+            id={tabId(i)}
             role="tab"
-            aria-label={tab.label}
+            // The badge is drawn for the eye; its count is read out with the tab's name.
+            aria-label={
+              badge > 0 ? `${tab.label}, ${badge} ${badge === 1 ? 'item' : 'items'}` : tab.label
+            }
             aria-selected={selected}
+            aria-controls={panelId(i)}
+            tabIndex={selected ? 0 : -1}
             onPress={() => onSelect(i)}
-            style={styles.item}
+            style={[styles.item, focusInset]}
           >
+            {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
+                then holds the tab's texts in their order. */}
+            <Text numberOfLines={1} style={[navBarStyles.label, styles.label, { color }]}>
+              {tab.label}
+            </Text>
             <View style={[styles.indicator, selected && styles.indicatorOn]}>
               <MaterialCommunityIcons
                 name={selected ? tab.selectedIcon : tab.icon}
@@ -170,18 +222,15 @@ function NavigationBar({
                 color={color}
               />
               {badge > 0 && (
-                <Badge size={17} style={styles.badge} testID="cart-badge">
+                <Badge size={17} style={styles.badge} testID="cart-badge" aria-hidden>
                   {String(badge)}
                 </Badge>
               )}
             </View>
-            <Text numberOfLines={1} style={[navBarStyles.label, styles.label, { color }]}>
-              {tab.label}
-            </Text>
           </Pressable>
         );
       })}
-    </View>
+    </KeyView>
   );
 }
 
@@ -196,7 +245,13 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: withAlpha(plum, 0.08),
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  item: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   indicator: {
     width: 60,
     height: 30,

@@ -53,12 +53,12 @@ describe('against the demo shop', () => {
   test('the list leads to an order in full, and back returns to the list without reading it again', async () => {
     const appState = await signedInAppState();
     await openOrders(appState);
-    const card = await screen.findByRole('button', { name: 'Order #1004' });
+    const card = await screen.findByRole('button', { name: /^Order #1004(?!\d)/ });
     expect(screen.getByText('My orders')).toBeTruthy();
     expect(within(card).getByText(/ · 2 items$/)).toBeTruthy();
     expect(within(card).getByText('On the way')).toBeTruthy();
     expect(
-      within(screen.getByRole('button', { name: 'Order #1002' })).getByText(/ · 1 item$/),
+      within(screen.getByRole('button', { name: /^Order #1002(?!\d)/ })).getByText(/ · 1 item$/),
     ).toBeTruthy();
 
     const start = sentRoutes().length;
@@ -72,7 +72,7 @@ describe('against the demo shop', () => {
 
     await act(async () => navigationRef.goBack());
     expect(stackRoutes()).toEqual(['Home', 'Orders']);
-    expect(screen.getByRole('button', { name: 'Order #1004' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Order #1004(?!\d)/ })).toBeTruthy();
     expect(sentRoutes(start)).toEqual(['order']);
   });
 });
@@ -139,7 +139,7 @@ describe('against a scripted shop', () => {
       ['Returned', goldDeep, '5 Mar 2024, 2:07 PM · 1 item'],
     ];
     for (const [index, [status, color, meta]] of cases.entries()) {
-      const card = screen.getByRole('button', { name: `Order #${index + 1}` });
+      const card = screen.getByRole('button', { name: new RegExp(`^Order #${index + 1}(?!\\d)`) });
       expect(within(card).getByText(meta)).toBeTruthy();
       expect(within(card).getByText('₦12,500')).toBeTruthy();
       expect(colorOf(status)).toBe(color);

@@ -217,7 +217,8 @@ function ListGap() {
 function OrderCard({ order, onTap }: { order: OrderSummary; onTap: () => void }) {
   const title = `Order #${order.id}`;
   return (
-    <ZCard onTap={onTap} accessibilityLabel={title} contentStyle={styles.orderRow}>
+    // Named by what it shows, number first, as a screen reader reads it out.
+    <ZCard onTap={onTap} contentStyle={styles.orderRow}>
       <View style={styles.orderLeft}>
         <Text style={ZText.body(15, { w: 700 })}>{title}</Text>
         <Text style={[ZText.body(13, { color: inkMuted }), styles.orderMeta]}>

@@ -109,8 +109,8 @@ describe('against the demo shop', () => {
       screen.getByRole('button', { name: `${v.attribute} · ${money(v.price)}` });
     expect(chip(first).props.accessibilityState).toMatchObject({ selected: true });
 
-    press('More');
-    press('More');
+    press('Increase quantity');
+    press('Increase quantity');
     expect(quantity()).toBe('3');
     expect(screen.getByText(money(first.price * 3))).toBeTruthy();
 
@@ -136,15 +136,15 @@ describe('against the demo shop', () => {
     const product = await richProduct();
     await openProduct(await guestAppState(), product.id);
     await screen.findByText(product.name);
-    expect(isDisabled('Fewer')).toBe(true);
-    for (let i = 0; i < 98; i++) press('More');
+    expect(isDisabled('Decrease quantity')).toBe(true);
+    for (let i = 0; i < 98; i++) press('Increase quantity');
     expect(quantity()).toBe('99');
-    expect(isDisabled('More')).toBe(true);
-    press('More');
+    expect(isDisabled('Increase quantity')).toBe(true);
+    press('Increase quantity');
     expect(quantity()).toBe('99');
-    press('Fewer');
+    press('Decrease quantity');
     expect(quantity()).toBe('98');
-    expect(isDisabled('More')).toBe(false);
+    expect(isDisabled('Increase quantity')).toBe(false);
   });
 
   test('an unknown product shows the server’s message', async () => {
@@ -300,7 +300,7 @@ describe('against a scripted shop', () => {
     await openProduct(await guestAppState(), 12);
     await screen.findByText('Cocoa powder');
     fireEvent.press(screen.getByRole('button', { name: '1 kg · ₦4,600' }));
-    press('More');
+    press('Increase quantity');
 
     press('Add to cart');
     await screen.findByText('Pricing is down for a moment.');

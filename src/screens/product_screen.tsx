@@ -23,6 +23,7 @@ import {
   appBarStyles,
   brick,
   canvas,
+  focusInset,
   gold,
   hairline,
   ink,
@@ -262,7 +263,10 @@ const Gallery = memo(function Gallery({ urls, dots, pageIndex, onPage }: Gallery
         scrollEventThrottle={32}
         onScroll={onScroll}
         testID="gallery-pages"
-        style={StyleSheet.absoluteFill}
+        // The arrow keys turn the pictures on the web build once it has the focus.
+        focusable
+        accessibilityLabel="Pictures"
+        style={[StyleSheet.absoluteFill, focusInset]}
       >
         {urls.map((url, i) => (
           <View key={`${i}:${url}`} style={{ width, height: '100%' }}>
@@ -322,7 +326,7 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
         size={18}
         iconColor={ink}
         disabled={value <= MIN_QTY}
-        accessibilityLabel="Fewer"
+        accessibilityLabel="Decrease quantity"
         onPress={() => onChange(Math.max(MIN_QTY, value - 1))}
         style={styles.stepButton}
       />
@@ -334,7 +338,7 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
         size={18}
         iconColor={ink}
         disabled={value >= MAX_QTY}
-        accessibilityLabel="More"
+        accessibilityLabel="Increase quantity"
         onPress={() => onChange(Math.min(MAX_QTY, value + 1))}
         style={styles.stepButton}
       />

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, IconButton, Portal, TouchableRipple } from 'react-native-paper';
+import { IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
@@ -32,6 +32,7 @@ import {
   ZTextButton,
 } from '../widgets/common';
 import { Form } from '../platform/form';
+import { ZDialog } from '../widgets/dialog';
 import { useZForm, ZField } from '../widgets/field';
 import { openWeb } from './web_screen';
 
@@ -318,20 +319,21 @@ export function ProfileBody() {
         />
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={askingLogout} onDismiss={() => answerLogout(false)} style={styles.dialog}>
-          <Dialog.Title style={ZText.display(22)}>Log out?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={ZText.body(14.5, { color: inkMuted })}>
-              You will need to log in again to use your wallet.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <ZDialog
+        visible={askingLogout}
+        onDismiss={() => answerLogout(false)}
+        title="Log out?"
+        actions={
+          <>
             <ZTextButton label="Cancel" onPressed={() => answerLogout(false)} />
             <ZTextButton label="Log out" onPressed={() => answerLogout(true)} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        <Text style={ZText.body(14.5, { color: inkMuted })}>
+          You will need to log in again to use your wallet.
+        </Text>
+      </ZDialog>
     </>
   );
 }
@@ -390,5 +392,4 @@ const styles = StyleSheet.create({
   },
   copy: { margin: 0 },
   fields: { gap: 14, marginTop: 14 },
-  dialog: { backgroundColor: paper, borderRadius: 22 },
 });

@@ -98,6 +98,7 @@ export class CartState extends Observable {
   readonly guestQuantities = new Map<number, number>();
 
   private _readyPromise: Promise<void> | undefined;
+  private _merging: Promise<void> | null = null;
 
   constructor(
     readonly session: SessionState,
@@ -214,7 +215,23 @@ export class CartState extends Observable {
   }
 
   /** After a sign-in: hands the guest lines to the account cart, then loads it. */
-  async mergeGuestIntoAccount(): Promise<void> {
+  mergeGuestIntoAccount(): Promise<void> {
+    const merging = this._merge().finally(() => {
+      if (this._merging === merging) this._merging = null;
+    });
+    this._merging = merging;
+    return merging;
+  }
+
+  /**
+   * Resolves once the merge that follows a sign-in has ended, whatever its outcome (at
+   * once when none is under way): what is paid for at checkout is the merged cart.
+   */
+  async merged(): Promise<void> {
+    while (this._merging) await this._merging.catch(() => {});
+  }
+
+  private async _merge(): Promise<void> {
     await this._ready;
     if (this.guestQuantities.size > 0) {
       try {

@@ -52,7 +52,7 @@ test.each([
   await Clipboard.setStringAsync('something else');
   cards([account]);
   expect(screen.getByText(`Acct  ${account}`)).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Copy account number' }));
+  fireEvent.press(screen.getByRole('button', { name: /copy account number$/ }));
   await screen.findByText('Account number copied');
   expect(await Clipboard.getStringAsync()).toBe(account);
   // The toast's own time runs out before the next test.

@@ -54,7 +54,8 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Copy account number"
+        // Begins with what it shows, as read out by a screen reader.
+        accessibilityLabel={`Acct ${account}, copy account number`}
         hitSlop={6}
         style={styles.account}
         onPress={() => runDetached(() => copyAndConfirm(account, 'Account number copied'))}

@@ -312,7 +312,8 @@ export function NetImage({ url, radius, style, accessibilityLabel }: NetImagePro
           cachePolicy="memory-disk"
           contentFit="cover"
           contentPosition="center"
-          accessibilityLabel={accessibilityLabel}
+          // Without a label the picture only illustrates the text beside it (alt="" on the web).
+          accessibilityLabel={accessibilityLabel ?? ''}
           style={StyleSheet.absoluteFill}
           onLoad={() => setResult({ url: source, ok: true })}
           onError={() => setResult({ url: source, ok: false })}
@@ -331,15 +332,22 @@ export type EmptyStateProps = {
   message?: string;
   /** Usually a button in a box of fixed width. */
   action?: ReactNode;
+  /** Names the panel, and its message as `${testID}-message`. */
+  testID?: string;
 };
 
-export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, action, testID }: EmptyStateProps) {
   return (
-    <View style={styles.empty}>
+    <View style={styles.empty} testID={testID}>
       <MaterialCommunityIcons name={icon} size={44} color={goldDeep} />
       <Text style={[ZText.display(20), styles.emptyTitle]}>{title}</Text>
       {message ? (
-        <Text style={[ZText.body(14, { color: inkMuted }), styles.emptyMessage]}>{message}</Text>
+        <Text
+          testID={testID && `${testID}-message`}
+          style={[ZText.body(14, { color: inkMuted }), styles.emptyMessage]}
+        >
+          {message}
+        </Text>
       ) : null}
       {action ? <View style={styles.emptyAction}>{action}</View> : null}
     </View>
@@ -352,6 +360,7 @@ export type ErrorRetryProps = { message: string; onRetry: () => void };
 export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
   return (
     <EmptyState
+      testID="error-retry"
       icon="cloud-off-outline"
       title="Could not load this"
       message={message}

@@ -12,10 +12,19 @@ import { iconGlyphs } from './icon_glyphs';
  * A new icon name in a source file is picked up by `npm run fonts` and by every web
  * build; a test fails while the map lacks it.
  */
-const Icon = createIconSet(
+const IconSet = createIconSet(
   iconGlyphs,
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
+
+/**
+ * Every icon of the app sits beside its text or inside a control that carries its own
+ * label, so icons are hidden from screen readers (Paper marks its own as images, which
+ * would then want a name of their own).
+ */
+class Icon extends IconSet {
+  static defaultProps = { ...IconSet.defaultProps, 'aria-hidden': true };
+}
 
 export default Icon;

@@ -3,6 +3,7 @@
 export const iconGlyphs = {
   account: 0xf0004,
   'account-outline': 0xf0013,
+  alert: 0xf0026,
   android: 0xf0032,
   apple: 0xf0035,
   'arrow-bottom-left': 0xf0042,

@@ -7,7 +7,7 @@ import { navigationRef } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { demoShopForFile, guestAppState, sentRoutes } from '../../test_support/demo_shop';
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
-import { ProductCard } from './product_card';
+import { cardPrice, ProductCard } from './product_card';
 
 const shop = demoShopForFile();
 
@@ -102,13 +102,15 @@ test('quick add of a product with none or several variants opens its screen; so 
 
   // The card opens one product screen, however often it is tapped, until that one is closed.
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: several.name }));
-    fireEvent.press(screen.getByRole('button', { name: several.name }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${several.name}`) }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${several.name}`) }));
   });
   expect(stackRoutes()).toEqual(['Home', 'Product']);
   await screen.findByText('Choose an option');
   await back();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: several.name })));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${several.name}`) })),
+  );
   expect(stackRoutes()).toEqual(['Home', 'Product']);
   await screen.findByText('Choose an option');
 });

@@ -75,7 +75,7 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
       <ZCard
         padding={0}
         onTap={() => runDetached(open)}
-        accessibilityLabel={product.name}
+        // Named by what it shows (its name, then its price), as a screen reader reads it.
         style={styles.card}
         contentStyle={styles.content}
       >

@@ -137,10 +137,31 @@ export function ToastHost() {
   }, [id]);
 
   const { current } = state;
-  if (state.host !== id || current == null) return null;
+  if (state.host !== id) return null;
+  // Each toast is drawn inside a live region that stays on screen (one polite for
+  // confirmations, one assertive for failures), so screen readers read it out as it
+  // appears: text that comes with its own live region is not read.
+  return (
+    <>
+      <View style={styles.region} pointerEvents="box-none" role="status" aria-live="polite">
+        {current != null && !current.error ? (
+          <ToastView key={current.id} current={current} state={state} />
+        ) : null}
+      </View>
+      <View style={styles.region} pointerEvents="box-none" role="alert" aria-live="assertive">
+        {current != null && current.error ? (
+          <ToastView key={current.id} current={current} state={state} />
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+function ToastView({ current, state }: { current: Toast; state: Snapshot }) {
   return (
     <Snackbar
-      key={current.id}
+      testID={current.error ? 'toast-error' : 'toast'}
+      accessibilityLiveRegion="none"
       visible={state.visible}
       onDismiss={dismiss}
       // The store times each toast, so queued and replaced toasts stay in step.
@@ -167,4 +188,5 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   toast: { borderRadius: toastStyles.radius },
+  region: { ...StyleSheet.absoluteFill },
 });

@@ -39,7 +39,7 @@ export function raw(markup: string): SafeHtml {
 }
 
 const STYLE = `
-:root{--plum:#3B1F2B;--paper:#FBFAF7;--canvas:#EFF1E7;--ink:#211712;--muted:rgba(33,23,18,.58);
+:root{--plum:#3B1F2B;--paper:#FBFAF7;--canvas:#EFF1E7;--ink:#211712;--muted:rgba(33,23,18,.64);
 --hair:rgba(33,23,18,.1);--gold:#C08A28;--brick:#A4342A;--forest:#1F4B3F}
 *{box-sizing:border-box}
 body{margin:0;background:var(--canvas);color:var(--ink);font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}

@@ -1,0 +1,18 @@
+import { View, type ViewProps } from 'react-native';
+
+/**
+ * Keyboard handling of the web build. A phone has no keys to speak of: here, nothing.
+ */
+
+export type KeyViewProps = ViewProps & {
+  /** A key pressed within the view; true when it was taken (its default is then prevented). */
+  onKey: (key: string) => boolean;
+};
+
+/** A view that reacts to keys pressed within it. */
+export function KeyView({ onKey: _onKey, ...props }: KeyViewProps) {
+  return <View {...props} />;
+}
+
+/** Called with the route keys of the navigation stack, bottom first, after every change. */
+export function followStackFocus(_routeKeys: readonly string[]): void {}
