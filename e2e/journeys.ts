@@ -449,7 +449,6 @@ async function findPlacedOrder(j: Journey, total: number) {
  */
 export async function demoWalk(j: Journey, more: Item): Promise<void> {
   const { w, page } = j;
-  const shop = w.shop;
 
   // Sign in at checkout: the guest lines come along.
   await w.step('sign in at checkout', async () => {

@@ -3,7 +3,7 @@
  * accessibility scan of each state it reaches, and steps that a shopper retries the way
  * a person would when the shop's server fails them.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { address, type Shop } from './fixtures';

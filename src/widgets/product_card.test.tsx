@@ -7,7 +7,7 @@ import { navigationRef } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { demoShopForFile, guestAppState, sentRoutes } from '../../test_support/demo_shop';
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
-import { cardPrice, ProductCard } from './product_card';
+import { ProductCard } from './product_card';
 
 const shop = demoShopForFile();
 
