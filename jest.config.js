@@ -11,6 +11,8 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // A test may wait up to five seconds for each of several steps (jest.setup.ts).
+  testTimeout: 30_000,
   projects: [
     '<rootDir>/server',
     {

@@ -64,3 +64,11 @@ jest.mock('expo-clipboard', () => {
     mount?.call(this);
   };
 }
+
+// Waits for what a screen shows next (findBy, waitFor) allow five seconds rather than one:
+// a sheet's slide or a lazily loaded screen can take longer than a second on a busy
+// machine running every suite at once, though it takes a few milliseconds alone.
+{
+  const { configure } = require('@testing-library/react-native/pure');
+  configure({ asyncUtilTimeout: 5000 });
+}

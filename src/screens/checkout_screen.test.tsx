@@ -201,7 +201,7 @@ test('an order still in flight when the screen is left is confirmed over the fir
   await act(async () => navigationRef.goBack());
   expect(stackRoutes()).toEqual(['Home']);
 
-  await screen.findByText('Order placed', {}, { timeout: 3000 });
+  await screen.findByText('Order placed');
   expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
   expect(sentRoutes(start)).toEqual(['checkout', 'me']);
   expect(appState.cart.contents.lines).toHaveLength(0);
