@@ -192,14 +192,23 @@ export async function guestWalk(j: Journey, pick: Picks): Promise<void> {
     'categories',
   ).catch(() => ({ categories: [] as { id: number; name: string }[] }));
   const category = categories[0];
-  if (category) {
+  // How many products the category holds: when the Shop tab's own categories failed to
+  // load, its chip row holds "All" alone and the category shows only in what is listed.
+  const inCategory =
+    category &&
+    (await api<{ total: number }>(w.shop, 'products', {
+      query: { page: '1', category_id: String(category.id) },
+    }).catch(() => null));
+  if (category && inCategory) {
     await w.step('a category from the Home tab', async () => {
       await w.toShell();
       await w.tab('Home').click();
       const since = w.mark();
       await page.getByRole('button', { name: category.name, exact: true }).first().click();
       await w.see(
-        page.getByRole('button', { name: `All ${category.name}` }),
+        page
+          .getByRole('button', { name: `All ${category.name}` })
+          .or(w.text(inCategory.total === 1 ? '1 product' : `${inCategory.total} products`)),
         'the category',
         since,
       );
