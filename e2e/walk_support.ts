@@ -281,11 +281,20 @@ export class Walk {
 
   /** Back on the shell, closing whatever screens lie over it. */
   async toShell(): Promise<void> {
-    for (let i = 0; i < 6 && address(this.page, this.shop) !== '/'; i++) {
-      await this.page.goBack();
+    // The shell must hold still for two looks in a row: a screen that closes may be
+    // followed by one that the app opens next (signing in at checkout opens the checkout).
+    const home = this.tab('Home');
+    let still = 0;
+    for (let i = 0; i < 40 && still < 2; i++) {
+      if (address(this.page, this.shop) !== '/') {
+        still = 0;
+        await this.page.goBack();
+      } else {
+        still = (await home.isVisible()) ? still + 1 : 0;
+      }
       await this.page.waitForTimeout(150);
     }
-    await this.tab('Home').waitFor();
+    await home.waitFor();
   }
 
   // -------------------------------------------------------------------------------------
@@ -316,6 +325,13 @@ export class Walk {
   }
 
   private async recover() {
+    // A receipt that failed to load says so in its sheet, which covers the screen's own
+    // "Try again": the shopper closes it first, and the step opens it again.
+    const closeReceipt = this.page.getByRole('button', { name: 'Close receipt' });
+    if (await closeReceipt.first().isVisible()) {
+      await this.page.keyboard.press('Escape');
+      await closeReceipt.first().waitFor({ state: 'hidden' });
+    }
     const tryAgain = this.page.getByRole('button', { name: 'Try again', exact: true });
     if (await tryAgain.last().isVisible()) await tryAgain.last().click();
     if (this.account && (await this.signedOut()) && this.nesting <= 1) {
