@@ -33,7 +33,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test_support/console_guard.ts',
+        '<rootDir>/test_support/settle_cards.ts',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@material/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@react-native-async-storage/.*)',
       ],

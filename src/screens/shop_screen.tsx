@@ -31,6 +31,7 @@ import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
 import { ChoiceChip } from '../widgets/choice_chip';
+import { whenCardsTurn } from '../core/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
 import { SearchField } from '../widgets/search_field';
@@ -564,33 +565,6 @@ const GridRow = memo(function GridRow({
 });
 
 const keyOf = (row: Row) => row.key;
-
-// Cards waiting to be built, one per task: a card built in each task keeps every task
-// short, where building a row's worth together would make one long one.
-const waitingCards: (() => void)[] = [];
-let pumping = false;
-
-function buildNextCard(): void {
-  const build = waitingCards.shift();
-  if (!build) {
-    pumping = false;
-    return;
-  }
-  build();
-  setTimeout(buildNextCard, 0);
-}
-
-function whenCardsTurn(build: () => void): () => void {
-  waitingCards.push(build);
-  if (!pumping) {
-    pumping = true;
-    setTimeout(buildNextCard, 0);
-  }
-  return () => {
-    const at = waitingCards.indexOf(build);
-    if (at !== -1) waitingCards.splice(at, 1);
-  };
-}
 
 /**
  * A card of the grid. A card coming into the list's window is first drawn as its bare
