@@ -25,6 +25,13 @@ export type DemoServerOptions = {
   webRoot?: string;
   /** A port to listen on (a free one when absent), for a new server at an old address. */
   port?: number;
+  /**
+   * The address the shop gives itself in what it sends (pictures, links), when it is
+   * seen through another one; its own address when absent.
+   */
+  siteUrl?: string;
+  /** The shop's clock (the real one when absent). */
+  now?: () => number;
 };
 
 function freePort(): Promise<number> {
@@ -40,19 +47,21 @@ function freePort(): Promise<number> {
 
 /**
  * The demo shop in development mode on 127.0.0.1 and a free port, with the demo account
- * and light password hashing. The site address it writes into tickets is its own.
+ * and light password hashing. The site address it writes into tickets is its own unless
+ * `siteUrl` names another.
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}/`;
   const app = await buildServer({
     databasePath: options.databasePath ?? ':memory:',
-    siteUrl: base,
+    siteUrl: options.siteUrl ?? base,
     devMode: true,
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     webRoot: options.webRoot,
     scryptCost: 1024,
+    now: options.now,
   });
   await app.listen({ port, host: '127.0.0.1' });
   // Over Node's own HTTP: the React Native test preset replaces fetch.
