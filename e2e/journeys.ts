@@ -463,6 +463,17 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
   await w.step('sign in at checkout', async () => {
     await w.toShell();
     if (!(await w.signedOut())) return;
+    await w.tab('Cart').click();
+    const empty = w.text('Your cart is empty');
+    await empty.or(w.button('Log in to checkout')).first().waitFor();
+    if (await empty.isVisible()) {
+      // An earlier try signed in and merged the guest lines before the session was lost:
+      // they are in the account's cart now, and the guest cart is empty.
+      await w.tab('Account').click();
+      await w.button('Log in').click();
+      await w.logIn(DEMO_EMAIL, j.password);
+      return;
+    }
     await freshCart(j, false);
     await w.button('Log in to checkout').click();
     await w.logIn(DEMO_EMAIL, j.password);
