@@ -434,13 +434,14 @@ async function findPlacedOrder(j: Journey, total: number) {
     const cards = page.getByRole('button', { name: /^Order #\d+/ });
     await w.see(cards, 'the orders');
     const known = new Set([...j.openingOrders, ...j.checkouts.map((c) => c.orderNumber)]);
-    for (const name of await cards.allTextContents()) {
-      const orderNumber = Number(/#(\d+)/.exec(name)?.[1]);
+    // The number from the card's title alone: the card's whole text runs the title into
+    // the date that follows it.
+    for (const title of await cards.getByText(/^Order #\d+$/).allTextContents()) {
+      const orderNumber = Number(title.slice('Order #'.length));
       if (known.has(orderNumber)) continue;
-      await cards
-        .filter({ hasText: `Order #${orderNumber}` })
-        .first()
-        .click();
+      const card = cards.filter({ has: page.getByText(title, { exact: true }) }).first();
+      const name = (await card.textContent()) ?? '';
+      await card.click();
       const payment = w.text(/^(Zarna wallet|Pay on delivery) · /);
       await w.see(payment, `order #${orderNumber}`);
       const paid = (await payment.textContent())?.startsWith('Zarna wallet') ? 'wallet' : 'cod';
