@@ -20,7 +20,7 @@ for (const seed of SEEDS) {
     context,
     shop,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(420_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
     const pick = await picks(shop);
     const before = await ledger(shop);

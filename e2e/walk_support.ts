@@ -75,7 +75,7 @@ export class Walk {
   private readonly abandoned: number[] = [];
   private watcher: ReturnType<typeof setInterval> | undefined;
   private forwarding = false;
-  private nesting = 0;
+  private signingIn = false;
 
   private constructor(
     readonly page: Page,
@@ -309,7 +309,6 @@ export class Walk {
     this.trail.push(name);
     for (let tries = 0; ; tries++) {
       try {
-        this.nesting++;
         await attempt();
         return;
       } catch (error) {
@@ -318,8 +317,6 @@ export class Walk {
         if (!this.faulty || !retryable || tries >= MAX_RETRIES) throw error;
         this.retries.push({ step: name, why: (error as Error).message.split('\n')[0] });
         await this.recover();
-      } finally {
-        this.nesting--;
       }
     }
   }
@@ -334,7 +331,7 @@ export class Walk {
     }
     const tryAgain = this.page.getByRole('button', { name: 'Try again', exact: true });
     if (await tryAgain.last().isVisible()) await tryAgain.last().click();
-    if (this.account && (await this.signedOut()) && this.nesting <= 1) {
+    if (this.account && !this.signingIn && (await this.signedOut())) {
       await this.signInAgain();
     }
   }
@@ -343,13 +340,19 @@ export class Walk {
   async signInAgain(): Promise<void> {
     const account = this.account;
     if (!account) return;
-    await this.step('sign in again', async () => {
-      await this.toShell();
-      if (!(await this.signedOut())) return;
-      await this.tab('Account').click();
-      await this.button('Log in').click();
-      await this.logIn(account.email, account.password);
-    });
+    // A failure while signing in again is retried by this step itself, not by another.
+    this.signingIn = true;
+    try {
+      await this.step('sign in again', async () => {
+        await this.toShell();
+        if (!(await this.signedOut())) return;
+        await this.tab('Account').click();
+        await this.button('Log in').click();
+        await this.logIn(account.email, account.password);
+      });
+    } finally {
+      this.signingIn = false;
+    }
   }
 
   /** Fills and sends the log-in form that is on screen; done once it has closed. */
