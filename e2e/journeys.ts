@@ -404,9 +404,10 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
     const place = w.button(/^Place order · /);
     total = amountOf((await place.textContent()) ?? '');
     const since = w.mark();
-    // A double tap, as happens: the button takes the first and ignores the second.
+    // A double tap, as happens: the button takes the first and ignores the second, so
+    // the two count as one press that may send one checkout.
     await place.dblclick();
-    j.w.placeOrderPresses += 2;
+    j.w.placeOrderPresses += 1;
     pressed = true;
     try {
       await w.see(w.text('Order placed'), 'the confirmation', since);
