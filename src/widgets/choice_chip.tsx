@@ -1,5 +1,11 @@
 import { memo } from 'react';
-import { Pressable, type PressableStateCallbackType, StyleSheet, Text } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  type PressableStateCallbackType,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import { chipStyles, paper, plum, withAlpha } from '../core/theme';
 
@@ -18,6 +24,11 @@ function chipStyle(selected: boolean) {
   ];
 }
 
+// React Native Web leaves `accessibilityState` out of the page: there the chip says
+// whether it is chosen as a toggle button does.
+const webState = (selected: boolean): object =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
+
 const selectedStyle = chipStyle(true);
 const plainStyle = chipStyle(false);
 
@@ -29,6 +40,7 @@ export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress }:
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...webState(selected)}
       android_ripple={selected ? selectedRipple : ripple}
       style={selected ? selectedStyle : plainStyle}
     >
