@@ -196,7 +196,7 @@ describe('log out', () => {
     fireEvent.press(dialogButton('Cancel'));
     await dialogGone();
     await openDialog();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent(screen.getByTestId('dialog-backdrop'), 'responderRelease');
     await dialogGone();
     expect(sentRoutes(before)).toEqual([]);
     expect(appState.session.status).toBe(AuthStatus.loggedIn);

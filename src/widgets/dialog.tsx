@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Dialog, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paper, ZText } from '../core/theme';
 
@@ -17,22 +18,51 @@ export type ZDialogProps = {
 /**
  * The app's dialog: Paper's look inside the platform's own modal, which on the web build
  * makes it a modal dialog for assistive technology, keeps the keyboard focus inside it
- * while it is open, closes it on Escape and gives the focus back to where it was.
+ * while it is open (starting on its first button), closes it on Escape and gives the
+ * focus back to where it was.
+ *
+ * The dimmed backdrop is drawn here rather than by Paper's dialog, whose backdrop is a
+ * button: on the web build that button, named "Close modal" and covering the screen,
+ * took the focus first and was a stop of the keyboard's between the dialog's buttons.
  */
 export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialogProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent onRequestClose={onDismiss}>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title accessibilityRole="header" style={ZText.display(22)}>
-          {title}
-        </Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      {/* A tap beside the dialog closes it; the keyboard and screen readers have Escape,
+          the back action and "Cancel", so the backdrop is no control of theirs. */}
+      <View
+        testID="dialog-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onDismiss}
+      />
+      <View
+        pointerEvents="box-none"
+        style={[
+          styles.centre,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingHorizontal: Math.max(insets.left, insets.right, 26),
+          },
+        ]}
+      >
+        <Surface elevation={3} style={styles.dialog}>
+          <Dialog.Title accessibilityRole="header" style={[ZText.display(22), styles.title]}>
+            {title}
+          </Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <Dialog.Actions>{actions}</Dialog.Actions>
+        </Surface>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   dialog: { backgroundColor: paper, borderRadius: 22 },
+  title: { marginTop: 24 },
 });

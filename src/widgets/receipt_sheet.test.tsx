@@ -25,9 +25,23 @@ async function open(txId: number) {
   await act(async () => showReceipt(txId));
 }
 
+async function sheetGone() {
+  // A plain check rather than toBeNull on the element: failing, that matcher prints the
+  // element whole at every poll, which slows the closing animation it waits for.
+  await waitFor(() => {
+    if (screen.queryByTestId('receipt-backdrop') !== null) throw new Error('the sheet is open');
+  });
+}
+
 async function closeByTapOutside() {
+  fireEvent(screen.getByTestId('receipt-backdrop'), 'responderRelease');
+  await sheetGone();
+}
+
+/** The grip at the top, which is also the sheet's close button. */
+async function closeWithGrip() {
   fireEvent.press(screen.getByRole('button', { name: 'Close receipt' }));
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Close receipt' })).toBeNull());
+  await sheetGone();
 }
 
 function colourOf(text: string): unknown {
@@ -91,7 +105,7 @@ describe('against the demo shop', () => {
     await screen.findByText('Payment ID copied');
     expect(await Clipboard.getStringAsync()).toBe(moneyIn.payment_id);
 
-    await closeByTapOutside();
+    await closeWithGrip();
     expect(screen.queryByText('Wallet funded')).toBeNull();
 
     await open(moneyOut.id);

@@ -166,14 +166,15 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
       onRequestClose={motion.close}
     >
       <View style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: backdrop }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close receipt"
-            style={StyleSheet.absoluteFill}
-            onPress={motion.close}
-          />
-        </Animated.View>
+        {/* A tap on the dimmed area closes the sheet. The keyboard and screen readers
+            close it with the grip, Escape or the back action: a control the size of the
+            screen would take the focus first, its ring beyond the screen's edges. */}
+        <Animated.View
+          testID="receipt-backdrop"
+          style={[StyleSheet.absoluteFill, styles.dim, { opacity: backdrop }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={motion.close}
+        />
         <Animated.View
           {...motion.pan.panHandlers}
           style={[
@@ -194,7 +195,7 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
               motion.scrolled(event.nativeEvent.contentOffset.y);
             }}
           >
-            <_ReceiptSheet txId={txId} isOpen={motion.isOpen} />
+            <_ReceiptSheet txId={txId} isOpen={motion.isOpen} onClose={motion.close} />
           </ScrollView>
         </Animated.View>
         <ToastHost />
@@ -207,6 +208,7 @@ type ContentProps = {
   txId: number;
   /** Whether an answer may still change the sheet. */
   isOpen: () => boolean;
+  onClose: () => void;
 };
 
 type _ReceiptSheetState = {
@@ -261,39 +263,47 @@ class _ReceiptSheet extends Component<ContentProps, _ReceiptSheetState> {
 
   render() {
     const { _result: result, _error: error } = this.state;
+    const loaded = error === null && result !== null;
+    let body;
     if (error !== null) {
-      return (
-        <View>
-          <Handle />
-          <Text style={[ZText.body(15), styles.message]}>{error}</Text>
+      body = <Text style={[ZText.body(15), styles.message]}>{error}</Text>;
+    } else if (result === null) {
+      body = (
+        <View style={styles.spinner}>
+          <ZSpinner size={36} stroke={3.5} color={gold} />
         </View>
       );
+    } else {
+      body = this._receipt(result);
     }
-    if (result === null) {
-      return (
-        <View>
-          <Handle />
-          <View style={styles.spinner}>
-            <ZSpinner size={36} stroke={3.5} color={gold} />
-          </View>
+    // One grip in every state, at the same place in the tree: it keeps the keyboard's
+    // focus while the receipt comes in. On a receipt it sits on the plum band.
+    return (
+      <View>
+        <View style={loaded ? styles.band : null}>
+          <Handle light={loaded} onClose={this.props.onClose} />
+          {loaded ? (
+            <>
+              <Wordmark size={24} />
+              <Text style={[ZText.body(13, { color: withAlpha(paper, 0.75) }), styles.bandTitle]}>
+                Wallet receipt
+              </Text>
+            </>
+          ) : null}
         </View>
-      );
-    }
+        {body}
+      </View>
+    );
+  }
 
+  private _receipt(result: Receipt) {
     const { tx } = result;
     // Exactly "in": any other type, the empty one included, is money out.
     const isIn = tx.type === 'in';
     const colour = isIn ? forest : brick;
     const hasPaymentId = tx.paymentId !== '';
     return (
-      <View>
-        <View style={styles.band}>
-          <Handle light />
-          <Wordmark size={24} />
-          <Text style={[ZText.body(13, { color: withAlpha(paper, 0.75) }), styles.bandTitle]}>
-            Wallet receipt
-          </Text>
-        </View>
+      <>
         <View style={styles.badge}>
           <MaterialCommunityIcons name="check" size={32} color={forest} />
         </View>
@@ -320,20 +330,30 @@ class _ReceiptSheet extends Component<ContentProps, _ReceiptSheetState> {
           />
         ) : null}
         <Text style={[ZText.body(12, { color: inkMuted }), styles.footer]}>{RECEIPT_FOOTER}</Text>
-      </View>
+      </>
     );
   }
 }
 
-/** The grip at the top of the panel: a hint that it can be dragged down. */
-function Handle({ light = false }: { light?: boolean }) {
+/**
+ * The grip at the top of the panel: a hint that it can be dragged down, and the
+ * sheet's close button, the first stop of the keyboard's in it.
+ */
+function Handle({ light = false, onClose }: { light?: boolean; onClose: () => void }) {
   return (
-    <View
-      style={[
-        styles.handle,
-        { backgroundColor: light ? withAlpha(paper, 0.35) : withAlpha(ink, 0.18) },
-      ]}
-    />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close receipt"
+      onPress={onClose}
+      style={styles.handleTarget}
+    >
+      <View
+        style={[
+          styles.handle,
+          { backgroundColor: light ? withAlpha(paper, 0.35) : withAlpha(ink, 0.18) },
+        ]}
+      />
+    </Pressable>
   );
 }
 
@@ -347,7 +367,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   scroll: { flexGrow: 0 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10 },
+  // The grip's box, 6 round it, takes no room of its own: the grip stays 10 from the top.
+  handleTarget: {
+    alignSelf: 'center',
+    marginTop: 4,
+    marginBottom: -6,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+  },
+  handle: { width: 36, height: 4, borderRadius: 2 },
   message: { textAlign: 'center', paddingHorizontal: 40, paddingTop: 40, paddingBottom: 28 },
   spinner: { height: 240, alignItems: 'center', justifyContent: 'center' },
   band: {
