@@ -25,7 +25,7 @@ import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { useMounted } from '../widgets/busy';
+import { pressWhileBusy, useMounted } from '../widgets/busy';
 import { EmptyState, type IconName, NetImage, toast, ZButton, ZCard } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 
@@ -214,21 +214,21 @@ function LineTile({
             <RoundButton
               icon="minus"
               label="Decrease quantity"
-              onPressed={busy ? undefined : () => onQty(line.qty - 1)}
+              busy={busy}
+              onPressed={() => onQty(line.qty - 1)}
             />
             <Text style={[ZText.mono(15), styles.qty]}>{line.qty}</Text>
             <RoundButton
               icon="plus"
               label="Increase quantity"
-              onPressed={busy || line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
+              busy={busy}
+              onPressed={line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
             />
           </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Remove"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => onQty(0)}
+            {...pressWhileBusy(() => onQty(0), busy)}
             hitSlop={6}
             style={[styles.remove, busy && styles.disabled]}
           >
@@ -240,24 +240,25 @@ function LineTile({
   );
 }
 
-/** A small round icon button, drawn disabled without an action. */
+/** A small round icon button, drawn disabled without an action and while busy. */
 function RoundButton({
   icon,
   label,
+  busy,
   onPressed,
 }: {
   icon: IconName;
   label: string;
+  busy: boolean;
   onPressed?: () => void;
 }) {
-  const disabled = !onPressed;
+  const press = pressWhileBusy(onPressed, busy);
+  const disabled = press.accessibilityState.disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPressed}
+      {...press}
       hitSlop={4}
       style={({ pressed }) => [
         styles.round,

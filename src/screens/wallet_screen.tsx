@@ -41,7 +41,7 @@ import { Observable } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
-import { useMounted } from '../widgets/busy';
+import { pressWhileBusy, useMounted } from '../widgets/busy';
 import {
   EmptyState,
   ErrorRetry,
@@ -508,9 +508,7 @@ function ShowMore({ busy, onPress }: { busy: boolean; onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Show more"
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
+      {...pressWhileBusy(onPress, busy)}
       style={styles.more}
     >
       {busy ? (

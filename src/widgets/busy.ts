@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { ApiException } from '../core/api';
 import { toast } from './toast';
@@ -47,4 +48,22 @@ export function useBusyAction() {
 
   const isRunning = useCallback(() => running.current, []);
   return { busy, run, isRunning, mounted };
+}
+
+const ignore = () => {};
+
+/**
+ * What a pressable control is given so that it ignores presses while `busy`, and has
+ * none without `onPress`. On the web build a busy control is not disabled but only
+ * marked busy, with a press that does nothing: a browser takes the keyboard focus from
+ * a control that becomes disabled and sends it to the top of the page, so the key that
+ * started an action would lose its place.
+ */
+export function pressWhileBusy(onPress: (() => void) | undefined, busy = false) {
+  const disabled = busy || !onPress;
+  const accessibilityState = { disabled, busy };
+  if (busy && Platform.OS === 'web') {
+    return { onPress: ignore, disabled: false, accessibilityState, 'aria-busy': true };
+  }
+  return { onPress: disabled ? undefined : onPress, disabled, accessibilityState };
 }

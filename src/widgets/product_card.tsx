@@ -16,7 +16,7 @@ import { gold, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { useBusyAction } from './busy';
+import { pressWhileBusy, useBusyAction } from './busy';
 import { NetImage, toast, ZCard, ZSpinner } from './common';
 
 export const ADDED_TO_CART = 'Added to cart';
@@ -97,11 +97,9 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
       {/* Beside the card's own touch area rather than inside it: one control never
           holds another. */}
       <Pressable
-        onPress={busy ? undefined : quickAdd}
-        disabled={busy}
+        {...pressWhileBusy(quickAdd, busy)}
         accessibilityRole="button"
         accessibilityLabel={`Add ${product.name} to cart`}
-        accessibilityState={{ disabled: busy, busy }}
         android_ripple={quickAddRipple}
         style={quickAddStyle}
       >
