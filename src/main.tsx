@@ -10,6 +10,7 @@ import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
+import { revealKeyboardFocus } from './platform/keyboard';
 import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
@@ -29,6 +30,7 @@ declare module './platform/navigation' {
 
 installUnexpectedErrorHandler();
 dropNativeDriverRequests();
+revealKeyboardFocus();
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
 );

@@ -1,4 +1,4 @@
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seededColors as s } from './color_scheme';
@@ -201,6 +201,26 @@ export const chipStyles = {
  * ring, set in its page, otherwise lies 2 outside).
  */
 export const focusInset: ViewStyle = Platform.OS === 'web' ? { outlineOffset: -4 } : {};
+
+/**
+ * For the toolkit's icon buttons (the app bars' back and close, steppers, the eye of a
+ * password field), whose round box clips what lies outside it, the focus ring included:
+ * on the web build the box lets the ring show round the button, and the button clips
+ * its own ripple to the circle instead. `style` is the button's own box style.
+ */
+export function iconButtonRing(style?: StyleProp<ViewStyle>): {
+  style: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+} {
+  if (Platform.OS !== 'web') return { style };
+  return { style: [style, { overflow: 'visible' }], contentStyle: { borderRadius: 999 } };
+}
+
+/**
+ * How far the web build's focus ring reaches outside a control (2 off its edge, 2 wide):
+ * the room a box that clips its content keeps round its controls.
+ */
+export const focusRingReach = 4;
 
 /** A divider line; Paper's `Divider` would draw it in outlineVariant. */
 export const dividerStyle: ViewStyle = { backgroundColor: hairline, height: 1 };

@@ -16,3 +16,12 @@ export function KeyView({ onKey: _onKey, ...props }: KeyViewProps) {
 
 /** Called with the route keys of the navigation stack, bottom first, after every change. */
 export function followStackFocus(_routeKeys: readonly string[]): void {}
+
+/**
+ * Hands the keyboard focus from `from` to `to` when `from` has it: for a control about
+ * to be disabled (a stepper at its end), which would otherwise drop the focus.
+ */
+export function passFocus(_from: View | null, _to: View | null): void {}
+
+/** Brings the control the keyboard focuses wholly into view: nothing to do on a phone. */
+export function revealKeyboardFocus(): void {}

@@ -45,3 +45,57 @@ export function followStackFocus(routeKeys: readonly string[]): void {
     if (!routeKeys.includes(key) || key === top) focusUnder.delete(key);
   }
 }
+
+/**
+ * Hands the keyboard focus from `from` to `to` when `from` (or what it holds) has it:
+ * for a control about to be disabled (a stepper at its end), from which the browser
+ * would send the focus to the top of the page. Either may be a control's outer box.
+ */
+export function passFocus(from: View | null, to: View | null): void {
+  const source = from as unknown as HTMLElement | null;
+  const target = to as unknown as HTMLElement | null;
+  const active = document.activeElement;
+  if (source === null || target === null || active === null || !source.contains(active)) return;
+  const control = target.matches(FOCUSABLE) ? target : target.querySelector<HTMLElement>(FOCUSABLE);
+  control?.focus();
+}
+
+const FOCUSABLE = 'button:not([disabled]), [tabindex="0"]';
+
+/** Room kept round a control brought into view: its focus ring reaches 4 beyond it. */
+const REVEAL_MARGIN = 8;
+
+/** How far to scroll so that start..end lies inside min..max (as much of it as fits). */
+function overshoot(start: number, end: number, min: number, max: number): number {
+  if (start < min) return start - min;
+  if (end > max) return Math.min(end - max, start - min);
+  return 0;
+}
+
+/**
+ * Brings the control that the keyboard has just focused wholly into view, ring and all,
+ * in every list or row that scrolls round it: a browser scrolls only a control that lies
+ * entirely out of view, and a chip half inside a scrolled row stays half hidden. Boxes
+ * that do not scroll for the user (the page itself among them) are left alone. Called
+ * once by the root.
+ */
+export function revealKeyboardFocus(): void {
+  document.addEventListener('focusin', (event) => {
+    const element = event.target;
+    if (!(element instanceof HTMLElement) || !element.matches(':focus-visible')) return;
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    for (let box = element.parentElement; box !== null; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      const alongX = scrolls(style.overflowX) && box.scrollWidth > box.clientWidth;
+      const alongY = scrolls(style.overflowY) && box.scrollHeight > box.clientHeight;
+      if (!alongX && !alongY) continue;
+      const inner = element.getBoundingClientRect();
+      const outer = box.getBoundingClientRect();
+      const m = REVEAL_MARGIN;
+      if (alongX)
+        box.scrollLeft += overshoot(inner.left - m, inner.right + m, outer.left, outer.right);
+      if (alongY)
+        box.scrollTop += overshoot(inner.top - m, inner.bottom + m, outer.top, outer.bottom);
+    }
+  });
+}

@@ -6,20 +6,32 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brick, canvas, fieldStyles, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import {
+  brick,
+  canvas,
+  fieldStyles,
+  iconButtonRing,
+  inkMuted,
+  paper,
+  plum,
+  withAlpha,
+  ZText,
+} from '../core/theme';
 import { emailRule, mobileRule, passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
+import { KeyView } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
 import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { tabListKey } from '../widgets/tab_list';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -115,6 +127,7 @@ export function AuthScreen() {
 
   const eye = (
     <IconButton
+      {...iconButtonRing()}
       icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
       iconColor={inkMuted}
       size={22}
@@ -146,6 +159,7 @@ export function AuthScreen() {
             <Wordmark size={30} style={styles.wordmark} />
             {navigation.canGoBack() ? (
               <IconButton
+                {...iconButtonRing()}
                 icon="close"
                 iconColor={paper}
                 size={26}
@@ -169,10 +183,7 @@ export function AuthScreen() {
           padding={20}
           style={[styles.card, { marginLeft: insets.left + 16, marginRight: insets.right + 16 }]}
         >
-          <View style={styles.tabs} role="tablist">
-            <AuthTab label="Log in" selected={loginTab} onPress={() => setLoginTab(true)} />
-            <AuthTab label="Register" selected={!loginTab} onPress={() => setLoginTab(false)} />
-          </View>
+          <AuthTabs loginTab={loginTab} onChoose={setLoginTab} />
 
           {loginTab ? (
             <Form onSubmit={submitLogin}>
@@ -290,20 +301,60 @@ export function AuthScreen() {
   );
 }
 
+const AUTH_TABS = ['Log in', 'Register'] as const;
+
+/** The two tabs, a tab list of the keyboard's: one stop of the Tab key's, the arrows choose. */
+function AuthTabs({
+  loginTab,
+  onChoose,
+}: {
+  loginTab: boolean;
+  onChoose: (loginTab: boolean) => void;
+}) {
+  const tabs = useRef<(View | null)[]>([]);
+  const index = loginTab ? 0 : 1;
+  const onKey = (key: string): boolean => {
+    const next = tabListKey(key, index, AUTH_TABS.length);
+    if (next === null) return false;
+    onChoose(next === 0);
+    tabs.current[next]?.focus();
+    return true;
+  };
+  return (
+    <KeyView style={styles.tabs} role="tablist" onKey={onKey}>
+      {AUTH_TABS.map((label, i) => (
+        <AuthTab
+          key={label}
+          ref={(view) => {
+            tabs.current[i] = view;
+          }}
+          label={label}
+          selected={i === index}
+          onPress={() => onChoose(i === 0)}
+        />
+      ))}
+    </KeyView>
+  );
+}
+
 function AuthTab({
   label,
   selected,
   onPress,
+  ref,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  ref: (view: View | null) => void;
 }) {
   return (
     <Pressable
+      ref={ref}
       role="tab"
       aria-label={label}
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       onPress={onPress}
       style={styles.tab}
     >

@@ -15,6 +15,7 @@ import {
   forest,
   gold,
   hairline,
+  iconButtonRing,
   inkMuted,
   plum,
   white,
@@ -174,6 +175,7 @@ export function CheckoutScreen() {
       >
         {navigation.canGoBack() ? (
           <Appbar.BackAction
+            {...iconButtonRing()}
             color={appBarStyles.color}
             accessibilityLabel="Back"
             onPress={() => navigation.goBack()}

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { appBarStyles, canvas, inkMuted, ZText } from '../core/theme';
+import { appBarStyles, canvas, iconButtonRing, inkMuted, ZText } from '../core/theme';
 import { codeRule, emailRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
@@ -93,6 +93,7 @@ export function ForgotScreen() {
         style={appBarStyles.header}
       >
         <Appbar.BackAction
+          {...iconButtonRing()}
           color={appBarStyles.color}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}

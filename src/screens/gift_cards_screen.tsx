@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyles, canvas, plum, withAlpha, ZText } from '../core/theme';
+import { appBarStyles, canvas, iconButtonRing, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
@@ -96,6 +96,7 @@ export function GiftCardsScreen() {
         style={appBarStyles.header}
       >
         <Appbar.BackAction
+          {...iconButtonRing()}
           color={appBarStyles.color}
           accessibilityLabel="Back"
           onPress={() => navigation.canGoBack() && navigation.goBack()}

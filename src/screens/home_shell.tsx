@@ -14,6 +14,7 @@ import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
 import type { WalletScreenState } from './wallet_screen';
 
@@ -166,17 +167,7 @@ function NavigationBar({
   // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
   // and End) choose another and move there.
   const onKey = (key: string): boolean => {
-    const last = TABS.length - 1;
-    const next =
-      key === 'ArrowRight'
-        ? (index + 1) % TABS.length
-        : key === 'ArrowLeft'
-          ? (index + last) % TABS.length
-          : key === 'Home'
-            ? 0
-            : key === 'End'
-              ? last
-              : null;
+    const next = tabListKey(key, index, TABS.length);
     if (next === null) return false;
     onSelect(next);
     items.current[next]?.focus();

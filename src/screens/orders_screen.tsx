@@ -16,6 +16,7 @@ import {
   forest,
   gold,
   goldDeep,
+  iconButtonRing,
   inkMuted,
   mauve,
   plum,
@@ -114,6 +115,7 @@ function ScreenBar({ title }: { title: string }) {
     >
       {navigation.canGoBack() ? (
         <Appbar.BackAction
+          {...iconButtonRing()}
           color={appBarStyles.color}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}

@@ -26,6 +26,7 @@ import {
   focusInset,
   gold,
   hairline,
+  iconButtonRing,
   ink,
   inkMuted,
   paper,
@@ -34,6 +35,7 @@ import {
   ZText,
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
+import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction, useMounted } from '../widgets/busy';
@@ -208,6 +210,7 @@ export function ProductScreen() {
         style={appBarStyles.header}
       >
         <Appbar.BackAction
+          {...iconButtonRing()}
           color={appBarStyles.color}
           accessibilityLabel="Back"
           onPress={() => navigation.canGoBack() && navigation.goBack()}
@@ -263,8 +266,10 @@ const Gallery = memo(function Gallery({ urls, dots, pageIndex, onPage }: Gallery
         scrollEventThrottle={32}
         onScroll={onScroll}
         testID="gallery-pages"
-        // The arrow keys turn the pictures on the web build once it has the focus.
-        focusable
+        // The arrow keys turn the pictures on the web build once it has the focus; a
+        // single picture has nothing to turn and is no stop of the keyboard's.
+        focusable={urls.length > 1}
+        role="group"
         accessibilityLabel="Pictures"
         style={[StyleSheet.absoluteFill, focusInset]}
       >
@@ -319,28 +324,39 @@ function Dot({ on }: { on: boolean }) {
 // Stepper
 
 function Stepper({ value, onChange }: { value: number; onChange: (next: number) => void }) {
+  const minus = useRef<View>(null);
+  const plus = useRef<View>(null);
+  // A button that reaches its end is disabled: the focus goes over to the other one.
+  const step = (by: number) => {
+    const next = Math.min(MAX_QTY, Math.max(MIN_QTY, value + by));
+    if (next === MIN_QTY) passFocus(minus.current, plus.current);
+    if (next === MAX_QTY) passFocus(plus.current, minus.current);
+    onChange(next);
+  };
   return (
     <View style={styles.stepper}>
       <IconButton
+        ref={minus}
         icon="minus"
         size={18}
         iconColor={ink}
         disabled={value <= MIN_QTY}
         accessibilityLabel="Decrease quantity"
-        onPress={() => onChange(Math.max(MIN_QTY, value - 1))}
-        style={styles.stepButton}
+        onPress={() => step(-1)}
+        {...iconButtonRing(styles.stepButton)}
       />
       <Text accessibilityLabel="Quantity" style={[ZText.mono(16), styles.quantity]}>
         {value}
       </Text>
       <IconButton
+        ref={plus}
         icon="plus"
         size={18}
         iconColor={ink}
         disabled={value >= MAX_QTY}
         accessibilityLabel="Increase quantity"
-        onPress={() => onChange(Math.min(MAX_QTY, value + 1))}
-        style={styles.stepButton}
+        onPress={() => step(1)}
+        {...iconButtonRing(styles.stepButton)}
       />
     </View>
   );

@@ -12,6 +12,7 @@ import {
   canvas,
   dividerStyle,
   goldDeep,
+  iconButtonRing,
   inkMuted,
   paper,
   plum,
@@ -215,7 +216,7 @@ export function ProfileBody() {
               size={20}
               accessibilityLabel="Copy referral link"
               onPress={copyLink}
-              style={styles.copy}
+              {...iconButtonRing(styles.copy)}
             />
           </View>
         </ZCard>

@@ -26,7 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
-import { canvas, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
+import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';
@@ -589,8 +589,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
   search: { marginHorizontal: SIDE },
-  chipRow: { flexGrow: 0, marginTop: 12 },
-  chipRowContent: { paddingHorizontal: SIDE, gap: 8 },
+  // The row clips what lies above and below it: room for the keyboard's focus ring
+  // round a chip, taken back from the spacing, so nothing moves.
+  chipRow: { flexGrow: 0, marginTop: 12 - focusRingReach, marginBottom: -focusRingReach },
+  chipRowContent: { paddingHorizontal: SIDE, paddingVertical: focusRingReach, gap: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
   gridContent: { flexGrow: 1, paddingBottom: 16 },

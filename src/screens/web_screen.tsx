@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
-import { appBarStyles, canvas, gold, withAlpha, ZText } from '../core/theme';
+import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
@@ -161,6 +161,7 @@ export function WebScreen() {
         style={appBarStyles.header}
       >
         <Appbar.Action
+          {...iconButtonRing()}
           icon="close"
           color={appBarStyles.color}
           accessibilityLabel="Close"
@@ -168,6 +169,7 @@ export function WebScreen() {
         />
         <Appbar.Content title={title} titleStyle={ZText.display(20)} />
         <Appbar.Action
+          {...iconButtonRing()}
           icon="refresh"
           color={appBarStyles.color}
           accessibilityLabel="Reload"

@@ -27,6 +27,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { pressWhileBusy } from './busy';
 
 export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
@@ -132,7 +133,6 @@ export function ZButton({
   style,
 }: ZButtonProps) {
   const { background, foreground } = accent ? buttonStyles.accent : buttonStyles.filled;
-  const disabled = busy || !onPressed;
   const backgroundColor = busy
     ? withAlpha(background, 0.7)
     : onPressed
@@ -140,12 +140,10 @@ export function ZButton({
       : withAlpha(background, 0.35);
   return (
     <TouchableRipple
-      onPress={disabled ? undefined : onPressed}
-      disabled={disabled}
+      {...pressWhileBusy(onPressed, busy)}
       rippleColor={withAlpha(foreground, 0.16)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
       style={[styles.button, { backgroundColor }, style]}
     >
       <ButtonContent label={label} icon={icon} busy={busy} color={foreground} />
@@ -167,15 +165,12 @@ export function ZOutlinedButton({
   color = buttonStyles.outlined.foreground,
   style,
 }: ZOutlinedButtonProps) {
-  const disabled = busy || !onPressed;
   return (
     <TouchableRipple
-      onPress={disabled ? undefined : onPressed}
-      disabled={disabled}
+      {...pressWhileBusy(onPressed, busy)}
       rippleColor={withAlpha(color, 0.12)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
       style={[
         styles.button,
         { borderWidth: buttonStyles.outlined.borderWidth, borderColor: color },
@@ -207,11 +202,12 @@ export function ZTextButton({
   color = buttonStyles.text.color,
   style,
 }: ZTextButtonProps) {
+  const { onPress, disabled } = pressWhileBusy(onPressed, busy);
   return (
     <Button
       mode="text"
-      onPress={onPressed}
-      disabled={busy || !onPressed}
+      onPress={onPress}
+      disabled={disabled}
       loading={busy}
       icon={icon}
       textColor={color}
@@ -252,14 +248,17 @@ export function ZCard({
     return <View style={[styles.card, { padding }, style, contentStyle]}>{children}</View>;
   }
   return (
-    <View style={[styles.card, style]}>
+    // The tappable part clips the content to the card's corners, not the card itself:
+    // the keyboard's focus ring, drawn around the tappable part, stays in sight (inside
+    // the card, the picture of a product card would cover it).
+    <View style={[styles.card, styles.tappableCard, style]}>
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         rippleColor={withAlpha(plum, 0.08)}
         // A card given a fixed height is tappable over all of it.
-        style={[styles.cardTap, { padding }]}
+        style={[styles.cardTap, styles.cardClip, { padding }]}
       >
         <View style={[styles.cardTap, contentStyle]}>{children}</View>
       </TouchableRipple>
@@ -440,7 +439,10 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     overflow: 'hidden',
   },
+  tappableCard: { overflow: 'visible' },
   cardTap: { flexGrow: 1 },
+  // The card's corners inside its 1-wide border.
+  cardClip: { borderRadius: 21, overflow: 'hidden' },
   netImage: { width: '100%', height: '100%', overflow: 'hidden' },
   placeholder: { backgroundColor: mist, alignItems: 'center', justifyContent: 'center' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

@@ -38,6 +38,7 @@ export const iconGlyphs = {
   'format-list-bulleted': 0xf0279,
   function: 0xf0295,
   google: 0xf02ad,
+  group: 0xf02c3,
   'heart-outline': 0xf02d5,
   hexagon: 0xf02d8,
   history: 0xf02da,

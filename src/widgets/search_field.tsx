@@ -11,7 +11,15 @@ import {
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { fieldBorder, fieldStyles, gold, inkMuted, plum, withAlpha } from '../core/theme';
+import {
+  fieldBorder,
+  fieldStyles,
+  gold,
+  iconButtonRing,
+  inkMuted,
+  plum,
+  withAlpha,
+} from '../core/theme';
 
 export type SearchFieldProps = {
   value: string;
@@ -75,7 +83,7 @@ export function SearchField({
           size={18}
           accessibilityLabel="Clear search"
           onPress={onClear}
-          style={styles.clear}
+          {...iconButtonRing(styles.clear)}
         />
       ) : (
         <View style={styles.end} />
