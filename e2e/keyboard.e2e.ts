@@ -143,6 +143,16 @@ function cardName(product: ShopProduct): string {
 
 const quickAdd = (product: { name: string }) => `button "Add ${product.name} to cart"`;
 
+/**
+ * Waits until the control named so (`button "…"`) is on show: the Shop tab builds its
+ * cards one after another, each first drawn as a bare frame.
+ */
+async function expectShown(page: Page, name: string): Promise<void> {
+  const { role, label } = /^(?<role>[a-z]+) "(?<label>.*)"$/.exec(name)!.groups!;
+  const control = page.getByRole(role as 'button', { name: label, exact: true });
+  await expect(control.filter({ visible: true }).first()).toBeVisible();
+}
+
 /** The route of a request to the shop's endpoint. */
 const routeOf = (url: string) => new URL(url).searchParams.get('route');
 
@@ -203,6 +213,7 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
   await expect(page.getByText(/^\d+ products$/)).toBeVisible();
   const chips = page.getByRole('button', { name: categories.at(-1)!.name, exact: true });
   await expect(chips.filter({ visible: true })).toHaveCount(1);
+  await expectShown(page, quickAdd(products[1]));
 
   // The Shop tab: the search field, the category chips, then each card and its quick add.
   expect(await walk(page, 2 + categories.length + 5)).toEqual([
@@ -242,6 +253,7 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
     page.getByText(`${found.total} ${found.total === 1 ? 'product' : 'products'}`, { exact: true }),
   ).toBeVisible();
   expect(await walk(page, 1)).toEqual(['button "Clear search"']);
+  await expectShown(page, quickAdd(single));
   await tabTo(page, quickAdd(single));
   await page.keyboard.press(' ');
   await expect(page.getByText('Added to cart')).toBeVisible();
@@ -254,6 +266,7 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
   await page.keyboard.press('Enter');
   await expect(page.getByText(/^\d+ products$/)).toBeVisible();
   const card = cardName(pick.several);
+  await expectShown(page, card);
   await tabTo(page, card);
   await page.keyboard.press('Enter');
   await expect(page.getByText('Choose an option')).toBeVisible();
