@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Platform, StyleSheet } from 'react-native';
 import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,17 +28,32 @@ export type ZDialogProps = {
 export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialogProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // It fades in as Paper's does. The modal itself does not animate: on the web build one
+  // that does is no dialog for assistive technology, nor holds the focus, until it ends.
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    opacity.setValue(0);
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [visible, opacity]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       {/* A tap beside the dialog closes it; the keyboard and screen readers have Escape,
           the back action and "Cancel", so the backdrop is no control of theirs. */}
-      <View
+      <Animated.View
         testID="dialog-backdrop"
-        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop, opacity }]}
         onStartShouldSetResponder={() => true}
         onResponderRelease={onDismiss}
       />
-      <View
+      <Animated.View
         pointerEvents="box-none"
         style={[
           styles.centre,
@@ -46,6 +61,7 @@ export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialo
             paddingTop: insets.top,
             paddingBottom: insets.bottom,
             paddingHorizontal: Math.max(insets.left, insets.right, 26),
+            opacity,
           },
         ]}
       >
@@ -56,10 +72,13 @@ export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialo
           <Dialog.Content>{children}</Dialog.Content>
           <Dialog.Actions>{actions}</Dialog.Actions>
         </Surface>
-      </View>
+      </Animated.View>
     </Modal>
   );
 }
+
+/** Paper's dialog fades in over 220 ms. */
+const FADE_MS = 220;
 
 const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
