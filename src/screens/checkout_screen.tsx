@@ -1,21 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
 import type { JsonObject } from '../core/models';
 import {
-  appBarStyles,
   canvas,
   dividerStyle,
   forest,
   gold,
   hairline,
-  iconButtonRing,
   inkMuted,
   plum,
   white,
@@ -30,6 +28,7 @@ import { useBusyAction } from '../widgets/busy';
 import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -100,7 +99,6 @@ const autofill = {
 
 /** The delivery details, the payment and the summary, and the button that places the order. */
 export function CheckoutScreen() {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const appState = useAppState();
   const session = useSession();
@@ -167,22 +165,7 @@ export function CheckoutScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            {...iconButtonRing()}
-            color={appBarStyles.color}
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title="Checkout" titleStyle={appBarStyles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Checkout" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[

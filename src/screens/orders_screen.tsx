@@ -2,21 +2,19 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { nairaWhole, niceDate } from '../core/format';
 import { OrderDetail, OrderSummary, RecordFormatError, type JsonObject } from '../core/models';
 import {
-  appBarStyles,
   brick,
   canvas,
   dividerStyle,
   forest,
   gold,
   goldDeep,
-  iconButtonRing,
   inkMuted,
   mauve,
   plum,
@@ -26,6 +24,7 @@ import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { useMounted } from '../widgets/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -101,29 +100,6 @@ function useLoaded<T>(fetch: () => Promise<T>) {
   }, [load]);
 
   return { data, error, load };
-}
-
-function ScreenBar({ title }: { title: string }) {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      statusBarHeight={insets.top}
-      style={appBarStyles.header}
-    >
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={appBarStyles.title} />
-    </Appbar.Header>
-  );
 }
 
 function Spinner() {
