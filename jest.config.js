@@ -20,6 +20,11 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       setupFilesAfterEnv: ['<rootDir>/test_support/console_guard.ts'],
+      // The JavaScript layers of native libraries that the native adapters are tested
+      // through (Expo's fetch, the secure store), with only their native modules stubbed.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo/src/winter/fetch|expo/src/utils|expo-secure-store/build)/)',
+      ],
       testMatch: [
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/state/**/*.test.ts',

@@ -460,6 +460,11 @@ describe('ApiException', () => {
   });
 });
 
+// Expo's own error class, from its sources as the bundle takes them.
+const { FetchError } = jest.requireActual<typeof import('expo/build/winter/fetch/FetchErrors')>(
+  'expo/src/winter/fetch/FetchErrors',
+);
+
 // Shapes observed from Node 20's fetch (undici), React Native's fetch (whatwg-fetch over
 // XMLHttpRequest) and browsers' fetch.
 const cause = (message: string, code: string, name = 'Error') =>
@@ -637,6 +642,84 @@ describe('classifyTransportError', () => {
       'Network request timed out',
     ],
     ['react native: aborted', domException('AbortError', 'Aborted'), 'timeout', 'Aborted'],
+    // Expo's fetch (the global fetch on Android): its FetchError, the native failure as
+    // text. The Java texts are OkHttp's and Android's for each failure.
+    ...(
+      [
+        [
+          'expo android: host not found',
+          'java.net.UnknownHostException: Unable to resolve host "shop.zarna.ng": No address associated with hostname',
+          'socket',
+          'Unable to resolve host "shop.zarna.ng": No address associated with hostname',
+        ],
+        [
+          'expo android: refused',
+          'java.net.ConnectException: Failed to connect to /10.0.2.2:8080',
+          'socket',
+          'Failed to connect to /10.0.2.2:8080',
+        ],
+        [
+          'expo android: no network',
+          'java.net.SocketException: Network is unreachable',
+          'socket',
+          'Network is unreachable',
+        ],
+        [
+          'expo android: reset',
+          'javax.net.ssl.SSLException: Read error: ssl=0x7b3c8e4a08: I/O error during system call, Connection reset by peer',
+          'socket',
+          'Read error: ssl=0x7b3c8e4a08: I/O error during system call, Connection reset by peer',
+        ],
+        [
+          'expo android: closed before answering',
+          'java.io.IOException: unexpected end of stream on http://10.0.2.2:8080/...',
+          'socket',
+          'unexpected end of stream on http://10.0.2.2:8080/...',
+        ],
+        [
+          'expo android: plain http refused by the network security configuration',
+          'java.net.UnknownServiceException: CLEARTEXT communication to shop.zarna.ng not permitted by network security policy',
+          'socket',
+          'CLEARTEXT communication to shop.zarna.ng not permitted by network security policy',
+        ],
+        [
+          'expo android: a socket time-out of its own, without a message',
+          'java.net.SocketTimeoutException',
+          'socket',
+          'SocketTimeoutException',
+        ],
+        [
+          'expo android: unknown issuer',
+          'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+          'tls',
+          'Trust anchor for certification path not found.',
+        ],
+        [
+          'expo android: expired or otherwise refused chain',
+          'javax.net.ssl.SSLHandshakeException: Chain validation failed',
+          'tls',
+          'Chain validation failed',
+        ],
+        [
+          'expo android: https to a port speaking plain http',
+          'javax.net.ssl.SSLHandshakeException: Read error: ssl=0x7b3c8e4a08: Failure in SSL library, usually a protocol error\nerror:100000f7:SSL routines:OPENSSL_internal:WRONG_VERSION_NUMBER (external/boringssl/src/ssl/tls_record.cc:231 0x7b2f1c3e5f:0x00000000)',
+          'tls',
+          'Read error: ssl=0x7b3c8e4a08: Failure in SSL library, usually a protocol error',
+        ],
+        [
+          'expo android: certificate for another host',
+          'javax.net.ssl.SSLPeerUnverifiedException: Hostname shop.zarna.ng not verified:\n    certificate: sha256/47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=\n    DN: CN=other.example\n    subjectAltNames: [other.example]',
+          'tls',
+          'Hostname shop.zarna.ng not verified',
+        ],
+        ['expo: its abort', 'The operation was aborted.', 'timeout', 'The operation was aborted.'],
+      ] as const
+    ).map(([label, text, kind, detail]): [string, unknown, string, string] => [
+      label,
+      new FetchError(text),
+      kind,
+      detail,
+    ]),
     // browsers (the web build)
     ['chromium', new TypeError('Failed to fetch'), 'socket', 'Failed to fetch'],
     [

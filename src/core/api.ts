@@ -79,6 +79,19 @@ const OPAQUE_NETWORK_MESSAGES = new Set([
 // Node's fetch (undici) wraps the real failure in `cause`.
 const NODE_FETCH_MESSAGE = /^(fetch failed|terminated|Failed to parse URL from )/;
 
+// Expo's fetch, the global one on Android, rejects with a plain Error (its FetchError)
+// whose message is this prefix and the native client's own text: on Android the Java
+// exception as text ("java.net.UnknownHostException: Unable to resolve host ..."), its
+// abort "The operation was aborted.". It carries no code, so the text is all there is.
+const EXPO_FETCH_PREFIX = 'fetch failed: ';
+const EXPO_FETCH_ABORTED = 'The operation was aborted.';
+// A failed handshake (SSLHandshakeException, CertPathValidatorException: Trust anchor
+// for certification path not found) or an unverified certificate (SSLPeerUnverified
+// Exception: Hostname ... not verified: certificate: ...).
+const EXPO_TLS_WORDS = /certif|handshake|CertPath/i;
+// A Java exception's class name before its message, as Throwable.toString writes it.
+const JAVA_CLASS_PREFIX = /^(?:[a-z_$][\w$]*\.)+([A-Z][\w$]*)(?::\s*|$)/;
+
 type ErrorLike = {
   name?: unknown;
   message?: unknown;
@@ -93,6 +106,36 @@ function asErrorLike(value: unknown): ErrorLike | undefined {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The native client's own words from an Expo fetch failure: the first line, without
+ * the Java class names in front ("Unable to resolve host ..." rather than
+ * "java.net.UnknownHostException: Unable to resolve host ...").
+ */
+function expoFetchDetail(text: string): string {
+  let detail = text.split('\n')[0].trim();
+  for (let depth = 0; depth < 5; depth++) {
+    const prefix = JAVA_CLASS_PREFIX.exec(detail);
+    if (!prefix) break;
+    const rest = detail.slice(prefix[0].length).trim();
+    if (rest === '') {
+      // An exception without a message: its class name says what happened.
+      detail = prefix[1];
+      break;
+    }
+    detail = rest;
+  }
+  // A first line that introduces details on the next lines ends in a colon.
+  detail = detail.replace(/:$/, '').trim();
+  return detail === '' ? text.trim() : detail;
+}
+
+function classifyExpoFetch(message: string): TransportFailure {
+  const text = message.slice(EXPO_FETCH_PREFIX.length);
+  if (text.trim() === EXPO_FETCH_ABORTED) return { kind: 'timeout', detail: text };
+  const detail = expoFetchDetail(text);
+  return { kind: EXPO_TLS_WORDS.test(text) ? 'tls' : 'socket', detail };
 }
 
 function kindOfCode(code: string): TransportFailureKind | undefined {
@@ -149,6 +192,10 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
       return { kind: 'other', detail: (cause && messageOf(cause)) || message };
     }
     return null;
+  }
+
+  if (name === 'Error' && message.startsWith(EXPO_FETCH_PREFIX)) {
+    return classifyExpoFetch(message);
   }
 
   // A bare system or TLS error, as raised by Node's sockets themselves.
