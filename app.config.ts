@@ -28,7 +28,8 @@ const config: ExpoConfig = {
   primaryColor: plum,
   android: {
     package: 'ng.zarna.app',
-    versionCode: 1,
+    // No versionCode here: the build service keeps it and counts it up for every store
+    // build (eas.json), since the store refuses a second upload with the same one.
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       monochromeImage: './assets/adaptive-icon.png',
@@ -44,7 +45,8 @@ const config: ExpoConfig = {
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
-    // The session token must not travel in a device backup.
+    // The session token must not travel in a device backup (nor, by the data extraction
+    // rules of scripts/android_release.ts, to a new phone).
     allowBackup: false,
   },
   web: {

@@ -4,14 +4,22 @@
  * SDK). The merged manifest is checked from its parts: the generated manifest, and the
  * manifests of every native library that autolinking links into the app.
  */
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { parseSiteBase } from '../src/core/config';
-import { DEVELOPMENT_HOSTS } from './android_release';
+import { parseSiteBase, PLAIN_HTTP_HOSTS } from '../src/core/config';
+import { DEVELOPMENT_HOSTS, LINK_SCHEMES } from './android_release';
 import {
   describeAndroidBundle,
   exportBundle,
@@ -127,11 +135,62 @@ describe('the generated Android project', () => {
     expect(unblocked).toEqual([]);
   });
 
-  test('keeps app data out of backups and plain http out of release builds', () => {
+  test('keeps app data out of backups and device transfers', () => {
     const manifest = read('main/AndroidManifest.xml');
     const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
     expect(application).toContain('android:allowBackup="false"');
-    expect(application).not.toMatch(/fullBackupContent|dataExtractionRules/);
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(application).toContain('android:fullBackupContent="@xml/full_backup_content"');
+
+    // Each section excludes the whole of every domain, and includes nothing.
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excluded = (section: string) =>
+      [...section.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map((m) => m[1]);
+    const rules = read('main/res/xml/data_extraction_rules.xml');
+    for (const name of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '';
+      expect(excluded(section)).toEqual(domains);
+    }
+    const older = read('main/res/xml/full_backup_content.xml');
+    expect(older).toContain('<full-backup-content>');
+    expect(excluded(older)).toEqual(domains);
+    expect(rules + older).not.toContain('<include');
+  });
+
+  test('asks about the apps that open the link schemes of the shop pages', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const viewed = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .filter(([, intent]) => intent.includes('android:name="android.intent.action.VIEW"'))
+      .flatMap(([, intent]) => [...intent.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]));
+    expect(viewed).toEqual(expect.arrayContaining(LINK_SCHEMES));
+
+    // Every scheme a page links to, other than the web's own, is one of them.
+    const pages = join(root, 'server/src/pages');
+    const linked = new Set<string>();
+    for (const file of readdirSync(pages).filter((name) => /\.ts$/.test(name))) {
+      const source = readFileSync(join(pages, file), 'utf8');
+      for (const [, scheme] of source.matchAll(/\b(?:href|action)=["'`]([a-z][a-z0-9+.-]*):/gi)) {
+        linked.add(scheme.toLowerCase());
+      }
+    }
+    const foreign = [...linked].filter((scheme) => !['http', 'https'].includes(scheme));
+    expect(foreign.filter((scheme) => !LINK_SCHEMES.includes(scheme))).toEqual([]);
+  });
+
+  test('keeps plain http out of release builds, and debug builds to the hosts the site setting allows', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
     expect(application).toContain('android:usesCleartextTraffic="false"');
     expect(application).toContain('android:networkSecurityConfig="@xml/network_security_config"');
 
@@ -139,19 +198,28 @@ describe('the generated Android project', () => {
     expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(release).not.toContain('cleartextTrafficPermitted="true"');
 
-    // Debug builds talk to the bundler and the demo shop on the development machine.
+    // Debug builds talk to the bundler and the demo shop on the development machine: to
+    // exactly the hosts that the site setting accepts over plain http (an IPv6 address
+    // without its brackets, as the network configuration names hosts).
+    expect(DEVELOPMENT_HOSTS).toEqual(['localhost', '127.0.0.1', '::1', '10.0.2.2']);
     for (const variant of ['debug', 'debugOptimized']) {
       const debug = read(`${variant}/res/xml/network_security_config.xml`);
       expect([...debug.matchAll(/<domain [^>]*>([^<]+)</g)].map((m) => m[1])).toEqual(
         DEVELOPMENT_HOSTS,
       );
     }
+    for (const host of PLAIN_HTTP_HOSTS) {
+      expect(parseSiteBase(`http://${host}:8080/`)).toBe(`http://${host}:8080/`);
+    }
+    expect(() => parseSiteBase('http://192.168.1.20:8080/')).toThrow(/must use https/);
   });
 
   test('carries the application id, version and look of the app configuration', () => {
     const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain(`applicationId '${config.android?.package}'`);
-    expect(gradle).toContain(`versionCode ${config.android?.versionCode}`);
+    // The build service numbers store builds; a local build is number 1.
+    expect(config.android?.versionCode).toBeUndefined();
+    expect(gradle).toContain('versionCode 1');
     expect(gradle).toContain(`versionName "${config.version}"`);
     expect(config.android?.package).toMatch(/^[a-z]\w*(\.[a-z]\w*)+$/);
 
@@ -215,13 +283,20 @@ describe('the bundles', () => {
 
 test('every build profile sets a site address its build accepts', () => {
   const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource?: string };
     build: Record<
       string,
-      { env: { EXPO_PUBLIC_SITE_URL: string }; android?: { buildType?: string } }
+      {
+        env: { EXPO_PUBLIC_SITE_URL: string };
+        android?: { buildType?: string };
+        autoIncrement?: boolean;
+      }
     >;
   };
   const { development, preview, production } = eas.build;
-  expect(development.env.EXPO_PUBLIC_SITE_URL).toBe('http://10.0.2.2:8080/');
+  // The demo shop on the development machine, reached through `adb reverse tcp:8080
+  // tcp:8080` at the address it gives its pictures and pages (see the README).
+  expect(development.env.EXPO_PUBLIC_SITE_URL).toBe('http://127.0.0.1:8080/');
   expect(preview.android?.buildType).toBe('apk');
   expect(production.android?.buildType).toBe('app-bundle');
   for (const profile of [development, preview, production]) {
@@ -230,4 +305,7 @@ test('every build profile sets a site address its build accepts', () => {
   for (const release of [preview, production]) {
     expect(release.env.EXPO_PUBLIC_SITE_URL).toMatch(/^https:\/\//);
   }
+  // Every store upload needs a versionCode above the last: the build service keeps it.
+  expect(eas.cli.appVersionSource).toBe('remote');
+  expect(production.autoIncrement).toBe(true);
 });

@@ -1,5 +1,7 @@
 // Android project settings that Expo's configuration has no key for: the network
-// security configuration and the system bars' icon colours.
+// security configuration, the rules that keep app data out of backups and device
+// transfers, the link schemes the shop's pages hand to other apps, and the system bars'
+// icon colours.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,8 +13,21 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-/** Hosts a development build may reach over plain http: the phone itself and the emulator's host. */
-export const DEVELOPMENT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+import { PLAIN_HTTP_HOSTS } from '../src/core/config';
+
+/**
+ * Hosts a development build may reach over plain http: those the site setting accepts
+ * over http (the phone itself, and the emulator's host), as the network configuration
+ * names them (an IPv6 address without its brackets).
+ */
+export const DEVELOPMENT_HOSTS = PLAIN_HTTP_HOSTS.map((host) => host.replace(/^\[(.*)\]$/, '$1'));
+
+/**
+ * Link schemes of the shop's pages that another app opens (the dialler, the mail app).
+ * From Android 11 an app sees only the apps its manifest asks about, so without these a
+ * page's tel: or mailto: link finds no app and does nothing.
+ */
+export const LINK_SCHEMES = ['tel', 'mailto'];
 
 const NETWORK_CONFIG = 'network_security_config';
 
@@ -31,6 +46,100 @@ export function networkSecurityConfig(cleartextHosts: string[]): string {
     '</network-security-config>\n'
   );
 }
+
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+const FULL_BACKUP_CONTENT = 'full_backup_content';
+// Every place an app keeps data, credential-protected and device-protected alike.
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = (indent: string) =>
+  DATA_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />\n`).join('');
+
+/** Android 12 and later: nothing goes to a cloud backup or to a new phone. */
+export function dataExtractionRules(): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<data-extraction-rules>\n' +
+    '  <cloud-backup>\n' +
+    excludeAll('    ') +
+    '  </cloud-backup>\n' +
+    '  <device-transfer>\n' +
+    excludeAll('    ') +
+    '  </device-transfer>\n' +
+    '</data-extraction-rules>\n'
+  );
+}
+
+/** Android 11 and earlier (where allowBackup="false" already stops backups): nothing, again. */
+export function fullBackupContent(): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<full-backup-content>\n' +
+    excludeAll('  ') +
+    '</full-backup-content>\n'
+  );
+}
+
+// The session token must not travel to a new phone either: from Android 12,
+// allowBackup="false" stops cloud and adb backups but not a device-to-device transfer,
+// which only the data extraction rules govern.
+const withNoDataTransfer: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (manifest) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    application.$['android:allowBackup'] = 'false';
+    application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+    application.$['android:fullBackupContent'] = `@xml/${FULL_BACKUP_CONTENT}`;
+    return manifest;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRules());
+      writeFileSync(join(dir, `${FULL_BACKUP_CONTENT}.xml`), fullBackupContent());
+      return mod;
+    },
+  ]);
+};
+
+type QueryIntent = {
+  action?: { $: Record<string, string> }[];
+  data?: { $: Record<string, string> }[];
+  category?: { $: Record<string, string> }[];
+};
+
+// React Native's Linking (which the web view hands such links to) asks for an app that
+// views the address, so the queries name that action.
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest as typeof manifest.modResults.manifest & {
+      queries?: { intent?: QueryIntent[] }[];
+    };
+    root.queries ??= [{}];
+    const queries = root.queries[0];
+    queries.intent ??= [];
+    for (const scheme of LINK_SCHEMES) {
+      const declared = queries.intent.some((intent) =>
+        intent.data?.some((data) => data.$['android:scheme'] === scheme),
+      );
+      if (declared) continue;
+      queries.intent.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    return manifest;
+  });
 
 // Release builds take src/main; debug builds (and the optimised debug variant) overlay
 // their own file of the same name, which adds the development hosts.
@@ -91,4 +200,4 @@ const withSystemBarIcons: ConfigPlugin = (config) =>
   });
 
 export const withAndroidRelease: ConfigPlugin = (config) =>
-  withSystemBarIcons(withNetworkSecurity(config));
+  withSystemBarIcons(withLinkQueries(withNoDataTransfer(withNetworkSecurity(config))));

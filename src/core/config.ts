@@ -5,8 +5,13 @@
 
 const SETTING = 'EXPO_PUBLIC_SITE_URL';
 
-/** Hosts that may be reached over plain http while developing. */
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+/**
+ * Hosts that may be reached over plain http while developing: the machine itself and,
+ * from the Android emulator, its host (10.0.2.2). The debug builds' network security
+ * configuration is written from this list.
+ */
+export const PLAIN_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+const LOOPBACK_HOSTS = new Set(PLAIN_HTTP_HOSTS);
 
 // scheme://host[:port]/path. No user info, query or fragment: the endpoint is the base
 // address followed by a relative path, so nothing may sit after the path.
@@ -72,7 +77,7 @@ export function parseSiteBase(raw: string | undefined, webOrigin?: string): stri
   if (lowerScheme === 'http') {
     if (!LOOPBACK_HOSTS.has(host.toLowerCase())) {
       fail(
-        `must use https; plain http is only allowed for localhost, 127.0.0.1, [::1] and 10.0.2.2 (got "${raw}").`,
+        `must use https; plain http is only allowed for ${PLAIN_HTTP_HOSTS.slice(0, -1).join(', ')} and ${PLAIN_HTTP_HOSTS.at(-1)} (got "${raw}").`,
       );
     }
   } else if (lowerScheme !== 'https') {
