@@ -233,6 +233,29 @@ describe('the generated Android project', () => {
     );
     expect(read('main/AndroidManifest.xml')).toContain('android:screenOrientation="portrait"');
   });
+
+  test('starts with light bar icons over plum and dark ones over the pages, with no scrim', () => {
+    const styles = read('main/res/values/styles.xml');
+    const style = (name: string) => {
+      const body = new RegExp(`<style name="${name}"[^>]*>([\\s\\S]*?)</style>`).exec(styles);
+      return Object.fromEntries(
+        [...(body?.[1] ?? '').matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map((m) => [
+          m[1],
+          m[2],
+        ]),
+      );
+    };
+    expect(style('AppTheme')).toMatchObject({
+      'android:windowLightStatusBar': 'true',
+      'android:windowLightNavigationBar': 'true',
+      'android:enforceNavigationBarContrast': 'false',
+      expoEnforceNavigationBarContrast: 'false',
+    });
+    expect(style('Theme.App.SplashScreen')).toMatchObject({
+      'android:windowLightStatusBar': 'false',
+      'android:windowLightNavigationBar': 'false',
+    });
+  });
 });
 
 describe('the bundles', () => {

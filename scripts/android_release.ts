@@ -183,8 +183,10 @@ function setItem(style: Style, name: string, value: string, targetApi?: number) 
 }
 
 // The app draws under both bars (edge to edge): dark icons over its light pages and
-// navigation bar, light ones over the plum start-up screen. No scrim over the
-// navigation bar: the app's own bar is behind it.
+// navigation bar, light ones over the plum start-up screen (the app then sets them per
+// screen, src/platform/system_bars.tsx). No scrim over the navigation bar: the app's
+// own bar is behind it (the navigation bar library reads its own attribute for that
+// before Android 10).
 const withSystemBarIcons: ConfigPlugin = (config) =>
   withAndroidStyles(config, (mod) => {
     const resources = mod.modResults.resources as { $?: Record<string, string>; style?: Style[] };
@@ -194,7 +196,10 @@ const withSystemBarIcons: ConfigPlugin = (config) =>
       if (!light && style.$.name !== 'Theme.App.SplashScreen') continue;
       setItem(style, 'android:windowLightStatusBar', String(light));
       setItem(style, 'android:windowLightNavigationBar', String(light), 27);
-      if (light) setItem(style, 'android:enforceNavigationBarContrast', 'false', 29);
+      if (light) {
+        setItem(style, 'android:enforceNavigationBarContrast', 'false', 29);
+        setItem(style, 'expoEnforceNavigationBarContrast', 'false');
+      }
     }
     return mod;
   });

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useAppFonts } from './platform/fonts';
 import { revealKeyboardFocus } from './platform/keyboard';
 import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
+import { SystemBars } from './platform/system_bars';
 import { containerProps } from './platform/navigation';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
@@ -119,6 +120,7 @@ function Gate() {
   if (!fontsLoaded) {
     return (
       <View style={styles.plain}>
+        <SystemBars icons="light" />
         <ActivityIndicator color={gold} size="large" />
       </View>
     );
@@ -150,6 +152,7 @@ export default function ZarnaApp() {
   if (settingProblem) {
     return (
       <View style={styles.plain}>
+        <SystemBars icons="light" />
         <Text style={styles.problem}>{settingProblem}</Text>
       </View>
     );
@@ -158,7 +161,7 @@ export default function ZarnaApp() {
   return (
     <SafeAreaProvider style={styles.root}>
       {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
-      <StatusBar barStyle="dark-content" />
+      <SystemBars icons="dark" />
       <PaperProvider theme={theme}>
         <AppStateProvider>
           <RecoverableRoot>
@@ -212,6 +215,7 @@ class RecoverableRoot extends Component<
     if (this.state.failures >= 3) {
       return (
         <View style={styles.plain}>
+          <SystemBars icons="light" />
           <Text style={styles.problem}>Something went wrong.</Text>
           <Text
             accessibilityRole="button"

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
+import { SystemBars } from '../platform/system_bars';
 import { Wordmark, ZButton } from '../widgets/common';
 
 type Props = {
@@ -13,7 +14,7 @@ type Props = {
 export function SplashScreen({ isOffline = false, onRetry }: Props) {
   return (
     <View style={styles.page}>
-      <StatusBar barStyle="light-content" />
+      <SystemBars icons="light" />
       <Wordmark size={42} />
       {isOffline ? (
         <>
