@@ -494,6 +494,9 @@ describe('service pages', () => {
     expect(page.html).not.toContain('<script>');
     expect(page.html).toContain('Re: Delivery');
     expect((await browser.submit('messages.php', { subject: '', body: 'x' })).status).toBe(400);
+    // The shop's phone and mail, as links the phone hands to the dialler and the mail app.
+    expect(page.html).toContain('<a href="tel:+2347000000000">');
+    expect(page.html).toContain('<a href="mailto:help@zarna.test">');
   });
 
   test('favourites can be added and removed', async () => {

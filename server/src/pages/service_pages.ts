@@ -174,6 +174,13 @@ export const messagesPage: PageDef = {
           }
         </section>
         <section class="card">
+          <h2>Call or email us</h2>
+          <p>
+            <a href="tel:+2347000000000">0700 000 0000</a>, weekdays 8:00 to 18:00<br />
+            <a href="mailto:help@zarna.test">help@zarna.test</a>
+          </p>
+        </section>
+        <section class="card">
           <h2>Write to us</h2>
           ${form(
             call,
