@@ -28,7 +28,8 @@ export const httpRequest: HttpTransport = async (request, signal) => {
     body: request.body,
     signal,
   });
-  // The body is part of the exchange: a connection cut mid-answer rejects here.
+  // The body is part of the exchange: a connection cut mid-answer rejects here (Expo's
+  // fetch on Android hands over the bytes that arrived instead, which fail to decode).
   const buffer = await response.arrayBuffer();
   return { status: response.status, bytes: new Uint8Array(buffer) };
 };
