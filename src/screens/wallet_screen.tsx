@@ -1,13 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useState,
-  useSyncExternalStore,
-  type Ref,
-} from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -37,7 +29,7 @@ import {
   ZText,
 } from '../core/theme';
 import { reportUnexpected, runDetached } from '../platform/errors';
-import { Observable } from '../state/observable';
+import { Observable, useObserved } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -248,16 +240,6 @@ export class WalletScreenState extends Observable {
     this._error = null;
     this.notifyListeners();
   };
-}
-
-function useObserved(observable: Observable): void {
-  useSyncExternalStore(
-    (onChange) => {
-      observable.addListener(onChange);
-      return () => observable.removeListener(onChange);
-    },
-    () => observable.revision,
-  );
 }
 
 type Props = { ref?: Ref<WalletScreenState> };
