@@ -17,7 +17,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
-import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
+import {
+  Category,
+  Product,
+  readWholeOrNull,
+  RecordFormatError,
+  type JsonObject,
+} from '../core/models';
 import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { Observable, type ObservableValue, useObserved } from '../state/observable';
@@ -43,15 +49,6 @@ const HEADER = 40;
 /** "1 product", "24 products". */
 export function countText(count: number): string {
   return `${count} ${count === 1 ? 'product' : 'products'}`;
-}
-
-/** A whole number from an answer: numbers and numeric texts, a fraction dropped; else null. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) {
-    return Math.trunc(Number(value));
-  }
-  return null;
 }
 
 /** One product of the grid with a key that stays the same while pages are appended. */
@@ -201,8 +198,8 @@ class _ShopScreenState extends Observable {
     this._rows = appendRows(reset ? [] : this._rows, entries);
     // Without a readable "pages" this page counts as the last, so paging cannot run on
     // for ever; without a "total" the count is what has been loaded.
-    this._pageCount = wholeNumber(answer.pages) ?? this._page;
-    this._resultCount = wholeNumber(answer.total) ?? this._results.length;
+    this._pageCount = readWholeOrNull(answer.pages) ?? this._page;
+    this._resultCount = readWholeOrNull(answer.total) ?? this._results.length;
     this._loading = false;
     this._loadingMore = false;
     this.notifyListeners();
