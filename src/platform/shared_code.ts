@@ -1,7 +1,5 @@
 /**
- * Resolves once the code that the screens loaded on first open share is present. The
+ * Makes code loaded on first use wait for the code it shares with other such files. The
  * app ships as one file on Android, so there is nothing to wait for.
  */
-export function sharedCodeReady(): Promise<void> {
-  return Promise.resolve();
-}
+export function loadSharedCodeFirst(): void {}
