@@ -37,9 +37,10 @@ test('the sign-in screen is fetched on first open; a dropped fetch offers a retr
   expect(pageErrors).toEqual([]);
 });
 
-// The web build takes the screens' shared file out of the page; the app wraps the
-// bundler's loader so that every file of code loaded on first use waits for it. Should an
-// upgrade of the bundler leave that wrap without effect, a screen file comes first.
+// The web build takes the screens' shared file out of the page, and the app fetches it
+// before any code it loads on first use (platform/shared_code). Should an upgrade of the
+// bundler name or split the file otherwise, the page names no file or a screen file
+// comes first.
 test('the file the screens share is fetched once, before the first screen file', async ({
   page,
   shop,

@@ -12,7 +12,6 @@ import { installUnexpectedErrorHandler, reportUnexpected } from './platform/erro
 import { useAppFonts } from './platform/fonts';
 import { revealKeyboardFocus } from './platform/keyboard';
 import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
-import { loadSharedCodeFirst } from './platform/shared_code';
 import { watchForUpdates } from './platform/service_worker';
 import { containerProps } from './platform/navigation';
 import { HomeShell } from './screens/home_shell';
@@ -31,7 +30,6 @@ declare module './platform/navigation' {
 
 installUnexpectedErrorHandler();
 dropNativeDriverRequests();
-loadSharedCodeFirst();
 revealKeyboardFocus();
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),

@@ -1,5 +1,7 @@
 /**
- * Makes code loaded on first use wait for the code it shares with other such files. The
- * app ships as one file on Android, so there is nothing to wait for.
+ * Runs `load`, an `import()` of code loaded on first use. The app ships as one file on
+ * Android, so there is nothing to wait for.
  */
-export function loadSharedCodeFirst(): void {}
+export function loadOnFirstUse<M>(load: () => Promise<M>): Promise<M> {
+  return load();
+}

@@ -13,6 +13,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, gold, ink } from '../core/theme';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { ErrorRetry } from './common';
 
 /**
@@ -35,7 +36,7 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
   // to the root's own recovery.
   const fresh = () =>
     lazy(() =>
-      load().then(
+      loadOnFirstUse(load).then(
         (module) => {
           failed = false;
           return { default: module[name] as ComponentType<Props> };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { loadOnFirstUse } from '../platform/shared_code';
 import { ObservableValue, useObserved } from '../state/observable';
 import { toast } from './toast';
 
@@ -17,7 +18,7 @@ let nextKey = 1;
 let sheetCode: Promise<SheetCode> | null = null;
 
 function loadSheet(): Promise<SheetCode> {
-  sheetCode ??= import('./receipt_sheet').catch((error: unknown) => {
+  sheetCode ??= loadOnFirstUse(() => import('./receipt_sheet')).catch((error: unknown) => {
     // The next opening fetches it again.
     sheetCode = null;
     throw error;
