@@ -46,15 +46,23 @@ jest.mock('expo-clipboard', () => {
 // which no test starts or waits for; under load that timer lands between a test's awaits
 // and React rightly calls its update unwrapped. The batch (an instance field, so it is
 // wrapped per list as it mounts) runs inside act, an ordinary settled render wherever it
-// lands.
+// lands. This leans on a private field of @react-native/virtualized-lists; a list that no
+// longer has it fails every test that mounts one, saying so, and
+// test_support/list_batches.test.tsx shows the fault the wrapper is for. It can go when
+// the list no longer schedules its batches on a timer of its own.
 {
   const { act } = require('react');
   const { VirtualizedList } = require('@react-native/virtualized-lists').default;
   const mount = VirtualizedList.prototype.componentDidMount;
   VirtualizedList.prototype.componentDidMount = function (this: {
-    _updateCellsToRender: () => void;
+    _updateCellsToRender?: () => void;
   }) {
     const update = this._updateCellsToRender;
+    if (typeof update !== 'function') {
+      throw new Error(
+        'VirtualizedList has no _updateCellsToRender any more: the act wrapper in jest.setup.ts needs a new hold',
+      );
+    }
     // While Testing Library polls (waitFor, findBy) the act environment is switched off
     // and React expects no act: the batch then runs as it is.
     this._updateCellsToRender = () =>

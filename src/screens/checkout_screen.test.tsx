@@ -305,4 +305,17 @@ describe('an answer without a usable order number or total', () => {
     expect(screen.queryByRole('button', { name: 'View order' }) !== null).toBe(hasNumber);
     expect(screen.queryByRole('button', { name: 'My orders' }) !== null).toBe(!hasNumber);
   });
+
+  // An address hands the parameters over as texts; they are read as the answer is.
+  test.each<[string, Record<string, string>, string]>([
+    ['a number and a total', { orderNumber: '12', orderTotal: '3000' }, 'Order #12 · ₦3,000'],
+    ['empty texts', { orderNumber: '', orderTotal: '' }, '₦0'],
+    ['no order 0, a total that is no number', { orderNumber: '0', orderTotal: 'lots' }, '₦0'],
+  ])('the confirmation opened with %s as text', async (_name, params, reference) => {
+    pointClientAt(server.base);
+    await renderStack(await guestAppState(), () => null);
+    await act(async () => push('OrderPlaced', params as never));
+    await screen.findByText('Order placed');
+    expect(screen.getByText(reference)).toBeTruthy();
+  });
 });

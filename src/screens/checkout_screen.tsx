@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
-import type { JsonObject } from '../core/models';
+import { type JsonObject, readRealOrNull, readWholeOrNull } from '../core/models';
 import {
   canvas,
   dividerStyle,
@@ -54,26 +54,13 @@ function addressRule(value: string): string | undefined {
 
 /** The order number of a "checkout" answer: a whole number above 0, else absent. */
 export function orderNumberOf(value: unknown): number | null {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(number)) return null;
-  const whole = Math.trunc(number);
-  return whole > 0 ? whole : null;
+  const whole = readWholeOrNull(value);
+  return whole !== null && whole > 0 ? whole : null;
 }
 
 /** The total of a "checkout" answer, or `fallback` when it holds no number. */
 export function orderTotalOf(value: unknown, fallback: number): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(number) ? number : fallback;
+  return readRealOrNull(value) ?? fallback;
 }
 
 /**
@@ -335,19 +322,14 @@ function PayTile({
   );
 }
 
-/** Read leniently: the parameters may come from an address, as text. */
-function paramNumber(value: unknown): number | null {
-  const number = typeof value === 'string' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : null;
-}
-
 /** The confirmation that replaces the checkout once the order has been placed. */
 export function OrderSuccessScreen() {
   const route = useRoute<RouteProp<StackRoutes, 'OrderPlaced'>>();
   const insets = useSafeAreaInsets();
   const params = route.params ?? {};
-  const orderNumber = paramNumber(params.orderNumber);
-  const orderTotal = paramNumber(params.orderTotal) ?? 0;
+  // Read as the answer was: the parameters may come from an address, as text.
+  const orderNumber = orderNumberOf(params.orderNumber);
+  const orderTotal = orderTotalOf(params.orderTotal, 0);
   const paidFromWallet =
     params.paidFromWallet === true || (params.paidFromWallet as unknown) === 'true';
 

@@ -9,7 +9,7 @@ import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '.
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
 import { popToTopFrom } from '../platform/navigation';
-import { ObservableValue } from '../state/observable_value';
+import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/pure';
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { ObservableValue } from '../state/observable_value';
+import { ObservableValue } from '../state/observable';
 import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
 import { answersSettled, guestAppState, pointClientAt } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';

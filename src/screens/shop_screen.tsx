@@ -1,12 +1,4 @@
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -25,11 +17,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
-import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
+import {
+  Category,
+  Product,
+  readWholeOrNull,
+  RecordFormatError,
+  type JsonObject,
+} from '../core/models';
 import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { Observable } from '../state/observable';
-import type { ObservableValue } from '../state/observable_value';
+import { Observable, type ObservableValue, useObserved } from '../state/observable';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { whenCardsTurn } from '../core/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
@@ -52,15 +49,6 @@ const HEADER = 40;
 /** "1 product", "24 products". */
 export function countText(count: number): string {
   return `${count} ${count === 1 ? 'product' : 'products'}`;
-}
-
-/** A whole number from an answer: numbers and numeric texts, a fraction dropped; else null. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) {
-    return Math.trunc(Number(value));
-  }
-  return null;
 }
 
 /** One product of the grid with a key that stays the same while pages are appended. */
@@ -210,8 +198,8 @@ class _ShopScreenState extends Observable {
     this._rows = appendRows(reset ? [] : this._rows, entries);
     // Without a readable "pages" this page counts as the last, so paging cannot run on
     // for ever; without a "total" the count is what has been loaded.
-    this._pageCount = wholeNumber(answer.pages) ?? this._page;
-    this._resultCount = wholeNumber(answer.total) ?? this._results.length;
+    this._pageCount = readWholeOrNull(answer.pages) ?? this._page;
+    this._resultCount = readWholeOrNull(answer.total) ?? this._results.length;
     this._loading = false;
     this._loadingMore = false;
     this.notifyListeners();
@@ -289,18 +277,6 @@ class _ShopScreenState extends Observable {
   }
 }
 
-/** One field of the state, redrawing the caller only when that field changes. */
-function useField<T>(state: _ShopScreenState, read: (s: _ShopScreenState) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
-  );
-  return useSyncExternalStore(subscribe, () => read(state));
-}
-
 type Props = {
   /** A category the Home tab asks this tab to show; set back to null once taken. */
   categoryRequests: ObservableValue<number | null>;
@@ -334,7 +310,7 @@ export function ShopScreen({ categoryRequests }: Props) {
 // Search field
 
 function ShopSearch({ state }: { state: _ShopScreenState }) {
-  const text = useField(state, (s) => s._searchText);
+  const text = useObserved(state, (s) => s._searchText);
   return (
     <SearchField
       value={text}
@@ -351,9 +327,9 @@ function ShopSearch({ state }: { state: _ShopScreenState }) {
 // Chip rows
 
 function ChipRows({ state }: { state: _ShopScreenState }) {
-  const categories = useField(state, (s) => s._categoryList);
-  const categoryId = useField(state, (s) => s._categoryId);
-  const subCategoryId = useField(state, (s) => s._subCategoryId);
+  const categories = useObserved(state, (s) => s._categoryList);
+  const categoryId = useObserved(state, (s) => s._categoryId);
+  const subCategoryId = useObserved(state, (s) => s._subCategoryId);
   const chosen = categories.find((c) => c.id === categoryId);
 
   return (
@@ -413,9 +389,9 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
 // Results
 
 function ResultArea({ state }: { state: _ShopScreenState }) {
-  const loading = useField(state, (s) => s._loading);
-  const error = useField(state, (s) => s._error);
-  const empty = useField(state, (s) => s._results.length === 0);
+  const loading = useObserved(state, (s) => s._loading);
+  const error = useObserved(state, (s) => s._error);
+  const empty = useObserved(state, (s) => s._results.length === 0);
 
   if (loading) {
     return (
@@ -445,7 +421,7 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
 }
 
 function Grid({ state }: { state: _ShopScreenState }) {
-  const rows = useField(state, (s) => s._rows);
+  const rows = useObserved(state, (s) => s._rows);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
 
@@ -529,7 +505,7 @@ function Grid({ state }: { state: _ShopScreenState }) {
 }
 
 function CountLine({ state }: { state: _ShopScreenState }) {
-  const resultCount = useField(state, (s) => s._resultCount);
+  const resultCount = useObserved(state, (s) => s._resultCount);
   return (
     <View style={styles.count}>
       <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
@@ -538,7 +514,7 @@ function CountLine({ state }: { state: _ShopScreenState }) {
 }
 
 function Footer({ state }: { state: _ShopScreenState }) {
-  const loadingMore = useField(state, (s) => s._loadingMore);
+  const loadingMore = useObserved(state, (s) => s._loadingMore);
   return (
     <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
       {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}

@@ -1,13 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useState,
-  useSyncExternalStore,
-  type Ref,
-} from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -23,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { type JsonObject, RecordFormatError, WalletTx } from '../core/models';
+import { type JsonObject, readWholeOrNull, RecordFormatError, WalletTx } from '../core/models';
 import {
   brick,
   buttonStyles,
@@ -37,7 +29,7 @@ import {
   ZText,
 } from '../core/theme';
 import { reportUnexpected, runDetached } from '../platform/errors';
-import { Observable } from '../state/observable';
+import { Observable, useObserved } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -58,13 +50,6 @@ import { openWeb } from './open_web';
 /** One page of the "wallet" route, read leniently. */
 type WalletPage = { txs: readonly WalletTx[]; pages: number; total: number };
 
-/** A count's integer part: a number, or a whole number written as text; anything else is 0. */
-function _whole(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value) + 0;
-  return 0;
-}
-
 async function _fetchPage(page: number): Promise<WalletPage> {
   const answer = await Api.get('wallet', { query: { page: String(page) } });
   const list = answer.transactions ?? [];
@@ -77,7 +62,11 @@ async function _fetchPage(page: number): Promise<WalletPage> {
     if (error instanceof RecordFormatError) throw new ApiException(FALLBACK_MESSAGE);
     throw error;
   }
-  return { txs, pages: _whole(answer.pages), total: _whole(answer.total) };
+  return {
+    txs,
+    pages: readWholeOrNull(answer.pages) ?? 0,
+    total: readWholeOrNull(answer.total) ?? 0,
+  };
 }
 
 /**
@@ -248,16 +237,6 @@ export class WalletScreenState extends Observable {
     this._error = null;
     this.notifyListeners();
   };
-}
-
-function useObserved(observable: Observable): void {
-  useSyncExternalStore(
-    (onChange) => {
-      observable.addListener(onChange);
-      return () => observable.removeListener(onChange);
-    },
-    () => observable.revision,
-  );
 }
 
 type Props = { ref?: Ref<WalletScreenState> };

@@ -205,6 +205,7 @@ describe('store settings', () => {
     [{ website_close: 1, website_close_msg: '' }, true, 'The store is closed right now.'],
     [{ website_close: '1', website_close_msg: 'Back on Monday' }, true, 'Back on Monday'],
     [{ website_close: 2, website_close_msg: 'x' }, false, undefined],
+    [{ website_close: '1.00', website_close_msg: 'Shut' }, true, 'Shut'],
     [{ website_close: null, website_close_msg: null }, false, undefined],
     [{}, false, undefined],
   ])('config %j: closed %p', async (config, closed, refusal) => {
@@ -230,6 +231,13 @@ describe('store settings', () => {
     expect(cart.minimumOrder).toBe(5000);
     expect(cart.minimumOrderNotice).toBe('12');
     expect(cart.storeClosed).toBe(false);
+  });
+
+  test('a minimum order sent as a decimal text counts by its whole naira', async () => {
+    server.script(pricingShop({}, { cart_min_price: '4999.99' }));
+    const cart = new CartState(sessionWith(AuthStatus.loggedOut), new MemoryPrefs());
+    await cart.load();
+    expect(cart.minimumOrder).toBe(4999);
   });
 
   test('a failed config keeps the old settings and still notifies', async () => {

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../core/api';
-import { Cart } from '../core/models';
+import { Cart, readText, readWholeOrNull } from '../core/models';
 import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { Observable } from './observable';
@@ -13,19 +13,6 @@ const emptyCart = (): Cart => Cart.fromJson({});
 
 function clampQty(qty: number): number {
   return Math.min(MAX_QTY, Math.max(1, Math.trunc(qty)));
-}
-
-/** A whole number from a config value: numbers truncated, numeric texts read, else 0. */
-function wholeOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value))
-    return Math.trunc(Number(value));
-  return 0;
-}
-
-function textOrEmpty(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 function cartOf(answer: Record<string, unknown>): Cart {
@@ -162,10 +149,10 @@ export class CartState extends Observable {
     await this._ready;
     try {
       const config = await Api.get('config');
-      this.minimumOrder = wholeOr0(config.cart_min_price);
-      this.minimumOrderNotice = textOrEmpty(config.cart_min_price_msg);
-      this.storeClosed = wholeOr0(config.website_close) === 1;
-      this.storeClosedNotice = textOrEmpty(config.website_close_msg);
+      this.minimumOrder = readWholeOrNull(config.cart_min_price) ?? 0;
+      this.minimumOrderNotice = readText(config.cart_min_price_msg);
+      this.storeClosed = readWholeOrNull(config.website_close) === 1;
+      this.storeClosedNotice = readText(config.website_close_msg);
       if (this._auth) {
         this.contents = cartOf(await Api.get('cart'));
       } else {

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../core/api';
-import { User, type JsonObject } from '../core/models';
+import { readReal, readText, User, type JsonObject } from '../core/models';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 
@@ -22,21 +22,6 @@ const TOKEN_KEY = 'token';
 
 /** Shown when the token from a successful log-in cannot be kept on the device. */
 export const SAVE_SIGN_IN_FAILED = 'Could not save your sign-in on this device. Try again.';
-
-/** A number from an answer: numbers as they are, numeric texts read, anything else 0. */
-function realOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /**
  * Who is signed in: the status, the account and the wallet balance. Owns the token's
@@ -109,7 +94,7 @@ export class SessionState extends Observable {
     const token = Api.token;
     const answer = await Api.get('me');
     const user = User.fromJson(answer.user as JsonObject);
-    const balance = realOf(answer.balance);
+    const balance = readReal(answer.balance);
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -167,7 +152,7 @@ export class SessionState extends Observable {
       password,
       referral_code: referralCode,
     });
-    return textOf(answer.msg);
+    return readText(answer.msg);
   }
 
   async logout(): Promise<void> {

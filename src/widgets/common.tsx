@@ -4,7 +4,6 @@ import { type ComponentProps, type ReactNode, useEffect, useState } from 'react'
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -33,8 +32,6 @@ export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const useNativeDriver = Platform.OS !== 'web';
-
 // ---------------------------------------------------------------------------
 // Spinner
 
@@ -49,7 +46,7 @@ export function ZSpinner({ size = 20, color = gold, stroke = 2.4 }: ZSpinnerProp
         toValue: 1,
         duration: 800,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: true,
       }),
     );
     loop.start();

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { toastStyles } from '../core/theme';
+import { ObservableValue, useObserved } from '../state/observable';
 
 // One toast at a time, kept here rather than in a component so that `toast()` can be
 // called from anywhere (a screen, a state callback) without a context.
@@ -24,28 +25,20 @@ type Snapshot = {
 const ENTER_MS = 200;
 const LEAVE_MS = 150;
 
-let snapshot: Snapshot = { current: null, visible: false, host: null, bottomInset: 0 };
+const store = new ObservableValue<Snapshot>({
+  current: null,
+  visible: false,
+  host: null,
+  bottomInset: 0,
+});
 let waiting: Toast[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
 const insets: { id: number; px: number }[] = [];
-const listeners = new Set<() => void>();
 
 function update(change: Partial<Snapshot>) {
-  snapshot = { ...snapshot, ...change };
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function getSnapshot() {
-  return snapshot;
+  store.set({ ...store.value, ...change });
 }
 
 function showNext() {
@@ -86,8 +79,8 @@ export function toast(
     // A newer toast supersedes any replacing toast still waiting; queued ones keep their turn.
     waiting = [item, ...waiting.filter((w) => w.queued)];
   }
-  if (snapshot.current == null) showNext();
-  else if (snapshot.visible && !queue) dismiss();
+  if (store.value.current == null) showNext();
+  else if (store.value.visible && !queue) dismiss();
   // Otherwise the current one is already leaving, or a queued toast waits its turn.
 }
 
@@ -125,7 +118,7 @@ export function useToastInset(px: number, active = true) {
  */
 export function ToastHost() {
   const [id] = useState(() => nextId++);
-  const state = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const state = useObserved(store, (s) => s.value);
 
   useEffect(() => {
     hosts.push(id);
