@@ -559,6 +559,82 @@ describe('service pages', () => {
     ).toBe(400);
     expect((await browser.get('giftcard.php?brand=acme')).status).toBe(404);
   });
+
+  test('a gift-card code sold twelve times at once, however written, is taken once', async () => {
+    const c = await shop.customer();
+    const { browser } = await openPage(shop, c.token, 'giftcard.php?brand=steam');
+    const writings = ['QWER-TYUI-5555', 'qwer tyui 5555', 'QWERTYUI5555'];
+    const forms = await Promise.all(
+      Array.from({ length: 12 }, () => browser.get('giftcard.php?brand=steam')),
+    );
+    const answers = await Promise.all(
+      forms.map((page, i) =>
+        browser.post('giftcard.php?brand=steam', {
+          ...hiddenFields(page.html),
+          card_type: 'ecode',
+          value_usd: '2000',
+          code: writings[i % writings.length],
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 303)).toHaveLength(1);
+    for (const refused of answers.filter((a) => a.status !== 303)) {
+      expect(refused.status).toBe(409);
+      expect(refused.html).toContain(
+        'This card code was traded already. A gift card can be sold only once.',
+      );
+      // What was typed stays in the form.
+      expect(refused.html).toMatch(/value="(QWER|qwer)/);
+    }
+    // Nor can another customer sell it, under another brand.
+    const other = await shop.customer();
+    const second = await openPage(shop, other.token, 'giftcard.php?brand=itunes');
+    const again = await second.browser.submit('giftcard.php?brand=itunes', {
+      card_type: 'physical',
+      value_usd: '100',
+      code: 'qwertyui5555',
+    });
+    expect(again.status).toBe(409);
+    const history = await browser.get('giiftcardhistory.php');
+    expect(history.html.match(/••••5555/g)).toHaveLength(1);
+  });
+
+  test('an account has at most five trades under review, also when sent at once', async () => {
+    const c = await shop.customer();
+    const { browser } = await openPage(shop, c.token, 'giftcard.php?brand=steam');
+    const forms = await Promise.all(
+      Array.from({ length: 8 }, () => browser.get('giftcard.php?brand=steam')),
+    );
+    const answers = await Promise.all(
+      forms.map((page, i) =>
+        browser.post('giftcard.php?brand=steam', {
+          ...hiddenFields(page.html),
+          card_type: 'ecode',
+          value_usd: '50',
+          code: `OPENCAP${c.account}${i}`,
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 303)).toHaveLength(5);
+    for (const refused of answers.filter((a) => a.status !== 303)) {
+      expect(refused.status).toBe(409);
+      expect(refused.html).toContain(
+        'You have 5 cards waiting to be checked. Sell another once one of them is done.',
+      );
+    }
+    // The cap is the account's: another customer sells at once.
+    const other = await shop.customer();
+    const theirs = await openPage(shop, other.token, 'giftcard.php?brand=steam');
+    expect(
+      (
+        await theirs.browser.submit('giftcard.php?brand=steam', {
+          card_type: 'ecode',
+          value_usd: '50',
+          code: `OPENCAP${other.account}`,
+        })
+      ).status,
+    ).toBe(303);
+  });
 });
 
 describe('referral sign-up', () => {

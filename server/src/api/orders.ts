@@ -38,11 +38,31 @@ function tooLong(value: string, max: number, label: string) {
 export function orderRoutes(shop: Shop): RouteTable {
   const { db } = shop;
 
+  // What the account already owes for orders paid on delivery that are still on their way.
+  const openCod = db.prepare(
+    `SELECT COALESCE(SUM(total_kobo), 0) AS kobo FROM orders
+     WHERE user_id = ? AND payment_type = 'cod' AND status_id NOT IN (4, 5)`,
+  );
+  // Inside the checkout's transaction, so orders sent at once all count against the cap.
+  const codCapCheck = (userId: number, totalKobo: number) => {
+    const cap = shop.openCodLimitKobo;
+    if (cap <= 0) return;
+    const owed = (openCod.get(userId) as { kobo: number }).kobo;
+    if (owed + totalKobo <= cap) return;
+    throw conflict(
+      owed === 0
+        ? `Pay on delivery is for orders up to ${formatKoboWhole(cap)}. Pay from your wallet instead.`
+        : `Pay on delivery is for up to ${formatKoboWhole(cap)} unpaid at a time, and you have ` +
+            `${formatKoboWhole(owed)} on the way. Pay from your wallet, or order again once it is delivered.`,
+    );
+  };
+
   return {
     checkout: {
       method: 'POST',
       auth: true,
-      handle({ fields, user }) {
+      async handle({ fields, user, request, limits }) {
+        await limits.checkout.take(request, String(user.id));
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
@@ -80,6 +100,7 @@ export function orderRoutes(shop: Shop): RouteTable {
                   : `The minimum order is ${formatKoboWhole(settings.minOrderKobo)}.`,
               );
             }
+            if (paymentType === 'cod') codCapCheck(user.id, total);
             const now = shop.now();
             const orderId = Number(
               db

@@ -244,6 +244,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX web_tickets_by_session ON web_tickets(session_hash);
   CREATE INDEX page_sessions_by_session ON page_sessions(session_hash);
   `,
+  // A keyed hash of each traded gift-card code, so that a code can be sold only once. Older
+  // trades kept only the code's end and stay without one.
+  `
+  ALTER TABLE giftcard_trades ADD COLUMN code_hash TEXT;
+  CREATE UNIQUE INDEX giftcard_trades_by_code ON giftcard_trades(code_hash);
+  CREATE INDEX giftcard_trades_by_user_status ON giftcard_trades(user_id, status);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
