@@ -4,8 +4,12 @@ import { readStoreSettings } from '../db/store_settings';
 import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import {
+  addressOnOneLine,
+  addressProblem,
   check,
   emailProblem,
+  hiddenCharacterProblem,
+  mobileProblem,
   nameCharactersProblem,
   normaliseEmail,
   requiredInt,
@@ -66,7 +70,7 @@ export function orderRoutes(shop: Shop): RouteTable {
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
-        const address = text(fields, 'address').trim();
+        const address = addressOnOneLine(text(fields, 'address'));
         const zip = text(fields, 'zip').trim();
         const paymentType = text(fields, 'payment_type').trim();
         // The same checks as the delivery form, so a request that skips the app gets them too.
@@ -77,9 +81,14 @@ export function orderRoutes(shop: Shop): RouteTable {
           emailProblem(email),
           mobile === '' ? 'Enter a phone number for the delivery.' : undefined,
           tooLong(mobile, 30, 'phone number'),
+          mobile === ''
+            ? undefined
+            : mobileProblem(mobile, 'Enter a valid phone number for the delivery.'),
           address.length < 6 ? 'Enter your full delivery address.' : undefined,
           tooLong(address, 500, 'address'),
+          addressProblem(address),
           tooLong(zip, 20, 'zip code'),
+          hiddenCharacterProblem(zip, 'A zip code cannot hold control or invisible characters.'),
         );
         if (paymentType !== 'wallet' && paymentType !== 'cod') {
           throw badRequest('Choose how to pay: from the wallet or on delivery.');
