@@ -64,6 +64,68 @@ describe('tickets', () => {
     expect(reused.response.headers.get('set-cookie')).toBeNull();
   });
 
+  test.each(['cross-site', 'same-site'])(
+    "a ticket brought by a %s link signs nobody in and leaves the customer's pages alone",
+    async (fetchSite) => {
+      const victim = await shop.customer();
+      const attacker = await shop.customer();
+      const { browser } = await openPage(shop, victim.token, 'wallet.php');
+      const lure = (
+        await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token })
+      ).body.url;
+      const entered = await browser.get(lure, { 'sec-fetch-site': fetchSite });
+      expect(entered.status).toBe(403);
+      expect(entered.html).toContain('This link was not opened from the app.');
+      expect(entered.response.headers.get('set-cookie')).toBeNull();
+      expect((await browser.get('wallet.php')).html).toContain(victim.account);
+
+      // Nor does it sign in a browser that has no page session yet.
+      const fresh = new PageBrowser(shop.base);
+      const again = (
+        await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token })
+      ).body.url;
+      expect((await fresh.get(again, { 'sec-fetch-site': fetchSite })).status).toBe(403);
+      expect((await fresh.get('kyc.php')).status).toBe(401);
+    },
+  );
+
+  test("another customer's ticket does not replace a live page session; one's own does", async () => {
+    const victim = await shop.customer();
+    const attacker = await shop.customer();
+    const { browser } = await openPage(shop, victim.token, 'wallet.php');
+    const lure = (await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token }))
+      .body.url;
+    // Opened straight, as a pasted address or a scanned code is: no site to blame.
+    const entered = await browser.enter(lure, { 'sec-fetch-site': 'none' });
+    expect(entered.status).toBe(409);
+    expect(entered.html).toContain('signed in to the shop pages as another customer');
+    // The victim's ID details still go to the victim's own account.
+    const kyc = await browser.submit('kyc.php', {
+      id_type: 'nin',
+      id_number: '12345678901',
+      legal_name: 'Victim Name',
+      birth_date: '1990-01-01',
+    });
+    expect(kyc.status).toBe(303);
+    const theirs = await openPage(shop, attacker.token, 'kyc.php');
+    expect(theirs.page.html).not.toContain('Victim Name');
+    expect((await browser.get('kyc.php')).html).toContain('Victim Name');
+
+    // The customer's own new ticket replaces the page session, from the app's frame too.
+    const own = (
+      await shop.api('web/ticket', { body: { go: 'messages.php' }, token: victim.token })
+    ).body.url;
+    expect((await browser.enter(own, { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+    // Once the victim logs out, that page session is over and another customer may sign in.
+    await shop.api('auth/logout', { body: {}, token: victim.token });
+    const next = (
+      await shop.api('web/ticket', { body: { go: 'wallet.php' }, token: attacker.token })
+    ).body.url;
+    const after = await browser.enter(next);
+    expect(after.status).toBe(200);
+    expect(after.html).toContain(attacker.account);
+  });
+
   test('expires after 60 seconds', async () => {
     const token = await shop.login();
     const { url } = (await shop.api('web/ticket', { body: { go: 'wallet.php' }, token })).body;
