@@ -14,7 +14,7 @@ export class DatabaseOpenError extends Error {
 }
 
 // Migrations in order; the database's user_version says how many have run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
