@@ -8,23 +8,52 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The native web view cannot run under Jest: a plain view that takes the same props (tests
-// fire its load and navigation events) and logs the commands sent to it.
-jest.mock('react-native-webview', () => {
+// The native web view cannot run under Jest. Its JavaScript layer runs as it does on
+// Android, over a plain view in place of the native one (tests fire the native events on
+// it: loadingProgress, loadingFinish, shouldStartLoadWithRequest, openWindow,
+// renderProcessGone) and a log of what reached the native side: the commands sent to the
+// view ("reload", "injectJavaScript <script>") and the answers to its load requests
+// ("load <lock>" or "refuse <lock>").
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const commands: string[] = [];
-  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      goBack: () => commands.push('goBack'),
-      goForward: () => commands.push('goForward'),
-      reload: () => commands.push('reload'),
-      stopLoading: () => commands.push('stopLoading'),
-      requestFocus: () => commands.push('requestFocus'),
-    }));
-    return React.createElement(View, props);
+  const log: string[] = [];
+  const NativeWebView = React.forwardRef(function RNCWebView(props: object, ref: unknown) {
+    return React.createElement(View, { ...props, ref });
   });
-  return { __esModule: true, default: WebView, WebView, webViewCommands: commands };
+  const command =
+    (name: string) =>
+    (_view: unknown, ...args: unknown[]) =>
+      log.push([name, ...args.map(String)].join(' '));
+  const Commands = Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'postMessage',
+      'injectJavaScript',
+      'loadUrl',
+      'requestFocus',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
+  );
+  return { __esModule: true, default: NativeWebView, Commands, nativeWebViewLog: log };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
+  const { nativeWebViewLog } = jest.requireMock(
+    'react-native-webview/lib/RNCWebViewNativeComponent',
+  );
+  return {
+    __esModule: true,
+    default: {
+      isFileUploadSupported: async () => false,
+      shouldStartLoadWithLockIdentifier: (start: boolean, lock: number) =>
+        nativeWebViewLog.push(`${start ? 'load' : 'refuse'} ${lock}`),
+    },
+  };
 });
 
 // The system clipboard cannot run under Jest: a stand-in that keeps the last text written,

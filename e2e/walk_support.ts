@@ -52,6 +52,9 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BROWSER_NOISE = [
   /^Failed to load resource: /,
   /^Service Worker registration blocked by Playwright/,
+  // Said of every same-origin frame whose sandbox keeps its scripts and cookies, as the
+  // shop pages' frame must: the sandbox there stops links and pop-ups, not the page.
+  /^An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing\.$/,
 ];
 
 type Retry = { step: string; why: string };

@@ -21,6 +21,8 @@ export interface Limiters {
   reset: Limiter;
   /** Password checks of a signed-in account: changing the password, setting the PIN. */
   password: Limiter;
+  /** Checkouts of an account. */
+  checkout: Limiter;
 }
 
 // The address of the connection itself: no proxy headers are trusted.
@@ -42,6 +44,7 @@ function makeLimiter(
   group: string,
   setting: LimitSetting,
   key: (request: FastifyRequest, subject: string) => string,
+  refusal = (ttl: number) => `Too many attempts. Try again in ${minutes(ttl)}.`,
 ): Limiter {
   if (setting.max <= 0) return { take: async () => {}, refund: async () => {} };
   // The rate-limit plugin builds keys from the request alone; the subject rides along here.
@@ -56,7 +59,7 @@ function makeLimiter(
       subjects.set(request, subject);
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, `Too many attempts. Try again in ${minutes(result.ttl)}.`);
+        throw new ApiError(429, refusal(result.ttl));
       }
     },
     async refund(request, subject = '') {
@@ -77,5 +80,12 @@ export function createLimiters(app: FastifyInstance, settings: AuthLimits): Limi
     reset: makeLimiter(app, 'reset', settings.reset, byClientAndEmail),
     // By account alone: a stolen token or an open page may come from any address.
     password: makeLimiter(app, 'password', settings.password, (_request, account) => account),
+    checkout: makeLimiter(
+      app,
+      'checkout',
+      settings.checkout,
+      (_request, account) => account,
+      (ttl) => `You have placed many orders in a short time. Try again in ${minutes(ttl)}.`,
+    ),
   };
 }

@@ -113,6 +113,9 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
       title={title}
       data-testid="web-view"
       onLoad={onLoad}
+      // The shop's pages keep their scripts, forms and (same-origin) cookies, but cannot
+      // move the app's window elsewhere (target=_top) or open windows (target=_blank).
+      sandbox="allow-forms allow-scripts allow-same-origin"
       style={{ flex: 1, minHeight: 0, width: '100%', border: 0, backgroundColor: canvas }}
     />
   );

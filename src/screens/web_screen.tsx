@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
+import { siteBase, webOrigin } from '../core/config';
 import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
@@ -19,15 +20,23 @@ const BAR_HEIGHT = 3;
 /** Shown when the ticket's answer holds no address the web view could open. */
 export const BAD_TICKET_MESSAGE = 'This page could not be opened. Try again later.';
 
+/** Shown when the page's renderer ends again before the page it was started for has loaded. */
+export const PAGE_GONE_MESSAGE = 'This page stopped working. Please try again.';
+
 // An absolute http(s) address: a host, then optionally a path, query or fragment; no
 // white space or control characters anywhere.
 const WEB_ADDRESS = /^https?:\/\/[^/?#\s@]+(?:[/?#]\S*)?$/i;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** The ticket answer's "url" when it is a web address the view can load as it is. */
-export function ticketAddress(value: unknown): string | null {
+/**
+ * The ticket answer's "url" when it is a web address the view can load as it is, on the
+ * shop's own site: an answer naming any other would decide what the signed-in page shows.
+ */
+export function ticketAddress(value: unknown, site: string): string | null {
   if (typeof value !== 'string') return null;
   if (!WEB_ADDRESS.test(value) || CONTROL.test(value)) return null;
+  const origin = webOrigin(value);
+  if (origin === null || origin !== webOrigin(site)) return null;
   return value;
 }
 
@@ -54,6 +63,10 @@ export function WebScreen() {
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const webView = useRef<EmbeddedWebViewHandle>(null);
+  const generation = useRef(0);
+  // Whether the current view has shown its page: a renderer that ends after that is
+  // started again at once; one that ends before would only end again.
+  const shown = useRef(false);
 
   const start = useCallback(async () => {
     setError(null);
@@ -66,12 +79,14 @@ export function WebScreen() {
       return;
     }
     if (!mounted.current) return;
-    const url = ticketAddress(answer.url);
+    const url = ticketAddress(answer.url, Api.baseUrl ?? siteBase());
     if (url === null) {
       setError(BAD_TICKET_MESSAGE);
       return;
     }
-    setView((previous) => ({ url, generation: (previous?.generation ?? 0) + 1 }));
+    generation.current += 1;
+    shown.current = false;
+    setView({ url, generation: generation.current });
   }, [page]);
 
   // Opened from its address (a reload), the screen may come up while the stored session
@@ -96,8 +111,19 @@ export function WebScreen() {
   );
 
   const onProgress = useCallback((percent: number) => {
+    if (percent === 100) shown.current = true;
     if (mounted.current) setProgress(percent);
   }, []);
+
+  // The page's renderer has ended: its view is blank and deaf to reload, and its ticket
+  // spent, so a new view starts from a new ticket.
+  const onGone = useCallback(() => {
+    if (!mounted.current) return;
+    setView(null);
+    setProgress(0);
+    if (shown.current) runDetached(start);
+    else setError(PAGE_GONE_MESSAGE);
+  }, [start]);
 
   const close = useCallback(() => {
     if (!mounted.current || !navigation.canGoBack()) return;
@@ -147,6 +173,7 @@ export function WebScreen() {
           url={view.url}
           title={title}
           onProgress={onProgress}
+          onGone={onGone}
         />
       </View>
     );

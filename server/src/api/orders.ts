@@ -4,8 +4,12 @@ import { readStoreSettings } from '../db/store_settings';
 import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import {
+  addressOnOneLine,
+  addressProblem,
   check,
   emailProblem,
+  hiddenCharacterProblem,
+  mobileProblem,
   nameCharactersProblem,
   normaliseEmail,
   requiredInt,
@@ -38,15 +42,35 @@ function tooLong(value: string, max: number, label: string) {
 export function orderRoutes(shop: Shop): RouteTable {
   const { db } = shop;
 
+  // What the account already owes for orders paid on delivery that are still on their way.
+  const openCod = db.prepare(
+    `SELECT COALESCE(SUM(total_kobo), 0) AS kobo FROM orders
+     WHERE user_id = ? AND payment_type = 'cod' AND status_id NOT IN (4, 5)`,
+  );
+  // Inside the checkout's transaction, so orders sent at once all count against the cap.
+  const codCapCheck = (userId: number, totalKobo: number) => {
+    const cap = shop.openCodLimitKobo;
+    if (cap <= 0) return;
+    const owed = (openCod.get(userId) as { kobo: number }).kobo;
+    if (owed + totalKobo <= cap) return;
+    throw conflict(
+      owed === 0
+        ? `Pay on delivery is for orders up to ${formatKoboWhole(cap)}. Pay from your wallet instead.`
+        : `Pay on delivery is for up to ${formatKoboWhole(cap)} unpaid at a time, and you have ` +
+            `${formatKoboWhole(owed)} on the way. Pay from your wallet, or order again once it is delivered.`,
+    );
+  };
+
   return {
     checkout: {
       method: 'POST',
       auth: true,
-      handle({ fields, user }) {
+      async handle({ fields, user, request, limits }) {
+        await limits.checkout.take(request, String(user.id));
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
-        const address = text(fields, 'address').trim();
+        const address = addressOnOneLine(text(fields, 'address'));
         const zip = text(fields, 'zip').trim();
         const paymentType = text(fields, 'payment_type').trim();
         // The same checks as the delivery form, so a request that skips the app gets them too.
@@ -57,9 +81,14 @@ export function orderRoutes(shop: Shop): RouteTable {
           emailProblem(email),
           mobile === '' ? 'Enter a phone number for the delivery.' : undefined,
           tooLong(mobile, 30, 'phone number'),
+          mobile === ''
+            ? undefined
+            : mobileProblem(mobile, 'Enter a valid phone number for the delivery.'),
           address.length < 6 ? 'Enter your full delivery address.' : undefined,
           tooLong(address, 500, 'address'),
+          addressProblem(address),
           tooLong(zip, 20, 'zip code'),
+          hiddenCharacterProblem(zip, 'A zip code cannot hold control or invisible characters.'),
         );
         if (paymentType !== 'wallet' && paymentType !== 'cod') {
           throw badRequest('Choose how to pay: from the wallet or on delivery.');
@@ -80,6 +109,7 @@ export function orderRoutes(shop: Shop): RouteTable {
                   : `The minimum order is ${formatKoboWhole(settings.minOrderKobo)}.`,
               );
             }
+            if (paymentType === 'cod') codCapCheck(user.id, total);
             const now = shop.now();
             const orderId = Number(
               db

@@ -14,7 +14,7 @@ export class DatabaseOpenError extends Error {
 }
 
 // Migrations in order; the database's user_version says how many have run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -243,6 +243,13 @@ const MIGRATIONS: string[] = [
     REFERENCES sessions(token_hash) ON DELETE CASCADE;
   CREATE INDEX web_tickets_by_session ON web_tickets(session_hash);
   CREATE INDEX page_sessions_by_session ON page_sessions(session_hash);
+  `,
+  // A keyed hash of each traded gift-card code, so that a code can be sold only once. Older
+  // trades kept only the code's end and stay without one.
+  `
+  ALTER TABLE giftcard_trades ADD COLUMN code_hash TEXT;
+  CREATE UNIQUE INDEX giftcard_trades_by_code ON giftcard_trades(code_hash);
+  CREATE INDEX giftcard_trades_by_user_status ON giftcard_trades(user_id, status);
   `,
 ];
 

@@ -3,6 +3,12 @@
  * clients on the loopback interface. Everywhere else these paths answer 404 like any
  * unknown path. JSON in and out, in the same envelope as the API.
  *
+ * Loopback alone is not enough: a page of any web site the developer visits runs on this
+ * machine too. So a POST must carry a JSON body (a form or a no-cors fetch cannot send
+ * one without the browser asking first), the Host must be the site's own or a loopback
+ * name (a rebound DNS name is neither), and a browser's Origin or Sec-Fetch-Site must not
+ * name another site. Such requests get 403 and nothing is done.
+ *
  *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"
  *                                     | "many-products" | "many-transactions"}
  *        Wipes every table and seeds the scenario (default when absent). Always reseeds the demo
@@ -103,6 +109,57 @@ export const NO_FAULTS: Faults = {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/** The Host header names this site (its host and port) or this machine by a loopback name. */
+export function isOwnHost(host: string | undefined, siteUrl: string): boolean {
+  if (!host) return false;
+  const site = new URL(siteUrl);
+  let asked: URL;
+  try {
+    // Read with the site's scheme, so that its default port counts as given.
+    asked = new URL(`${site.protocol}//${host}`);
+  } catch {
+    return false;
+  }
+  if (asked.username || asked.password || asked.pathname !== '/' || asked.search || asked.hash) {
+    return false;
+  }
+  return LOOPBACK_NAME.test(asked.hostname) || asked.host === site.host;
+}
+
+const FOREIGN = { status: 403, msg: 'Requests from other sites are refused.' };
+
+/** Why a development request is refused (its status and message), or undefined. */
+export function devRequestProblem(
+  request: Pick<FastifyRequest, 'method' | 'headers'>,
+  siteUrl: string,
+): { status: number; msg: string } | undefined {
+  const { headers } = request;
+  if (!isOwnHost(headers.host, siteUrl)) {
+    return { status: 403, msg: 'This host name is not served here.' };
+  }
+  const fetchSite = headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+    return FOREIGN;
+  }
+  const origin = headers.origin;
+  if (origin !== undefined) {
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(origin).host === new URL(`http://${headers.host}`).host;
+    } catch {
+      // An opaque ("null") or unreadable origin is another site.
+    }
+    if (!sameOrigin) return FOREIGN;
+  }
+  if (request.method === 'POST') {
+    const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return { status: 415, msg: 'Send the request body as JSON.' };
+  }
+  return undefined;
 }
 
 function share(fields: Fields, key: string): number {
@@ -245,6 +302,8 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     async function (request: FastifyRequest, reply: FastifyReply) {
       if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
       reply.header('cache-control', 'no-store');
+      const problem = devRequestProblem(request, shop.siteUrl());
+      if (problem) return reply.code(problem.status).send({ status: 'error', msg: problem.msg });
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) {
         throw badRequest('The request body must be a JSON object.');
