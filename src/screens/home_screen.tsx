@@ -146,7 +146,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    catalogue = <ErrorRetry message={error} onRetry={() => runDetached(_load)} />;
+    catalogue = <ErrorRetry message={error} onRetry={_load} />;
   } else {
     catalogue = (
       <>

@@ -14,6 +14,7 @@ import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
 import type { WalletScreenState } from './wallet_screen';
@@ -126,7 +127,7 @@ export function HomeShell() {
             aria-labelledby={tabId(i)}
             style={[styles.tab, i !== index && styles.hidden]}
           >
-            {tab}
+            <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
           </View>
         ))}
       </View>

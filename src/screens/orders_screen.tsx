@@ -137,7 +137,7 @@ export function OrdersScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (orders === null) {
     body = <Spinner />;
   } else if (orders.length === 0) {
@@ -227,7 +227,7 @@ export function OrderDetailScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (order === null) {
     body = <Spinner />;
   } else {

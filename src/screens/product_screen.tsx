@@ -137,7 +137,7 @@ export function ProductScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (
       <View style={styles.centred}>

@@ -325,7 +325,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       </View>
     );
   } else if (state.error !== null) {
-    body = <ErrorRetry message={state.error} onRetry={() => runDetached(() => state.reload())} />;
+    body = <ErrorRetry message={state.error} onRetry={() => state.reload()} />;
   } else if (!listShown) {
     body = <EmptyState icon="receipt-text-outline" title="No transactions yet" />;
   }

@@ -120,7 +120,7 @@ export function WebScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(start)} />;
+    body = <ErrorRetry message={error} onRetry={start} />;
   } else if (view === null) {
     body = (
       <View style={styles.centred}>
