@@ -31,6 +31,9 @@ export type EmbeddedWebViewProps = {
   ref?: Ref<EmbeddedWebViewHandle>;
 };
 
+/** The view reports a page's progress as it loads (the screen draws a bar that fills). */
+export const reportsProgress = true;
+
 function toPercent(fraction: number): number {
   if (!Number.isFinite(fraction)) return 0;
   return Math.min(100, Math.max(0, Math.round(fraction * 100)));

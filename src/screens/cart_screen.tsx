@@ -26,7 +26,16 @@ import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { pressWhileBusy, useMounted } from '../widgets/busy';
-import { EmptyState, type IconName, NetImage, toast, ZButton, ZCard } from '../widgets/common';
+import {
+  EmptyState,
+  type IconName,
+  NetImage,
+  toast,
+  useToastInset,
+  ZButton,
+  ZCard,
+} from '../widgets/common';
+import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 
 type Props = {
@@ -65,6 +74,12 @@ export function CartScreen({ onShop }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [merging, setMerging] = useState(false);
   const opening = useRef(false);
+  // Toasts float above the subtotal and "Checkout", which stay tappable under them.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const lineCount = cart.contents.lines.length;
+  useToastInset(panelHeight, useTabShown() && lineCount > 0 && panelHeight > 0, {
+    overBar: true,
+  });
 
   const setQty = async (line: CartItem, qty: number) => {
     setBusyLineId(line.id);
@@ -163,6 +178,7 @@ export function CartScreen({ onShop }: Props) {
               styles.panel,
               { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
             ]}
+            onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
             <View style={styles.subtotal}>
               <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>

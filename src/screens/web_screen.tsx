@@ -9,7 +9,7 @@ import { Api, ApiException } from '../core/api';
 import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
-import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
+import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { ErrorRetry } from '../widgets/common';
@@ -136,6 +136,7 @@ export function WebScreen() {
             <ProgressBar
               testID="page-progress"
               progress={progress / 100}
+              indeterminate={!reportsProgress}
               color={gold}
               style={styles.bar}
             />
