@@ -1,4 +1,4 @@
-import { push, type RootStackParamList } from '../platform/navigation';
+import { navigationRef, push, type RootStackParamList } from '../platform/navigation';
 import { takeScreenToReopen } from '../platform/linking';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
@@ -29,6 +29,8 @@ export async function reopenStartAddress(
       if (!(await ensureLoggedIn(appState))) return;
       push('Orders');
       if (typeof orderNumber === 'number' && Number.isFinite(orderNumber)) {
+        // Each screen gets its history entry: two pushes in one go would make one.
+        await stackChanged();
         push('OrderDetail', { orderNumber });
       }
       return;
@@ -43,4 +45,14 @@ export async function reopenStartAddress(
     default:
       return;
   }
+}
+
+/** Resolves once the stack has taken the last change, and the browser's history with it. */
+function stackChanged(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      setTimeout(resolve, 0);
+    });
+  });
 }
