@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';

@@ -14,7 +14,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -28,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
 import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import type { ObservableValue } from '../state/observable_value';

@@ -13,7 +13,6 @@ import {
   type ListRenderItem,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -36,6 +35,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { reportUnexpected, runDetached } from '../platform/errors';
 import { Observable } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
