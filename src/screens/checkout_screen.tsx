@@ -9,6 +9,7 @@ import { Api, ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
 import { type JsonObject, readRealOrNull, readWholeOrNull } from '../core/models';
 import {
+  buttonStyles,
   canvas,
   dividerStyle,
   forest,
@@ -25,10 +26,11 @@ import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { useBusyAction } from '../widgets/busy';
-import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { ScreenBar } from '../widgets/screen_bar';
+import { useTabShown } from '../widgets/tab_shown';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -91,6 +93,9 @@ export function CheckoutScreen() {
   const session = useSession();
   const cart = useCart();
   const { busy, run: whileBusy, isRunning } = useBusyAction();
+  // Toasts float above "Place order" where it lies at the end of the page (its height
+  // and the 24 under it), so that it stays tappable under them.
+  useToastInset(insets.bottom + 24 + buttonStyles.height, useTabShown());
 
   const [payment, setPayment] = useState<Payment>(() =>
     session.walletBalance < cart.contents.total ? 'cod' : 'wallet',

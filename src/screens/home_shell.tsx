@@ -8,14 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
+import { rememberTab, tabToReopen } from '../platform/linking';
 import { popToTopFrom } from '../platform/navigation';
 import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
+import { reopenStartAddress } from './reopen_address';
 import type { WalletScreenState } from './wallet_screen';
 
 // The Home tab is what the first frame shows; the other four come in files of their own,
@@ -54,7 +57,7 @@ export function HomeShell() {
   const appState = useAppState();
   const session = useSession();
   const cart = useCart();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => Math.min(tabToReopen(), TABS.length - 1));
   const lastStatus = useRef(session.status);
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
   const walletRef = useRef<WalletScreenState>(null);
@@ -66,6 +69,7 @@ export function HomeShell() {
   const go = useCallback(
     (next: number) => {
       setIndex(next);
+      rememberTab(next);
       if (next === WALLET_TAB) reloadWallet();
       if (next === CART_TAB) appState.cart.load().catch(reportUnexpected);
     },
@@ -76,6 +80,10 @@ export function HomeShell() {
   useEffect(() => {
     appState.cart.load().catch(reportUnexpected);
   }, [appState]);
+  // A screen whose address the visit started at (My orders, say) opens over it now.
+  useEffect(() => {
+    reopenStartAddress(appState, go).catch(reportUnexpected);
+  }, [appState, go]);
 
   const status = session.status;
   useEffect(() => {
@@ -126,7 +134,7 @@ export function HomeShell() {
             aria-labelledby={tabId(i)}
             style={[styles.tab, i !== index && styles.hidden]}
           >
-            {tab}
+            <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
           </View>
         ))}
       </View>

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
   plum,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { useMounted } from '../widgets/busy';
@@ -137,7 +138,7 @@ export function OrdersScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (orders === null) {
     body = <Spinner />;
   } else if (orders.length === 0) {
@@ -227,7 +228,7 @@ export function OrderDetailScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (order === null) {
     body = <Spinner />;
   } else {
