@@ -244,6 +244,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX web_tickets_by_session ON web_tickets(session_hash);
   CREATE INDEX page_sessions_by_session ON page_sessions(session_hash);
   `,
+  // Keys the app sends so that a request repeated after a lost answer is applied once.
+  `
+  CREATE TABLE cart_merges (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    merge_id TEXT NOT NULL,
+    merged_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, merge_id)
+  );
+  ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -292,6 +304,7 @@ export const DATA_TABLES = [
   'reset_codes',
   'mail_outbox',
   'cart_items',
+  'cart_merges',
   'favorites',
   'order_items',
   'orders',
