@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/p
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable_value';
-import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
+import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
 import { answersSettled, guestAppState, pointClientAt } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 
@@ -183,6 +183,22 @@ test('the progress indicator and "All" alone until the first answers; then the c
   sendCategories!();
   await until(() => screen.getByRole('button', { name: 'Phones' }));
   expect(selected('All')).toBe(true);
+});
+
+test('the state started again after dispose() (an effect run twice) shows its answers', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  state.dispose();
+  state.start();
+  await until(() => expect(held.length).toBe(2));
+  // The answer of the run that ended is dropped, whenever it comes.
+  held[1].answer(200, pageOf(1, 24));
+  await until(() => expect(state._loading).toBe(false));
+  held[0].answer(200, pageOf(1, 3));
+  await settle();
+  expect(state._resultCount).toBe(24);
+  expect(state._results).toHaveLength(20);
+  state.dispose();
 });
 
 test.each<[string, Record<string, unknown>, string]>([

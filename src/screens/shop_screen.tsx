@@ -91,7 +91,7 @@ function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly R
  * request takes a new serial; an answer whose serial is no longer the latest is dropped,
  * success or failure alike.
  */
-class _ShopScreenState extends Observable {
+export class _ShopScreenState extends Observable {
   _searchText = '';
   _debounce: ReturnType<typeof setTimeout> | undefined;
   _categoryList: readonly Category[] = [];
@@ -118,6 +118,8 @@ class _ShopScreenState extends Observable {
   }
 
   start(): void {
+    // Also after a dispose(): React may run the effect again on the same state object.
+    this._disposed = false;
     this._categoryRequests.addListener(this._onCategoryRequest);
     // A request made before this tab existed is taken too, in the first fetch.
     if (this._categoryRequests.value !== null) this._takeCategoryRequest();
@@ -127,6 +129,8 @@ class _ShopScreenState extends Observable {
 
   dispose(): void {
     this._disposed = true;
+    // Answers still on their way belong to the run that ended here.
+    this._requestSerial++;
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
