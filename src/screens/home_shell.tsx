@@ -36,8 +36,11 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** The pushed screens that show or change the account. */
-const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
+/**
+ * The pushed screens that show or change the account. Not the confirmation of a placed
+ * order: it stays when the session ends right after the order.
+ */
+const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
 
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;

@@ -393,8 +393,7 @@ describe('account cart', () => {
     server.script((request, res, req) => {
       if (request.route === 'cart/merge') return req.socket.destroy();
       if (request.route === 'config') return sendJson(res, 200, { status: 'success' });
-      if (request.route === 'cart/lookup')
-        return pricingShop({ 7: 100, 8: 100 })(request, res, req);
+      if (request.route === 'cart/lookup') return pricingShop({ 7: 100, 8: 100 })(request, res);
       sendJson(res, 200, { status: 'success', cart: accountCart });
     });
     const prefs = new MemoryPrefs('{"7":2}');
