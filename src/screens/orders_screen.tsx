@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
-import { useMounted } from '../widgets/busy';
+import { toastIfSessionEnded, useMounted } from '../widgets/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
 
@@ -87,6 +87,7 @@ function useLoaded<T>(fetch: () => Promise<T>) {
       if (mounted.current && mine === serial.current) setData(value);
     } catch (failure) {
       let message: string;
+      toastIfSessionEnded(failure);
       if (failure instanceof ApiException) message = failure.message;
       else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
         message = FALLBACK_MESSAGE;
