@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as Clipboard from 'expo-clipboard';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
@@ -33,6 +32,7 @@ import {
   ZTextButton,
 } from '../widgets/common';
 import { Form } from '../platform/form';
+import { copyAndConfirm } from '../widgets/copy';
 import { ZDialog } from '../widgets/dialog';
 import { useZForm, ZField } from '../widgets/field';
 import { openWeb } from './web_screen';
@@ -142,11 +142,7 @@ export function ProfileBody() {
       if (mounted.current) setLoggingOut(false);
     });
 
-  const copyLink = () =>
-    runDetached(async () => {
-      await Clipboard.setStringAsync(link);
-      if (mounted.current) toast('Referral link copied');
-    });
+  const copyLink = () => runDetached(() => copyAndConfirm(link, 'Referral link copied'));
 
   return (
     <>
