@@ -6,6 +6,7 @@ import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
 import { popToTopFrom } from '../platform/navigation';
@@ -79,6 +80,22 @@ export function HomeShell() {
   useEffect(() => {
     appState.cart.load().catch(reportUnexpected);
   }, [appState]);
+
+  // Back from another app, or the page shown again: the balance and the cart may have
+  // changed elsewhere (a bank's app, another device), so both are read again, sharing
+  // whatever read is already on its way.
+  useEffect(
+    () =>
+      onAppActive(() => {
+        if (appState.session.status === AuthStatus.loggedIn) {
+          appState.session.refreshShared().catch(() => {
+            // The balance stays as last read; a 401 has ended the session meanwhile.
+          });
+        }
+        appState.cart.loadShared().catch(reportUnexpected);
+      }),
+    [appState],
+  );
 
   const status = session.status;
   useEffect(() => {

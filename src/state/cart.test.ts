@@ -487,3 +487,23 @@ describe('account cart', () => {
     expect(prefs.stored).toBe('{"12":1}');
   });
 });
+
+describe('loadShared', () => {
+  test('shares a load of this session on its way, starts one when none is, and not one of another session', async () => {
+    server.routes({
+      config: { status: 'success' },
+      cart: { status: 'success', cart: { items: [], total: 0 } },
+    });
+    Api.token = 'T1';
+    const cart = new CartState(sessionWith(AuthStatus.loggedIn), new MemoryPrefs());
+    await Promise.all([cart.load(), cart.loadShared(), cart.loadShared()]);
+    expect(server.requests.filter((r) => r.route === 'config')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(1);
+    await cart.loadShared();
+    expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(2);
+    const old = cart.load();
+    Api.token = 'T2';
+    await Promise.all([old, cart.loadShared()]);
+    expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(4);
+  });
+});

@@ -118,6 +118,7 @@ export class CartState extends Observable {
   private _readyPromise: Promise<void> | undefined;
   private _merging: Promise<void> | null = null;
   private _mergeId: { id: string; sent: boolean } | null = null;
+  private _loading: { token: string | undefined; done: Promise<void> } | null = null;
   /**
    * Every request whose answer sets `contents`: the newest answer wins, and none that
    * belongs to another session (or to the guest, once signed in) is applied.
@@ -209,8 +210,28 @@ export class CartState extends Observable {
     if (pruned) await this._saveGuest();
   }
 
+  /**
+   * `load()`, unless one started in this session is still on its way: that one is
+   * shared, so coming back to the app sends no second request.
+   */
+  loadShared(): Promise<void> {
+    const token = Api.token;
+    if (this._loading && this._loading.token === token) return this._loading.done;
+    return this.load();
+  }
+
   /** Refreshes the store settings and the cart. Never fails; always notifies. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const loading = { token: Api.token, done: this._load() };
+    this._loading = loading;
+    const end = () => {
+      if (this._loading === loading) this._loading = null;
+    };
+    loading.done.then(end, end);
+    return loading.done;
+  }
+
+  private async _load(): Promise<void> {
     await this._ready;
     try {
       const config = await Api.get('config');
