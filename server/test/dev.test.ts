@@ -214,6 +214,7 @@ describe('development endpoints', () => {
         payment_type: 'wallet',
         total: 17_900,
         wallet_paid: 17_900,
+        items: [{ variant_id: variant, qty: 1 }],
       }),
     ]);
     expect(ledger.transactions[0]).toMatchObject({

@@ -58,7 +58,8 @@
  *        the ledger debited for it, and every ledger row, newest first. Amounts in naira.
  *        → {"status":"success","user":{...},"balance":n,"ledger":{"in":n,"out":n,"sum":n,
  *           "rows":n},"balanced":true,"orders":[{"id","total","payment_type",
- *           "payment_status","status_id","wallet_paid"}],"transactions":[{"id","type",
+ *           "payment_status","status_id","wallet_paid","items":[{"variant_id","qty"}]}],
+ *           "transactions":[{"id","type",
  *           "amount","kind","msg","payment_id","added_on"}]}
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -475,6 +476,9 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         status_id: number;
         paid_kobo: number;
       }[];
+      const orderItems = shop.db.prepare(
+        'SELECT variant_id, qty FROM order_items WHERE order_id = ? ORDER BY id',
+      );
       const rows = shop.db
         .prepare(
           `SELECT id, type, amount_kobo, kind, msg, payment_id, created_at FROM wallet_tx
@@ -510,6 +514,7 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
           status_id: o.status_id,
           // What the ledger took for the order, less anything it gave back.
           wallet_paid: nairaFromKobo(o.paid_kobo),
+          items: orderItems.all(o.id) as { variant_id: number | null; qty: number }[],
         })),
         transactions: rows.map((t) => ({
           id: t.id,
