@@ -187,18 +187,21 @@ export async function guestWalk(j: Journey, pick: Picks): Promise<void> {
   await w.scan('Home tab, guest');
 
   const search = () => page.getByLabel('Search products');
-  const { categories } = await api<{ categories: { id: number; name: string }[] }>(
+  // The walk's own look-ups meet the shop's faults too: a failure envelope has no list.
+  const { categories } = await api<{ categories?: { id: number; name: string }[] }>(
     w.shop,
     'categories',
-  ).catch(() => ({ categories: [] as { id: number; name: string }[] }));
-  const category = categories[0];
+  ).catch(() => ({ categories: undefined }));
+  const category = Array.isArray(categories) ? categories[0] : undefined;
   // How many products the category holds: when the Shop tab's own categories failed to
   // load, its chip row holds "All" alone and the category shows only in what is listed.
   const inCategory =
     category &&
-    (await api<{ total: number }>(w.shop, 'products', {
+    (await api<{ total?: number }>(w.shop, 'products', {
       query: { page: '1', category_id: String(category.id) },
-    }).catch(() => null));
+    })
+      .then((answer) => (typeof answer.total === 'number' ? answer : null))
+      .catch(() => null));
   if (category && inCategory) {
     await w.step('a category from the Home tab', async () => {
       await w.toShell();
