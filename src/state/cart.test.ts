@@ -507,3 +507,66 @@ describe('loadShared', () => {
     expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(4);
   });
 });
+
+describe('an account change whose answer was lost', () => {
+  /** An account cart on the "server", and whether the next change is carried out. */
+  function accountShop(applies: boolean) {
+    const lines = new Map<number, number>([[7, 1]]);
+    const cartJson = () => ({
+      items: [...lines].map(([id, qty]) => ({ id, qty, price: 100, name: `V${id}` })),
+      total: [...lines].reduce((sum, [, qty]) => sum + qty * 100, 0),
+    });
+    let cut = 1;
+    server.script((request, res, req) => {
+      const body = request.body ? JSON.parse(request.body) : {};
+      if (request.route === 'cart/add' || request.route === 'cart/set') {
+        const losing = cut-- > 0;
+        if (!losing || applies) {
+          const now = lines.get(body.dish_detail_id) ?? 0;
+          lines.set(body.dish_detail_id, request.route === 'cart/add' ? now + body.qty : body.qty);
+        }
+        if (losing) return req.socket.destroy();
+      }
+      sendJson(res, 200, { status: 'success', cart: cartJson() });
+    });
+    return lines;
+  }
+
+  async function shownCart() {
+    const cart = new CartState(sessionWith(AuthStatus.loggedIn), new MemoryPrefs());
+    await cart.load();
+    return cart;
+  }
+
+  test('an add the shop made is not reported as failed, and is not made twice', async () => {
+    const lines = accountShop(true);
+    const cart = await shownCart();
+    await cart.add(7, { qty: 2 });
+    expect(lines.get(7)).toBe(3);
+    expect(cart.contents.lines.map((l) => [l.id, l.qty])).toEqual([[7, 3]]);
+    expect(bodies('cart/add')).toHaveLength(1);
+  });
+
+  test('an add the shop did not make is reported, and the cart shows what it holds', async () => {
+    const lines = accountShop(false);
+    const cart = await shownCart();
+    let notified = 0;
+    cart.addListener(() => notified++);
+    await expect(cart.add(9)).rejects.toBeInstanceOf(ApiException);
+    expect(lines.get(9)).toBeUndefined();
+    expect(cart.contents.lines.map((l) => [l.id, l.qty])).toEqual([[7, 1]]);
+    expect(notified).toBe(1);
+  });
+
+  test('a quantity set is sent once more, which sets the same quantity', async () => {
+    const lines = accountShop(true);
+    const cart = await shownCart();
+    await cart.setQty(7, 5);
+    expect(bodies('cart/set')).toEqual([
+      { dish_detail_id: 7, qty: 5 },
+      { dish_detail_id: 7, qty: 5 },
+    ]);
+    expect(lines.get(7)).toBe(5);
+    expect(cart.contents.total).toBe(500);
+  });
+});

@@ -274,13 +274,56 @@ export class CartState extends Observable {
     await this._guestChange(variantId, qty > 0 ? clampQty(qty) : 0);
   }
 
-  private async _accountChange(route: string, body: Record<string, number>): Promise<void> {
+  private async _accountChange(
+    route: 'cart/add' | 'cart/set',
+    body: { dish_detail_id: number; qty: number },
+  ): Promise<void> {
     const ticket = this._answers.begin();
-    const cart = cartOf(await Api.post(route, body));
+    const shownQty = this._shownQty(body.dish_detail_id);
+    let cart: Cart;
+    try {
+      cart = cartOf(await Api.post(route, body));
+    } catch (error) {
+      if (!outcomeUnknown(error)) throw error;
+      cart = await this._afterLostAnswer(route, body, shownQty, error, ticket);
+    }
     // The shop has made the change; a newer answer already shown holds it too.
     if (!ticket.claim()) return;
     this.contents = cart;
     this.notifyListeners();
+  }
+
+  private _shownQty(variantId: number): number {
+    return this.contents.lines.find((line) => line.id === variantId)?.qty ?? 0;
+  }
+
+  /**
+   * The shop may have made the change although its answer was lost. A quantity set is
+   * the same when sent again, so it is; for an add, the cart is read: the line at the
+   * shown quantity plus the one added means the add went through, and the press is not
+   * reported as failed. Otherwise the cart as it stands is shown and `lost` reported.
+   */
+  private async _afterLostAnswer(
+    route: 'cart/add' | 'cart/set',
+    body: { dish_detail_id: number; qty: number },
+    shownQty: number,
+    lost: unknown,
+    ticket: RequestTicket,
+  ): Promise<Cart> {
+    if (route === 'cart/set') return cartOf(await Api.post(route, body));
+    let cart: Cart;
+    try {
+      cart = cartOf(await Api.get('cart'));
+    } catch {
+      throw lost;
+    }
+    const now = cart.lines.find((line) => line.id === body.dish_detail_id)?.qty ?? 0;
+    if (now === Math.min(MAX_QTY, Math.max(1, shownQty + body.qty))) return cart;
+    if (ticket.claim()) {
+      this.contents = cart;
+      this.notifyListeners();
+    }
+    throw lost;
   }
 
   /**
