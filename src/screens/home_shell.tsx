@@ -6,6 +6,7 @@ import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
 import { rememberTab, tabToReopen } from '../platform/linking';
@@ -39,8 +40,11 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** The pushed screens that show or change the account. */
-const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
+/**
+ * The pushed screens that show or change the account. Not the confirmation of a placed
+ * order: it stays when the session ends right after the order.
+ */
+const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
 
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
@@ -84,6 +88,22 @@ export function HomeShell() {
   useEffect(() => {
     reopenStartAddress(appState, go).catch(reportUnexpected);
   }, [appState, go]);
+
+  // Back from another app, or the page shown again: the balance and the cart may have
+  // changed elsewhere (a bank's app, another device), so both are read again, sharing
+  // whatever read is already on its way.
+  useEffect(
+    () =>
+      onAppActive(() => {
+        if (appState.session.status === AuthStatus.loggedIn) {
+          appState.session.refreshShared().catch(() => {
+            // The balance stays as last read; a 401 has ended the session meanwhile.
+          });
+        }
+        appState.cart.loadShared().catch(reportUnexpected);
+      }),
+    [appState],
+  );
 
   const status = session.status;
   useEffect(() => {

@@ -23,7 +23,7 @@ import {
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
-import { useMounted } from '../widgets/busy';
+import { toastIfSessionEnded, useMounted } from '../widgets/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
 
@@ -88,6 +88,7 @@ function useLoaded<T>(fetch: () => Promise<T>) {
       if (mounted.current && mine === serial.current) setData(value);
     } catch (failure) {
       let message: string;
+      toastIfSessionEnded(failure);
       if (failure instanceof ApiException) message = failure.message;
       else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
         message = FALLBACK_MESSAGE;

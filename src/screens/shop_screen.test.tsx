@@ -185,6 +185,22 @@ test('the progress indicator and "All" alone until the first answers; then the c
   expect(selected('All')).toBe(true);
 });
 
+test('the state started again after dispose() (an effect run twice) shows its answers', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  state.dispose();
+  state.start();
+  await until(() => expect(held.length).toBe(2));
+  // The answer of the run that ended is dropped, whenever it comes.
+  held[1].answer(200, pageOf(1, 24));
+  await until(() => expect(state._loading).toBe(false));
+  held[0].answer(200, pageOf(1, 3));
+  await settle();
+  expect(state._resultCount).toBe(24);
+  expect(state._results).toHaveLength(20);
+  state.dispose();
+});
+
 test.each<[string, Record<string, unknown>, string]>([
   ['a total of 1', { total: 1, products: [product(1)] }, '1 product'],
   ['a total of 0 with results', { total: 0, products: [product(1)] }, '0 products'],

@@ -112,6 +112,8 @@ export class _ShopScreenState extends Observable {
   }
 
   start(): void {
+    // Also after a dispose(): React may run the effect again on the same state object.
+    this._disposed = false;
     this._categoryRequests.addListener(this._onCategoryRequest);
     // A request made before this tab existed is taken too, in the first fetch.
     if (this._categoryRequests.value !== null) this._takeCategoryRequest();
@@ -121,6 +123,8 @@ export class _ShopScreenState extends Observable {
 
   dispose(): void {
     this._disposed = true;
+    // Answers still on their way belong to the run that ended here.
+    this._requestSerial++;
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;

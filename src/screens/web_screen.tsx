@@ -13,6 +13,7 @@ import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
+import { toastIfSessionEnded } from '../widgets/busy';
 import { ErrorRetry } from '../widgets/common';
 
 const BAR_HEIGHT = 3;
@@ -75,6 +76,7 @@ export function WebScreen() {
       answer = await Api.post('web/ticket', { go: page });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }
