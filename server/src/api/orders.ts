@@ -70,7 +70,8 @@ export function orderRoutes(shop: Shop): RouteTable {
       method: 'POST',
       auth: true,
       async handle({ fields, user, request, limits }) {
-        await limits.checkout.take(request, String(user.id));
+        const key = optionalKey(fields, 'idempotency_key');
+        await limits.checkout.take(request, String(user.id), key);
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
@@ -79,7 +80,6 @@ export function orderRoutes(shop: Shop): RouteTable {
         const paymentType = text(fields, 'payment_type').trim();
         // The total the customer saw (whole naira) and the key of this checkout; both optional.
         const shownTotal = optionalInt(fields, 'total');
-        const key = optionalKey(fields, 'idempotency_key');
         // The same checks as the delivery form, so a request that skips the app gets them too.
         check(
           name === '' ? 'Enter the name of the person receiving the order.' : undefined,
