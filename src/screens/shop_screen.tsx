@@ -414,7 +414,8 @@ function ChipRow({ label, chips }: { label: string; chips: readonly Chip[] }) {
     const key = toReveal.current;
     const place = key === null ? undefined : places.current.get(key);
     const { x, width } = view.current;
-    if (!place || width === 0) return;
+    // A hidden row (another tab is shown) measures its chips as 0 wide: wait for real places.
+    if (!place || place.width === 0 || width === 0) return;
     toReveal.current = null;
     let target = x;
     if (place.x < x + SIDE) target = place.x - SIDE;
@@ -453,7 +454,9 @@ function ChipRow({ label, chips }: { label: string; chips: readonly Chip[] }) {
           selected={chip.selected}
           onPress={chip.onPress}
           onLayout={(event) => {
-            places.current.set(chip.key, event.nativeEvent.layout);
+            const place = event.nativeEvent.layout;
+            if (place.width === 0) return;
+            places.current.set(chip.key, place);
             if (toReveal.current === chip.key) reveal();
           }}
         />
