@@ -29,6 +29,8 @@ import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/commo
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { ScreenBar } from '../widgets/screen_bar';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -164,12 +166,13 @@ export function CheckoutScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ReadingArea>
       <ScreenBar title="Checkout" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
+          layoutStyles.reading,
           {
             paddingBottom: insets.bottom + 24,
             paddingLeft: insets.left + 16,
@@ -284,7 +287,7 @@ export function CheckoutScreen() {
           style={styles.card}
         />
       </ScrollView>
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -382,7 +385,7 @@ export function OrderSuccessScreen() {
             : 'You will pay when your order arrives. We have emailed your details.'}
         </Text>
       </View>
-      <View style={styles.successButtons}>
+      <View style={[styles.successButtons, layoutStyles.reading]}>
         {orderNumber !== null ? (
           <ZButton label="View order" onPressed={() => replace('OrderDetail', { orderNumber })} />
         ) : (
@@ -396,7 +399,6 @@ export function OrderSuccessScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   content: { paddingTop: 8 },
   card: { marginTop: 14 },
   fields: { gap: 14, marginTop: 14 },

@@ -40,6 +40,7 @@ import {
   GRID_GAP,
   GRID_SIDE,
   gridColumns,
+  READING_WIDTH,
   tabWidth,
   TILE_RATIO,
   tileWidth,
@@ -641,7 +642,8 @@ const GridCard = memo(function GridCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
-  search: { marginHorizontal: SIDE },
+  // A search field, not a banner: on a wide window it keeps a form's width.
+  search: { marginHorizontal: SIDE, maxWidth: READING_WIDTH - SIDE * 2 },
   // The row clips what lies above and below it: room for the keyboard's focus ring
   // round a chip, taken back from the spacing, so nothing moves.
   chipRow: { flexGrow: 0, marginTop: 12 - focusRingReach, marginBottom: -focusRingReach },

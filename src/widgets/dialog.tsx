@@ -4,6 +4,7 @@ import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paper, ZText } from '../core/theme';
+import { readingColumn } from './layout';
 
 export type ZDialogProps = {
   visible: boolean;
@@ -82,6 +83,6 @@ const FADE_MS = 220;
 
 const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  dialog: { backgroundColor: paper, borderRadius: 22 },
+  dialog: { ...readingColumn, backgroundColor: paper, borderRadius: 22 },
   title: { marginTop: 24 },
 });

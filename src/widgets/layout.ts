@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 /**
  * Widths of the screens on windows wider than a phone: tablets, unfolded phones and the
@@ -48,9 +48,15 @@ export function useRail(): boolean {
   return railShown(useWindowDimensions().width);
 }
 
+/** A column of reading width, centred in a wider parent; the whole width on a phone. */
+export const readingColumn = {
+  width: '100%',
+  maxWidth: READING_WIDTH,
+  alignSelf: 'center',
+} as const satisfies ViewStyle;
+
 export const layoutStyles = StyleSheet.create({
-  /** A column of reading width, centred in a wider parent; the whole width on a phone. */
-  reading: { width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
+  reading: readingColumn,
   /** The Home tab's sections. */
   page: { width: '100%', maxWidth: PAGE_WIDTH, alignSelf: 'center' },
 });
