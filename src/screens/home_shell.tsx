@@ -225,7 +225,7 @@ function NavigationBar({
             aria-controls={panelId(i)}
             tabIndex={selected ? 0 : -1}
             onPress={() => onSelect(i)}
-            style={[styles.item, rail && styles.railItem, focusInset]}
+            style={[styles.item, rail ? styles.railItem : styles.barItem, focusInset]}
           >
             {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
                 then holds the tab's texts in their order. */}
@@ -279,9 +279,9 @@ const styles = StyleSheet.create({
     borderRightColor: withAlpha(plum, 0.08),
     gap: 12,
   },
-  railItem: { flex: 0, height: 64 },
+  barItem: { flex: 1 },
+  railItem: { height: 64 },
   item: {
-    flex: 1,
     flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',

@@ -494,7 +494,7 @@ function Grid({ state }: { state: _ShopScreenState }) {
     () =>
       StyleSheet.create({
         // No growing: a lone card in the last row keeps its column's width.
-        tile: { width: tile, height: tileHeight, flexGrow: 0, flexShrink: 0 },
+        tile: { width: tile, height: tileHeight, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
         row: { height: tileHeight + GAP },
       }),
     [tile, tileHeight],
