@@ -534,10 +534,15 @@ function Grid({ state }: { state: _ShopScreenState }) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      topCard.current = Math.max(0, Math.floor((contentOffset.y - HEADER) / rowLength)) * columns;
+      // A scroll that a new width brings before the rows follow it (the browser holding
+      // the offset within a shorter list) says nothing of where the shopper was.
+      if (Math.abs(layoutMeasurement.width - width) < 1) {
+        // The row nearest the top: an offset the list was given back can come in a hair short.
+        topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
+      }
       state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [state, rowLength, columns],
+    [state, rowLength, columns, width],
   );
   const laidOut = useRef({ columns, rowLength });
   useLayoutEffect(() => {

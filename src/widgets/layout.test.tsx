@@ -5,9 +5,10 @@ describe('the product grid at each width', () => {
   it.each([
     [360, false, 2, 158],
     [412, false, 2, 184],
-    [600, true, 3, 155],
-    [820, true, 4, 168],
+    [600, false, 3, 181],
+    [820, false, 4, 188],
     [915, true, 4, 192],
+    [1180, true, 5, 204],
     [1280, true, 6, 185],
     [1920, true, 9, 190],
   ])('a %i-point window: rail %s, %i columns of %i points', (window, rail, columns, tile) => {

@@ -9,23 +9,30 @@ import { StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 export const READING_WIDTH = 560;
 /** The Home tab's sections keep to this width. */
 export const PAGE_WIDTH = 960;
-/** From this window width on, the tabs sit in a side rail rather than a bottom bar. */
-export const RAIL_FROM = 600;
+/**
+ * From this window width on, the tabs sit in a side rail rather than a bottom bar: an
+ * expanded window's (a laptop, a tablet held sideways). A tablet held upright keeps the
+ * bar, its width left to the content.
+ */
+export const RAIL_FROM = 840;
 export const RAIL_WIDTH = 80;
 
 /** The product grids: the space at either side, between tiles, and a tile's shape. */
 export const GRID_SIDE = 16;
 export const GRID_GAP = 12;
 export const TILE_RATIO = 0.74;
-/** A card's width on a 412-point phone, two to a row: the size every width aims at. */
-const PHONE_TILE = (412 - GRID_SIDE * 2 - GRID_GAP) / 2;
+/**
+ * The narrowest card a wider window is given: its picture, two lines of its name and
+ * its price fit within the tile's 0.74 (a phone's card is 184 wide at 412 points).
+ */
+const MIN_TILE = 176;
 
 /**
  * How many cards a row of `inner` points holds (the width within the grid's sides): as
- * many as keep each card nearest a phone's card, and never fewer than two.
+ * many as stay at least `MIN_TILE` wide, and never fewer than two.
  */
 export function gridColumns(inner: number): number {
-  return Math.max(2, Math.round((inner + GRID_GAP) / (PHONE_TILE + GRID_GAP)));
+  return Math.max(2, Math.floor((inner + GRID_GAP) / (MIN_TILE + GRID_GAP)));
 }
 
 /** The width of one card when `columns` of them share `inner` points. */
