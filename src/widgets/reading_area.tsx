@@ -8,6 +8,7 @@ import { layoutStyles } from './layout';
 type Props = {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
 /**
@@ -16,8 +17,12 @@ type Props = {
  * stay above it. Its parts keep to the reading width with `ReadingColumn` or
  * `layoutStyles.reading` (for a scroll view's content).
  */
-export function ReadingArea({ children, style }: Props) {
-  return <KeyboardRoom style={[styles.area, style]}>{children}</KeyboardRoom>;
+export function ReadingArea({ children, style, testID }: Props) {
+  return (
+    <KeyboardRoom style={[styles.area, style]} testID={testID}>
+      {children}
+    </KeyboardRoom>
+  );
 }
 
 /** A column of reading width, centred; on a phone the whole width. */
