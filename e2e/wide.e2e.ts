@@ -112,6 +112,14 @@ for (const { name, size, columns, rail } of SIZES) {
       const tabs = await boxOf(page.getByRole('tablist'));
       if (rail) {
         expect(tabs).toMatchObject({ x: 0, y: 0, width: RAIL, height: size.height });
+        // Its tabs run down: the arrow keys up and down choose.
+        await expect(page.getByRole('tablist')).toHaveAttribute('aria-orientation', 'vertical');
+        await tab(page, 'Home').focus();
+        await page.keyboard.press('ArrowDown');
+        await expect(tab(page, 'Shop')).toHaveAttribute('aria-selected', 'true');
+        await expect(tab(page, 'Shop')).toBeFocused();
+        await page.keyboard.press('ArrowUp');
+        await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
       } else {
         expect(tabs.x).toBe(0);
         expect(tabs.width).toBe(size.width);
