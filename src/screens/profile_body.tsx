@@ -151,179 +151,177 @@ export function ProfileBody() {
     });
 
   return (
-    <>
-      <ReadingArea>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.content,
-            layoutStyles.reading,
-            {
-              paddingTop: insets.top + 16,
-              paddingLeft: insets.left + 16,
-              paddingRight: insets.right + 16,
-            },
-          ]}
-        >
-          <Text accessibilityRole="header" style={[ZText.display(28), styles.heading]}>
-            Account
-          </Text>
+    <ReadingArea>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          layoutStyles.reading,
+          {
+            paddingTop: insets.top + 16,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        <Text accessibilityRole="header" style={[ZText.display(28), styles.heading]}>
+          Account
+        </Text>
 
-          <ZCard contentStyle={styles.header}>
-            <View style={styles.avatar}>
-              <Text style={ZText.display(24, { color: paper })}>{user?.initial ?? 'Z'}</Text>
-            </View>
-            <View style={styles.grow}>
-              <Text numberOfLines={1} style={ZText.display(19)}>
-                {user?.fullName ?? ''}
-              </Text>
-              <Text numberOfLines={1} style={ZText.body(14, { color: inkMuted })}>
-                {user?.email ?? ''}
-              </Text>
-              <Text style={[ZText.mono(13, { color: goldDeep }), styles.account]}>
-                {`Acct ${user?.accountNumber ?? ''}`}
-              </Text>
-            </View>
-          </ZCard>
-
-          <ZCard padding={0} style={styles.card}>
-            <Link icon="receipt-text-outline" label="My orders" onTap={() => push('Orders')} />
-            {WEB_LINKS.map((entry) => (
-              <Fragment key={entry.page}>
-                <View style={dividerStyle} />
-                <Link
-                  icon={entry.icon}
-                  label={entry.label}
-                  onTap={() => runDetached(() => openWeb(appState, entry.title, entry.page))}
-                />
-              </Fragment>
-            ))}
-          </ZCard>
-
-          <ZCard style={styles.card}>
-            <Text style={ZText.display(18)}>Referral link</Text>
-            <Text style={[ZText.body(13.5, { color: inkMuted }), styles.cardText]}>
-              Share this link. Friends who sign up with it are linked to you.
+        <ZCard contentStyle={styles.header}>
+          <View style={styles.avatar}>
+            <Text style={ZText.display(24, { color: paper })}>{user?.initial ?? 'Z'}</Text>
+          </View>
+          <View style={styles.grow}>
+            <Text numberOfLines={1} style={ZText.display(19)}>
+              {user?.fullName ?? ''}
             </Text>
-            <View style={styles.linkBox}>
-              <Text
-                testID="referral-link"
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[ZText.mono(13), styles.grow]}
-              >
-                {link}
-              </Text>
-              <IconButton
-                icon="content-copy"
-                iconColor={plum}
-                size={20}
-                accessibilityLabel="Copy referral link"
-                onPress={copyLink}
-                {...iconButtonRing(styles.copy)}
+            <Text numberOfLines={1} style={ZText.body(14, { color: inkMuted })}>
+              {user?.email ?? ''}
+            </Text>
+            <Text style={[ZText.mono(13, { color: goldDeep }), styles.account]}>
+              {`Acct ${user?.accountNumber ?? ''}`}
+            </Text>
+          </View>
+        </ZCard>
+
+        <ZCard padding={0} style={styles.card}>
+          <Link icon="receipt-text-outline" label="My orders" onTap={() => push('Orders')} />
+          {WEB_LINKS.map((entry) => (
+            <Fragment key={entry.page}>
+              <View style={dividerStyle} />
+              <Link
+                icon={entry.icon}
+                label={entry.label}
+                onTap={() => runDetached(() => openWeb(appState, entry.title, entry.page))}
               />
+            </Fragment>
+          ))}
+        </ZCard>
+
+        <ZCard style={styles.card}>
+          <Text style={ZText.display(18)}>Referral link</Text>
+          <Text style={[ZText.body(13.5, { color: inkMuted }), styles.cardText]}>
+            Share this link. Friends who sign up with it are linked to you.
+          </Text>
+          <View style={styles.linkBox}>
+            <Text
+              testID="referral-link"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[ZText.mono(13), styles.grow]}
+            >
+              {link}
+            </Text>
+            <IconButton
+              icon="content-copy"
+              iconColor={plum}
+              size={20}
+              accessibilityLabel="Copy referral link"
+              onPress={copyLink}
+              {...iconButtonRing(styles.copy)}
+            />
+          </View>
+        </ZCard>
+
+        <ZCard padding={20} style={styles.card}>
+          <Text style={ZText.display(18)}>My details</Text>
+          <Form onSubmit={submitDetails}>
+            <View style={styles.fields}>
+              <ZField
+                control={detailsForm.control}
+                name="name"
+                label="Name"
+                icon="account-outline"
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => detailsForm.setFocus('mobile')}
+                autoCapitalize="words"
+                autoComplete="name"
+                textContentType="name"
+              />
+              <ZField
+                control={detailsForm.control}
+                name="mobile"
+                label="Mobile number"
+                icon="phone-outline"
+                keyboardType="phone-pad"
+                rules={(value) => requiredRule(value)}
+                autoComplete="tel"
+                textContentType="telephoneNumber"
+              />
+              <ZField
+                control={detailsForm.control}
+                name="email"
+                label="Email"
+                icon="email-outline"
+                readOnly
+                autoComplete="email"
+                textContentType="emailAddress"
+              />
+              <ZButton label="Save changes" busy={saving.busy} onPressed={submitDetails} />
             </View>
-          </ZCard>
+          </Form>
+        </ZCard>
 
-          <ZCard padding={20} style={styles.card}>
-            <Text style={ZText.display(18)}>My details</Text>
-            <Form onSubmit={submitDetails}>
-              <View style={styles.fields}>
-                <ZField
-                  control={detailsForm.control}
-                  name="name"
-                  label="Name"
-                  icon="account-outline"
-                  rules={(value) => requiredRule(value)}
-                  returnKeyType="next"
-                  onSubmitEditing={() => detailsForm.setFocus('mobile')}
-                  autoCapitalize="words"
-                  autoComplete="name"
-                  textContentType="name"
-                />
-                <ZField
-                  control={detailsForm.control}
-                  name="mobile"
-                  label="Mobile number"
-                  icon="phone-outline"
-                  keyboardType="phone-pad"
-                  rules={(value) => requiredRule(value)}
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
-                />
-                <ZField
-                  control={detailsForm.control}
-                  name="email"
-                  label="Email"
-                  icon="email-outline"
-                  readOnly
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                />
-                <ZButton label="Save changes" busy={saving.busy} onPressed={submitDetails} />
-              </View>
-            </Form>
-          </ZCard>
+        <ZCard padding={20} style={styles.card}>
+          <Text style={ZText.display(18)}>Change password</Text>
+          <Form onSubmit={submitPassword}>
+            <View style={styles.fields}>
+              <ZField
+                control={passwordForm.control}
+                name="currentPassword"
+                label="Current password"
+                icon="lock-outline"
+                obscure
+                rules={(value) => requiredRule(value)}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordForm.setFocus('newPassword')}
+                autoComplete="current-password"
+                textContentType="password"
+              />
+              <ZField
+                control={passwordForm.control}
+                name="newPassword"
+                label="New password"
+                icon="lock-reset"
+                obscure
+                rules={passwordRule}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordForm.setFocus('confirmPassword')}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <ZField
+                control={passwordForm.control}
+                name="confirmPassword"
+                label="Confirm new password"
+                icon="lock-reset"
+                obscure
+                rules={(value) =>
+                  value === passwordForm.getValues('newPassword')
+                    ? undefined
+                    : 'Passwords do not match'
+                }
+                returnKeyType="go"
+                onSubmitEditing={submitPassword}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <ZButton label="Change password" busy={changing.busy} onPressed={submitPassword} />
+            </View>
+          </Form>
+        </ZCard>
 
-          <ZCard padding={20} style={styles.card}>
-            <Text style={ZText.display(18)}>Change password</Text>
-            <Form onSubmit={submitPassword}>
-              <View style={styles.fields}>
-                <ZField
-                  control={passwordForm.control}
-                  name="currentPassword"
-                  label="Current password"
-                  icon="lock-outline"
-                  obscure
-                  rules={(value) => requiredRule(value)}
-                  returnKeyType="next"
-                  onSubmitEditing={() => passwordForm.setFocus('newPassword')}
-                  autoComplete="current-password"
-                  textContentType="password"
-                />
-                <ZField
-                  control={passwordForm.control}
-                  name="newPassword"
-                  label="New password"
-                  icon="lock-reset"
-                  obscure
-                  rules={passwordRule}
-                  returnKeyType="next"
-                  onSubmitEditing={() => passwordForm.setFocus('confirmPassword')}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                />
-                <ZField
-                  control={passwordForm.control}
-                  name="confirmPassword"
-                  label="Confirm new password"
-                  icon="lock-reset"
-                  obscure
-                  rules={(value) =>
-                    value === passwordForm.getValues('newPassword')
-                      ? undefined
-                      : 'Passwords do not match'
-                  }
-                  returnKeyType="go"
-                  onSubmitEditing={submitPassword}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                />
-                <ZButton label="Change password" busy={changing.busy} onPressed={submitPassword} />
-              </View>
-            </Form>
-          </ZCard>
-
-          <ZOutlinedButton
-            label="Log out"
-            icon="logout"
-            color={brick}
-            busy={loggingOut}
-            onPressed={logout}
-            style={styles.card}
-          />
-        </ScrollView>
-      </ReadingArea>
+        <ZOutlinedButton
+          label="Log out"
+          icon="logout"
+          color={brick}
+          busy={loggingOut}
+          onPressed={logout}
+          style={styles.card}
+        />
+      </ScrollView>
 
       <ZDialog
         visible={askingLogout}
@@ -340,7 +338,7 @@ export function ProfileBody() {
           You will need to log in again to use your wallet.
         </Text>
       </ZDialog>
-    </>
+    </ReadingArea>
   );
 }
 
