@@ -2,11 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { appBarStyles, canvas, iconButtonRing, inkMuted, ZText } from '../core/theme';
+import { canvas, inkMuted, ZText } from '../core/theme';
 import { codeRule, emailRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
@@ -14,6 +13,7 @@ import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../widgets/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -86,20 +86,7 @@ export function ForgotScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Reset password" titleStyle={appBarStyles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Reset password" leading="always" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
