@@ -14,7 +14,7 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
@@ -107,6 +107,21 @@ describe('the wallet tile follows the balance', () => {
     fireEvent.press(tile('Pay on delivery'));
     expect(checked('Pay on delivery')).toBe(true);
   });
+});
+
+test('the delivery fields carry their keyboards and the standard autofill tokens', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  expect(autofillOf(['Full name', 'Email', 'Phone number', 'Delivery address'])).toEqual({
+    'Full name': { web: 'name', android: 'name' },
+    Email: { web: 'email', android: 'email' },
+    'Phone number': { web: 'tel', android: 'tel' },
+    'Delivery address': { web: 'street-address', android: 'street-address' },
+  });
+  const keyboard = (label: string) => screen.getByLabelText(label).props.keyboardType;
+  expect(keyboard('Email')).toBe('email-address');
+  expect(keyboard('Phone number')).toBe('phone-pad');
 });
 
 test('the form checks only on the button; the body is trimmed, the email lower-cased, an empty zip sent empty', async () => {

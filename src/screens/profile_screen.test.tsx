@@ -18,7 +18,7 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
@@ -69,6 +69,16 @@ test('the page shows the account; the links lead on; the referral link is copied
     page: 'kyc.php',
   });
   await screen.findByTestId('web-view');
+});
+
+test('the details carry the standard autofill tokens; the mobile field has the phone keyboard', async () => {
+  await renderProfile(await signedInAppState());
+  expect(autofillOf(['Name', 'Mobile number', 'Email'])).toEqual({
+    Name: { web: 'name', android: 'name' },
+    'Mobile number': { web: 'tel', android: 'tel' },
+    Email: { web: 'email', android: 'email' },
+  });
+  expect(screen.getByLabelText('Mobile number').props.keyboardType).toBe('phone-pad');
 });
 
 test('a user without a name or code: "Z" in the avatar and a link ending in "="', async () => {
