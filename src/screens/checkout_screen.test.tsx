@@ -14,7 +14,8 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { type } from '../../test_support/screen_queries';
+import { autofillOf, openOver, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
@@ -29,13 +30,8 @@ async function fillCart(appState: AppState, names: string[]): Promise<number> {
 }
 
 async function openCheckout(appState: AppState) {
-  await renderStack(appState, () => null);
-  await act(async () => push('Checkout'));
+  await openOver(appState, () => push('Checkout'));
   await screen.findByText('Delivery details');
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 function placeButton() {

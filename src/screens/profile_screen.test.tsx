@@ -18,6 +18,7 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
+import { fieldValue as value, isBusy, press, type } from '../../test_support/screen_queries';
 import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
@@ -25,22 +26,6 @@ const shop = demoShopForFile();
 async function renderProfile(appState: AppState) {
   await renderStack(appState, () => <ProfileScreen />);
   await screen.findByText('Account');
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
-}
-
-function isBusy(name: string): boolean {
-  return screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
-}
-
-function value(label: string): string {
-  return screen.getByLabelText(label).props.value;
 }
 
 test('the page shows the account; the links lead on; the referral link is copied whole', async () => {
