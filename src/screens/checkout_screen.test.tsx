@@ -15,7 +15,7 @@ import {
   signedInAppState,
 } from '../../test_support/demo_shop';
 import { type } from '../../test_support/screen_queries';
-import { autofillOf, openOver, renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
@@ -324,8 +324,7 @@ describe('an answer without a usable order number or total', () => {
     ['no order 0, a total that is no number', { orderNumber: '0', orderTotal: 'lots' }, '₦0'],
   ])('the confirmation opened with %s as text', async (_name, params, reference) => {
     pointClientAt(server.base);
-    await renderStack(await guestAppState(), () => null);
-    await act(async () => push('OrderPlaced', params as never));
+    await openOver(await guestAppState(), () => push('OrderPlaced', params as never));
     await screen.findByText('Order placed');
     expect(screen.getByText(reference)).toBeTruthy();
   });

@@ -15,7 +15,7 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { openOver, renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 // What reached the (stand-in) native web view, in order: commands and load decisions.
 const { nativeWebViewLog: webViewCommands } = jest.requireMock(
@@ -267,8 +267,7 @@ describe('against a scripted shop', () => {
       deleteItem: (key: string) => store.deleteItem(key),
     };
     const reopened = new AppState(() => new SessionState(slowStore));
-    await renderStack(reopened, () => null);
-    await act(async () => push('Web', { title: 'Add money', page: 'wallet.php' }));
+    await openOver(reopened, () => push('Web', { title: 'Add money', page: 'wallet.php' }));
     expect(reopened.session.status).toBe(AuthStatus.unknown);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(server.requests.map((r) => r.route)).toEqual([]);
