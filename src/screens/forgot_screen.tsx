@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
 import { canvas, inkMuted, ZText } from '../core/theme';
-import { codeRule, emailRule, passwordRule } from '../core/validators';
+import { codeRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../widgets/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { personFields } from '../widgets/person_fields';
 import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
@@ -150,15 +151,11 @@ export function ForgotScreen() {
                   Enter your account email and we will send you a code.
                 </Text>
                 <ZField
+                  {...personFields.email}
                   control={emailForm.control}
                   name="email"
-                  label="Email"
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  rules={emailRule}
                   returnKeyType="go"
                   onSubmitEditing={submitEmail}
-                  autoComplete="email"
                 />
                 <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
               </View>
