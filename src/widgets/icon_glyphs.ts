@@ -47,7 +47,6 @@ export const iconGlyphs = {
   image: 0xf02e9,
   'image-outline': 0xf0976,
   key: 0xf0306,
-  label: 0xf0315,
   'lock-outline': 0xf0341,
   'lock-reset': 0xf0773,
   logout: 0xf0343,

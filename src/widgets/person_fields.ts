@@ -1,19 +1,19 @@
-import type { FieldValues } from 'react-hook-form';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 
 import { emailRule, requiredRule } from '../core/validators';
-import type { ZFieldProps } from './field';
+import type { IconName } from './common';
+import type { AutofillToken, Rule } from './field';
 
 /** What a kind of field is, whichever form holds it; a form adds its keyboard action. */
-export type FieldSpec = Pick<
-  ZFieldProps<FieldValues>,
-  | 'label'
-  | 'icon'
-  | 'rules'
-  | 'keyboardType'
-  | 'autoCapitalize'
-  | 'autoComplete'
-  | 'textContentType'
->;
+export type FieldSpec = {
+  label: string;
+  icon: IconName;
+  rules?: Rule;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: AutofillToken;
+  textContentType?: TextInputProps['textContentType'];
+};
 
 /**
  * The person's name, email and phone as every form asks for them, spread into a
