@@ -6,15 +6,14 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
+import { sendJson } from '../../test_support/scripted_server';
 import { brick, forest } from '../core/theme';
 import {
-  type DemoShop,
+  demoShopForTests,
   guestAppState,
-  pointClientAt,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
 } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 import { ReceiptHost, showReceipt } from './receipt';
@@ -56,17 +55,7 @@ function row(label: string): string | null {
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  demoShopForTests();
 
   test('money in and money out, with the rows, the copied payment id and the close', async () => {
     const appState = await signedInAppState();
@@ -118,7 +107,7 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
+  const server = scriptedServerForTests();
   const receipt = {
     id: 7,
     amount: 5000,
@@ -130,14 +119,7 @@ describe('against a scripted shop', () => {
     email: 'demo@zarna.test',
   };
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
-    server.requests.length = 0;
     await renderStack(await guestAppState(), () => <ReceiptHost />);
   });
 
