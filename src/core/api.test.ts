@@ -466,6 +466,22 @@ describe('reads on their way are shared', () => {
     ]);
   });
 
+  test('a lookup sent as a post changes nothing: a read asked after it still joins', async () => {
+    holdAnswers();
+    const before = Api.get('config');
+    await waitFor(() => held.length === 1);
+    const lookup = Api.post('cart/lookup', { items: [] });
+    const after = Api.get('config');
+    await waitFor(() => held.length === 2);
+    await new Promise((r) => setTimeout(r, 30));
+    answerAll();
+    await Promise.all([before, lookup, after]);
+    expect(server.requests.map((r) => `${r.method} ${r.route}`).sort()).toEqual([
+      'GET config',
+      'POST cart/lookup',
+    ]);
+  });
+
   test('a 401 to a shared read ends the session once, and every caller hears of it', async () => {
     const hook = jest.fn();
     Api.onUnauthorized = hook;

@@ -212,6 +212,9 @@ function hasToken(token: string | undefined): token is string {
 
 type Start = (signal: AbortSignal) => Promise<HttpResponse>;
 
+/** Posts that only read (their body is too long for a query): they change nothing. */
+const READING_POSTS: ReadonlySet<string> = new Set(['cart/lookup']);
+
 export class Api {
   /** The session token of the signed-in user; written only by the session state. */
   static token: string | undefined = undefined;
@@ -263,7 +266,7 @@ export class Api {
   static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
     // A read sent before a change may answer with what the change replaces: reads asked
     // for from now on go to the server again.
-    Api._reads.clear();
+    if (!READING_POSTS.has(route)) Api._reads.clear();
     const url = Api._uri(route);
     const headers = Api._headers;
     const token = Api.token;
