@@ -83,8 +83,9 @@ export function isStale() {
 }
 
 /** Runs the web export of the project in `projectDir` into `outDir`. */
-export function exportWeb(projectDir, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+export function exportWeb(projectDir, outDir, extra = []) {
+  const command = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra];
+  const result = spawnSync('npx', command, {
     cwd: projectDir,
     stdio: 'inherit',
     // Tree shaking drops the unused parts of the icon, colour and UI libraries:
