@@ -61,19 +61,45 @@ export const FIRST_PAINT_FACES = [
   'IBMPlexMono_600SemiBold',
 ];
 
-/** Declares every cut face in the page, in the style element the font loader reads. */
-function fontMarkup(faces) {
+/**
+ * Faces the page carries itself, as data: a few kilobytes each, which cost less than a
+ * request of their own before the shell (on a phone line a round trip is worth more
+ * bytes than these).
+ */
+export const INLINE_FACES = [ICON_FAMILY];
+
+/**
+ * Declares every cut face in the page, in the style element the font loader reads, and
+ * names the faces of the first screen for it (src/platform/fonts.web.ts).
+ */
+function fontMarkup(faces, fontsDir) {
+  const source = (family, file) =>
+    INLINE_FACES.includes(family)
+      ? `data:font/woff2;base64,${readFileSync(join(fontsDir, file)).toString('base64')}`
+      : `/fonts/${file}`;
   const rules = Object.entries(faces)
     .map(
       ([family, { file }]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(/fonts/${file}) format("woff2");font-display:block}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");font-display:block}`,
     )
     .join('');
-  const preloads = FIRST_PAINT_FACES.map(
-    (family) =>
-      `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin data-family="${family}">`,
-  ).join('');
-  return `<style id="expo-generated-fonts">${rules}</style>${preloads}`;
+  const preloads = FIRST_PAINT_FACES.filter((family) => !INLINE_FACES.includes(family))
+    .map(
+      (family) =>
+        `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin>`,
+    )
+    .join('');
+  const firstPaint = `<meta name="first-paint-fonts" content="${FIRST_PAINT_FACES.join(',')}">`;
+  return `<style id="expo-generated-fonts">${rules}</style>${firstPaint}${preloads}`;
+}
+
+/**
+ * The tab's icon, carried by the page: browsers otherwise fetch the bundler's 15 KB
+ * favicon.ico, uncompressed, while the page starts.
+ */
+function iconMarkup() {
+  const png = readFileSync(join(dist, 'icons/icon-32.png')).toString('base64');
+  return `<link rel="icon" type="image/png" sizes="32x32" href="data:image/png;base64,${png}">`;
 }
 
 export function isStale() {
@@ -134,7 +160,9 @@ export async function buildWeb({ force = false } = {}) {
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
   const page = join(dist, 'index.html');
-  let html = readFileSync(page, 'utf8').replace('</head>', `${fontMarkup(faces)}</head>`);
+  let html = readFileSync(page, 'utf8')
+    .replace(/<link rel="icon" href="\/favicon\.ico" ?\/?>/, '')
+    .replace('</head>', `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`);
   // The bundler's file of modules shared by the screens loaded on first open is not
   // needed for the first screen: the app fetches it before the first such screen
   // (src/platform/shared_code.web.ts).
