@@ -7,7 +7,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { cutFonts, ICON_FAMILY, iconNames, sourceTexts, writeGlyphMap } from './fonts.mjs';
+import {
+  cutFonts,
+  ICON_FAMILY,
+  iconNames,
+  sourceTexts,
+  WORDMARK_FACES,
+  writeGlyphMap,
+} from './fonts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -66,7 +73,7 @@ export const FIRST_PAINT_FACES = [
  * request of their own before the shell (on a phone line a round trip is worth more
  * bytes than these).
  */
-export const INLINE_FACES = [ICON_FAMILY];
+export const INLINE_FACES = [ICON_FAMILY, ...Object.keys(WORDMARK_FACES)];
 
 /**
  * Declares every cut face in the page, in the style element the font loader reads, and
