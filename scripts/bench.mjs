@@ -504,6 +504,14 @@ function printProfile(profiles) {
     ],
     top.map(([name, a, b]) => [name, ms(a), ms(b), ms(a - b)]),
   );
+  console.log('');
+  printTable(
+    ["the app's own modules, with what they call (stack time)", 'app'],
+    [...app.ownStack]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 20)
+      .map(([name, t]) => [name, ms(t)]),
+  );
 }
 
 if (ONLY === 'all' || ONLY === 'web') await webSection();

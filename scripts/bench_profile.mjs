@@ -174,6 +174,8 @@ export function summarise(profile, maps, startTs, endTs) {
     return name;
   };
   const byModule = new Map();
+  // The app's own modules by the time spent in them and what they called.
+  const ownStack = new Map();
   const byKind = Object.fromEntries(KINDS.map(([kind]) => [kind, 0]));
   let total = 0;
   let ts = profile.startTime;
@@ -192,8 +194,11 @@ export function summarise(profile, maps, startTs, endTs) {
     for (let id = node.id; id !== undefined; id = parent.get(id))
       onStack.add(frameModule(nodes.get(id)));
     for (const [kind, test] of KINDS) if ([...onStack].some(test)) byKind[kind] += ms;
+    for (const name of onStack) {
+      if (name.startsWith('src/')) ownStack.set(name, (ownStack.get(name) ?? 0) + ms);
+    }
   }
-  return { total, byModule, byKind };
+  return { total, byModule, byKind, ownStack };
 }
 
 /** One profiled cold start: `coldStart` of bench.mjs with the profiler on. */
