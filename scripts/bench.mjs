@@ -24,7 +24,7 @@ import { join, resolve } from 'node:path';
 
 import { loadMaps, profiledStart } from './bench_profile.mjs';
 import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
-import { buildWeb, compressTree, exportWeb, newestMtime } from './build_web.mjs';
+import { buildWeb, compressTree, exportWeb, mergeRuntime, newestMtime } from './build_web.mjs';
 import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -91,6 +91,11 @@ function mapsBuild(project, name, sourcesNewest) {
   if (!existsSync(stamp) || sourcesNewest() > newestMtime(stamp)) {
     console.log(`Exporting ${name} with source maps for the profile ...`);
     exportWeb(project, out, ['--source-maps']);
+    // As the web build does, so the scripts sampled and their maps line up.
+    if (project === root) {
+      const page = join(out, 'index.html');
+      writeFileSync(page, mergeRuntime(out, readFileSync(page, 'utf8')));
+    }
     writeFileSync(stamp, new Date().toISOString() + '\n');
   }
   return out;

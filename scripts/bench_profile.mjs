@@ -251,7 +251,7 @@ export async function profiledStart({ browser, url, throttle, maps }) {
   const mark = events.find((e) => e.name === 'shell' && e.cat?.includes('blink.user_timing'));
   const navigation = events.find((e) => e.name === 'navigationStart' && main && e.pid === main.pid);
   if (!main || !mark) return null;
-  const profile = profileFromTrace(events, main.pid);
+  const profile = profileFromTrace(events, main.pid, main.tid);
   if (!profile) return null;
   const start = navigation?.ts ?? profile.startTime;
   return {
@@ -260,10 +260,10 @@ export async function profiledStart({ browser, url, throttle, maps }) {
   };
 }
 
-/** The renderer's CPU profile, rebuilt from the trace's Profile and ProfileChunk events. */
-function profileFromTrace(events, pid) {
-  const heads = events.filter((e) => e.name === 'Profile' && e.pid === pid);
-  // The renderer's main thread profile is the one with the most samples.
+/** The page's main-thread CPU profile, from the trace's Profile and ProfileChunk events. */
+function profileFromTrace(events, pid, tid) {
+  // A service worker starting up has a profile of its own, in the same process.
+  const heads = events.filter((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   let best = null;
   for (const head of heads) {
     const chunks = events.filter(

@@ -3,7 +3,8 @@
 // siblings of every compressible file so the server can send them as they are.
 // `--force` exports in any case.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -134,6 +135,40 @@ export function exportWeb(projectDir, outDir, extra = []) {
   if (result.status !== 0) throw new Error('expo export failed');
 }
 
+/**
+ * Puts the bundler's module runtime (4 KB, a file of its own) at the head of the entry
+ * script, which cannot run without it: one request fewer before the first screen. The
+ * entry script takes a name from its new content; a source map beside it, if any, is
+ * shifted by the runtime's lines. Returns the page with the two script tags made one.
+ */
+export function mergeRuntime(outDir, html) {
+  const tag = (name) =>
+    new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`);
+  const runtimeTag = tag('__expo-metro-runtime').exec(html);
+  const entryTag = tag('index').exec(html);
+  if (!runtimeTag || !entryTag) return html;
+  const runtimePath = join(outDir, runtimeTag[1]);
+  const entryPath = join(outDir, entryTag[1]);
+  let runtime = readFileSync(runtimePath, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '');
+  if (!runtime.endsWith('\n')) runtime += '\n';
+  const merged = runtime + readFileSync(entryPath, 'utf8');
+  const hash = createHash('md5').update(merged).digest('hex');
+  const mergedName = entryTag[1].replace(/index-[0-9a-f]+\.js$/, `index-${hash}.js`);
+  writeFileSync(join(outDir, mergedName), merged);
+  if (existsSync(entryPath + '.map')) {
+    const map = JSON.parse(readFileSync(entryPath + '.map', 'utf8'));
+    map.mappings = ';'.repeat(runtime.split('\n').length - 1) + map.mappings;
+    writeFileSync(join(outDir, mergedName) + '.map', JSON.stringify(map));
+    rmSync(entryPath + '.map');
+  }
+  rmSync(entryPath);
+  rmSync(runtimePath);
+  rmSync(runtimePath + '.map', { force: true });
+  return html
+    .replace(runtimeTag[0], '')
+    .replace(entryTag[0], `<script src="${mergedName}" defer></script>`);
+}
+
 /** Writes brotli and gzip siblings of every compressible file; returns the script sizes. */
 export function compressTree(dir) {
   let raw = 0;
@@ -179,6 +214,7 @@ export async function buildWeb({ force = false } = {}) {
       .replace(shared[0], '')
       .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
   }
+  html = mergeRuntime(dist, html);
   writeFileSync(page, html);
   const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
     encoding: 'utf8',
