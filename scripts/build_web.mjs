@@ -149,7 +149,9 @@ export function mergeRuntime(outDir, html) {
   if (!runtimeTag || !entryTag) return html;
   const runtimePath = join(outDir, runtimeTag[1]);
   const entryPath = join(outDir, entryTag[1]);
-  let runtime = readFileSync(runtimePath, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '');
+  // Without its trailing comments (source map address, debug id), which would end up
+  // in the middle of the joined script.
+  let runtime = readFileSync(runtimePath, 'utf8').replace(/(\n\/\/# [^\n]*)+\n?$/, '');
   if (!runtime.endsWith('\n')) runtime += '\n';
   const merged = runtime + readFileSync(entryPath, 'utf8');
   const hash = createHash('md5').update(merged).digest('hex');

@@ -37,7 +37,7 @@ test('the runtime runs first, in the entry script, under a name of the new conte
   // The runtime defines the module registry the entry script needs; a map ends each file.
   writeFileSync(
     join(out, web, '__expo-metro-runtime-1f8f.js'),
-    'globalThis.order = ["runtime"];\nglobalThis.__d = (f) => f();\n//# sourceMappingURL=/x.map\n',
+    'globalThis.order = ["runtime"];\nglobalThis.__d = (f) => f();\n//# sourceMappingURL=/x.map\n//# debugId=0b7e\n',
   );
   writeFileSync(join(out, web, '__expo-metro-runtime-1f8f.js.map'), '{}');
   writeFileSync(join(out, web, 'index-2df5.js'), '__d(() => globalThis.order.push("entry"));');
@@ -61,6 +61,7 @@ test('the runtime runs first, in the entry script, under a name of the new conte
   const map = JSON.parse(readFileSync(join(out, `${tags[0]}.map`), 'utf8'));
   expect(map.mappings).toBe(';;AAAA');
   expect(merged.split('\n')[2]).toBe('__d(() => globalThis.order.push("entry"));');
+  expect(merged).not.toContain('//#');
 });
 
 test('a page without the two scripts is left as it is', () => {
