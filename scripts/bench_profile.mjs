@@ -47,13 +47,21 @@ function decodeMappings(mappings) {
   return lines;
 }
 
-/** The source file of a generated position (0-based line and column), or null. */
+/**
+ * The source file of a function starting at a generated position (0-based line and
+ * column), or null. A profile names a function by where it starts; the bundler's
+ * wrapper of each module (`__d(function(...){`) starts just before the module's first
+ * mapped code, so a position before every segment of its line takes the first one.
+ */
 function sourceAt(map, line, column) {
   const segments = map.lines[line];
   if (!segments || segments.length === 0) return null;
   let low = 0;
   let high = segments.length - 1;
-  if (segments[0][0] > column) return null;
+  if (segments[0][0] > column) {
+    map.wrappers?.add(`${line}:${column}`);
+    return map.sources[segments[0][1]] ?? null;
+  }
   while (low < high) {
     const mid = (low + high + 1) >> 1;
     if (segments[mid][0] <= column) low = mid;
@@ -76,6 +84,8 @@ export function loadMaps(mapsDist) {
     maps.set(unhashed(file.slice(0, -'.map'.length)), {
       sources: json.sources,
       lines: decodeMappings(json.mappings),
+      // Positions found to be a module's wrapper: its top-level code.
+      wrappers: new Set(),
     });
   }
   return maps;
@@ -156,6 +166,7 @@ export function summarise(profile, maps, startTs, endTs) {
   const parent = new Map();
   for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
   const moduleOf = new Map();
+  const topLevel = new Set();
   const frameModule = (node) => {
     if (moduleOf.has(node.id)) return moduleOf.get(node.id);
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
@@ -169,6 +180,7 @@ export function summarise(profile, maps, startTs, endTs) {
       const map = maps.get(unhashed(file));
       const source = map ? sourceAt(map, lineNumber, columnNumber) : null;
       name = source ? moduleName(source) : `(unmapped) ${unhashed(file)}`;
+      if (map?.wrappers.has(`${lineNumber}:${columnNumber}`)) topLevel.add(node.id);
     }
     moduleOf.set(node.id, name);
     return name;
@@ -177,6 +189,7 @@ export function summarise(profile, maps, startTs, endTs) {
   // The app's own modules by the time spent in them and what they called.
   const ownStack = new Map();
   const byKind = Object.fromEntries(KINDS.map(([kind]) => [kind, 0]));
+  byKind["modules' top-level code (self)"] = 0;
   let total = 0;
   let ts = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -190,6 +203,7 @@ export function summarise(profile, maps, startTs, endTs) {
     const ms = next / 1000;
     total += ms;
     byModule.set(self, (byModule.get(self) ?? 0) + ms);
+    if (topLevel.has(node.id)) byKind["modules' top-level code (self)"] += ms;
     const onStack = new Set();
     for (let id = node.id; id !== undefined; id = parent.get(id))
       onStack.add(frameModule(nodes.get(id)));
