@@ -457,7 +457,7 @@ async function webSection() {
         'Lighthouse performance',
         '>= 90 when bare >= 90',
         `${appScore.toFixed(0)} (bare ${bareScore.toFixed(0)})`,
-        bareScore < 90 || appScore >= 90,
+        bareScore < 90 ? null : appScore >= 90,
       ],
     );
   }
@@ -471,7 +471,13 @@ async function webSection() {
   console.log('\nTargets (medians of this run)');
   printTable(
     ['figure', 'target', 'app', 'met'],
-    targets.map(([label, target, value, met]) => [label, target, value, met ? 'yes' : 'NO']),
+    targets.map(([label, target, value, met]) => [
+      label,
+      target,
+      value,
+      // No verdict when the condition of the target does not hold in this run.
+      met === null ? 'n/a' : met ? 'yes' : 'NO',
+    ]),
   );
   console.log('\nSecond visit of the app, the browser closed after a first visit');
   for (const line of describeSecondVisit(second, RUNS)) console.log(`  ${line}`);
