@@ -173,26 +173,22 @@ describe('against a scripted shop', () => {
     await closeByTapOutside();
   });
 
-  test('closed while loading and opened again: a fresh request, and the late first answer is dropped', async () => {
+  test('closed while loading and opened again: the read on its way answers the new sheet', async () => {
     const held: http.ServerResponse[] = [];
-    server.script((request, res) => {
-      if (held.length === 0) held.push(res);
-      else sendJson(res, 200, { status: 'success', receipt: { ...receipt, msg: 'Second answer' } });
-    });
+    server.script((_request, res) => held.push(res));
     await open(7);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(held).toHaveLength(1));
     await closeByTapOutside();
 
     await open(7);
-    await screen.findByText('Second answer');
-    expect(server.requests).toHaveLength(2);
-
+    expect(screen.queryByText('Wallet funded')).toBeNull();
     await act(async () => {
-      sendJson(held[0], 200, { status: 'success', receipt: { ...receipt, msg: 'First answer' } });
+      sendJson(held[0], 200, { status: 'success', receipt });
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
-    expect(screen.queryByText('First answer')).toBeNull();
-    expect(screen.getByText('Second answer')).toBeTruthy();
+    // One sheet shows it, the closed one stays closed, and nothing was asked twice.
+    expect(screen.getAllByText('Wallet funded')).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     await closeByTapOutside();
   });
 
