@@ -10,6 +10,7 @@ import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
+import { useLatestRequest } from '../state/latest_request';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -108,10 +109,10 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // Only the latest of overlapping loads (a retry during a pull) may change the screen.
-  const loads = useRef(0);
+  const loads = useLatestRequest();
 
   const _load = useCallback(async () => {
-    const serial = ++loads.current;
+    const load = loads.begin();
     setLoading(true);
     setError(null);
     let catalogue: Catalogue;
@@ -119,18 +120,18 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       catalogue = await fetchCatalogue();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current && serial === loads.current) {
+      if (load.isLatest) {
         // The lists keep what they had, hidden behind the error panel.
         setError(failure.message);
         setLoading(false);
       }
       return;
     }
-    if (!mounted.current || serial !== loads.current) return;
+    if (!load.isLatest) return;
     setCategoryList(catalogue.categories);
     setNewProducts(catalogue.products);
     setLoading(false);
-  }, [mounted]);
+  }, [loads]);
 
   useEffect(() => {
     runDetached(_load);

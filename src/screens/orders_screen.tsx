@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import {
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
+import { useLatestRequest } from '../state/latest_request';
 import { toastIfSessionEnded, useMounted } from '../widgets/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
@@ -73,20 +74,20 @@ function readOrder(answer: JsonObject): OrderDetail {
 /**
  * One screen's data read from the server: what was last read (kept, though hidden,
  * behind a later failure) and the error of the last load. Only the newest load's
- * outcome is shown, and nothing changes once the screen has closed.
+ * outcome is shown, and nothing changes once the screen has closed or the session the
+ * load was made in has ended (the screen closes with it, a moment later).
  */
 function useLoaded<T>(fetch: () => Promise<T>) {
-  const mounted = useMounted();
-  const serial = useRef(0);
+  const loads = useLatestRequest(() => Api.token);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
-    const mine = ++serial.current;
+    const mine = loads.begin();
     setError(null);
     try {
       const value = await fetch();
-      if (mounted.current && mine === serial.current) setData(value);
+      if (mine.isLatest) setData(value);
     } catch (failure) {
       let message: string;
       toastIfSessionEnded(failure);
@@ -94,9 +95,9 @@ function useLoaded<T>(fetch: () => Promise<T>) {
       else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
         message = FALLBACK_MESSAGE;
       else throw failure;
-      if (mounted.current && mine === serial.current) setError(message);
+      if (mine.isLatest) setError(message);
     }
-  }, [fetch, mounted]);
+  }, [fetch, loads]);
 
   useEffect(() => {
     runDetached(load);

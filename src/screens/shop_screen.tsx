@@ -27,6 +27,7 @@ import {
 import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
+import { LatestRequest } from '../state/latest_request';
 import { Observable, type ObservableValue, useObserved } from '../state/observable';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { whenCardsTurn } from '../core/card_turns';
@@ -106,9 +107,9 @@ export function rowsFor(previous: Rows | null, entries: readonly Entry[], column
 }
 
 /**
- * The shop's search, filters and paged results, apart from drawing them. Every product
- * request takes a new serial; an answer whose serial is no longer the latest is dropped,
- * success or failure alike.
+ * The shop's search, filters and paged results, apart from drawing them. An answer to a
+ * product request that is no longer the latest is dropped, success or failure alike: a
+ * new search overtakes the page still on its way.
  */
 export class _ShopScreenState extends Observable {
   _searchText = '';
@@ -120,7 +121,6 @@ export class _ShopScreenState extends Observable {
   _page = 1;
   _pageCount = 1;
   _resultCount = 0;
-  _requestSerial = 0;
   _loading = true;
   _loadingMore = false;
   _error: string | null = null;
@@ -130,6 +130,7 @@ export class _ShopScreenState extends Observable {
   _scrollOffset = 0;
 
   private _disposed = false;
+  private readonly _requests = new LatestRequest();
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
   // How often each product id is already among the results, for keys of repeats.
   private _seen = new Map<number, number>();
@@ -151,7 +152,7 @@ export class _ShopScreenState extends Observable {
   dispose(): void {
     this._disposed = true;
     // Answers still on their way belong to the run that ended here.
-    this._requestSerial++;
+    this._requests.endEra();
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
@@ -190,8 +191,7 @@ export class _ShopScreenState extends Observable {
       this._page += 1;
     }
     this.notifyListeners();
-    const serial = ++this._requestSerial;
-    const current = () => !this._disposed && serial === this._requestSerial;
+    const request = this._requests.begin();
 
     const query: Record<string, string> = { page: String(this._page) };
     const search = this._searchText.trim();
@@ -204,10 +204,10 @@ export class _ShopScreenState extends Observable {
       answer = await Api.get('products', { query });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (current()) this._fail(failure.message, reset);
+      if (request.isLatest) this._fail(failure.message, reset);
       return;
     }
-    if (!current()) return;
+    if (!request.isLatest) return;
 
     // An answer outside the contract (no list, a list of something else) is shown as a
     // failure: the shopper can try again, and nothing of it is kept.
