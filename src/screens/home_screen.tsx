@@ -80,12 +80,12 @@ function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
 
 type Catalogue = { categories: Category[]; products: Product[] };
 
-async function fetchCatalogue(): Promise<Catalogue> {
+async function fetchCatalogue(fresh: boolean): Promise<Catalogue> {
   // Both at once; the first failure to arrive is the one shown. The first page is asked
   // for as the Shop tab asks for it, so the two tabs share one request.
   const [categories, products] = await Promise.all([
-    Api.get('categories'),
-    Api.get('products', { query: { page: '1' } }),
+    Api.get('categories', { fresh }),
+    Api.get('products', { query: { page: '1' }, fresh }),
   ]);
   return {
     categories: readList(categories.categories, Category.fromJson),
@@ -111,30 +111,34 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   // Only the latest of overlapping loads (a retry during a pull) may change the screen.
   const loads = useLatestRequest();
 
-  const _load = useCallback(async () => {
-    const load = loads.begin();
-    setLoading(true);
-    setError(null);
-    let catalogue: Catalogue;
-    try {
-      catalogue = await fetchCatalogue();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (load.isLatest) {
-        // The lists keep what they had, hidden behind the error panel.
-        setError(failure.message);
-        setLoading(false);
+  // `fresh` for a pull: the shopper asks for what the shop holds now.
+  const _load = useCallback(
+    async (fresh = false) => {
+      const load = loads.begin();
+      setLoading(true);
+      setError(null);
+      let catalogue: Catalogue;
+      try {
+        catalogue = await fetchCatalogue(fresh);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (load.isLatest) {
+          // The lists keep what they had, hidden behind the error panel.
+          setError(failure.message);
+          setLoading(false);
+        }
+        return;
       }
-      return;
-    }
-    if (!load.isLatest) return;
-    setCategoryList(catalogue.categories);
-    setNewProducts(catalogue.products);
-    setLoading(false);
-  }, [loads]);
+      if (!load.isLatest) return;
+      setCategoryList(catalogue.categories);
+      setNewProducts(catalogue.products);
+      setLoading(false);
+    },
+    [loads],
+  );
 
   useEffect(() => {
-    runDetached(_load);
+    runDetached(() => _load());
   }, [_load]);
 
   const _refresh = useCallback(() => {
@@ -145,7 +149,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         if (appState.session.status === AuthStatus.loggedIn) {
           await appState.session.refresh().catch(() => {});
         }
-        await _load();
+        await _load(true);
       } finally {
         if (mounted.current) setRefreshing(false);
       }
@@ -165,7 +169,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    catalogue = <ErrorRetry message={error} onRetry={_load} />;
+    catalogue = <ErrorRetry message={error} onRetry={() => _load()} />;
   } else {
     catalogue = (
       <>

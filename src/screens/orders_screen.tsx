@@ -77,30 +77,34 @@ function readOrder(answer: JsonObject): OrderDetail {
  * outcome is shown, and nothing changes once the screen has closed or the session the
  * load was made in has ended (the screen closes with it, a moment later).
  */
-function useLoaded<T>(fetch: () => Promise<T>) {
+/** `fetch(fresh)`: fresh for a pull, which asks the shop anew rather than join a read. */
+function useLoaded<T>(fetch: (fresh: boolean) => Promise<T>) {
   const loads = useLatestRequest(() => Api.token);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    const mine = loads.begin();
-    setError(null);
-    try {
-      const value = await fetch();
-      if (mine.isLatest) setData(value);
-    } catch (failure) {
-      let message: string;
-      toastIfSessionEnded(failure);
-      if (failure instanceof ApiException) message = failure.message;
-      else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
-        message = FALLBACK_MESSAGE;
-      else throw failure;
-      if (mine.isLatest) setError(message);
-    }
-  }, [fetch, loads]);
+  const load = useCallback(
+    async (fresh = false) => {
+      const mine = loads.begin();
+      setError(null);
+      try {
+        const value = await fetch(fresh);
+        if (mine.isLatest) setData(value);
+      } catch (failure) {
+        let message: string;
+        toastIfSessionEnded(failure);
+        if (failure instanceof ApiException) message = failure.message;
+        else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
+          message = FALLBACK_MESSAGE;
+        else throw failure;
+        if (mine.isLatest) setError(message);
+      }
+    },
+    [fetch, loads],
+  );
 
   useEffect(() => {
-    runDetached(load);
+    runDetached(() => load());
   }, [load]);
 
   return { data, error, load };
@@ -118,7 +122,7 @@ function Divider({ style }: { style?: object }) {
   return <View style={[dividerStyle, style]} />;
 }
 
-const fetchOrders = async () => readOrders(await Api.get('orders'));
+const fetchOrders = async (fresh: boolean) => readOrders(await Api.get('orders', { fresh }));
 
 /** The signed-in customer's orders, newest first as the server gives them. */
 export function OrdersScreen() {
@@ -132,7 +136,7 @@ export function OrdersScreen() {
     setRefreshing(true);
     runDetached(async () => {
       try {
-        await load();
+        await load(true);
       } finally {
         if (mounted.current) setRefreshing(false);
       }
@@ -141,7 +145,7 @@ export function OrdersScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={load} />;
+    body = <ErrorRetry message={error} onRetry={() => load()} />;
   } else if (orders === null) {
     body = <Spinner />;
   } else if (orders.length === 0) {
@@ -224,14 +228,15 @@ export function OrderDetailScreen() {
   const orderNumber = Math.trunc(Number(route.params?.orderNumber)) || 0;
   const insets = useSafeAreaInsets();
   const fetchOrder = useCallback(
-    async () => readOrder(await Api.get('order', { query: { id: String(orderNumber) } })),
+    async (fresh: boolean) =>
+      readOrder(await Api.get('order', { query: { id: String(orderNumber) }, fresh })),
     [orderNumber],
   );
   const { data: order, error, load } = useLoaded(fetchOrder);
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={load} />;
+    body = <ErrorRetry message={error} onRetry={() => load()} />;
   } else if (order === null) {
     body = <Spinner />;
   } else {

@@ -177,7 +177,11 @@ export class _ShopScreenState extends Observable {
     this.notifyListeners();
   }
 
-  async _fetch({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  /** `fresh` for a pull: the first page is asked anew rather than joined to a read. */
+  async _fetch({
+    reset = false,
+    fresh = false,
+  }: { reset?: boolean; fresh?: boolean } = {}): Promise<void> {
     if (reset) {
       this._page = 1;
       this._loading = true;
@@ -201,7 +205,7 @@ export class _ShopScreenState extends Observable {
 
     let answer: JsonObject;
     try {
-      answer = await Api.get('products', { query });
+      answer = await Api.get('products', { query, fresh });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (request.isLatest) this._fail(failure.message, reset);
@@ -583,7 +587,7 @@ function Grid({ state }: { state: _ShopScreenState }) {
     () => (
       <RefreshControl
         refreshing={false}
-        onRefresh={() => runDetached(() => state._fetch({ reset: true }))}
+        onRefresh={() => runDetached(() => state._fetch({ reset: true, fresh: true }))}
         colors={[gold]}
         tintColor={gold}
       />
