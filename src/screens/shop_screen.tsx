@@ -256,7 +256,7 @@ type Props = {
 };
 
 /**
- * The Shop tab: the catalogue as a two-column grid, narrowed by a search text, a
+ * The Shop tab: the catalogue as a grid of cards, narrowed by a search text, a
  * category and a subcategory, loaded page by page while the shopper scrolls.
  */
 export function ShopScreen({ categoryRequests }: Props) {
