@@ -298,7 +298,17 @@ export class Walk {
     const home = this.tab('Home');
     let still = 0;
     for (let i = 0; i < 40 && still < 2; i++) {
-      if (address(this.page, this.shop) !== '/') {
+      if (!this.page.url().startsWith(this.shop.url)) {
+        // Back went past the app's first entry (seen only under heavy load, when a closed
+        // session's screens and the walk's own back presses overlap): open the app again,
+        // and say so among the retries rather than fail on a blank page.
+        this.retries.push({
+          step: 'back to the shell',
+          why: `back left the app (${this.page.url()})`,
+        });
+        still = 0;
+        await this.page.goto(this.shop.url);
+      } else if (address(this.page, this.shop) !== '/') {
         still = 0;
         await this.page.goBack();
       } else {
