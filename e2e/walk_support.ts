@@ -261,12 +261,69 @@ export class Walk {
   async until(what: string, ok: () => Promise<boolean>, since = this.shown.length) {
     const deadline = Date.now() + (this.faulty ? 6_000 : 10_000);
     for (;;) {
+      // Watched from before the look, so that a change just after it is not missed.
+      const change = this.nextChange(deadline);
       if (await ok().catch(() => false)) return;
       const failure = this.failureSince(since);
       if (failure) throw new StepFailed(`${what}: "${failure.text}"`);
       if (Date.now() > deadline) throw new StepFailed(`${what}: not seen`);
-      await this.page.waitForTimeout(100);
+      await change;
     }
+  }
+
+  /**
+   * The page's next change from now on: a node, a text or an attribute (screens and
+   * animations move through style attributes). Resolves then, on a navigation, or at
+   * `deadline`, whichever comes first.
+   */
+  private nextChange(deadline: number): Promise<void> {
+    return this.page
+      .evaluate(
+        (ms) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              observer.disconnect();
+              clearTimeout(timer);
+              resolve();
+            };
+            const observer = new MutationObserver(done);
+            observer.observe(document, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+            });
+            const timer = setTimeout(done, ms);
+          }),
+        Math.max(0, deadline - Date.now()),
+      )
+      .catch(() => {});
+  }
+
+  /**
+   * Resolves once none of the app's requests is on its way and the page has since run
+   * what was waiting and drawn a frame, so that what the answers set off (a screen the
+   * app opens next, say) has happened; or at `deadline`.
+   */
+  private async settled(deadline: number): Promise<void> {
+    do {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          if (this.inFlight.size > 0 && Date.now() < deadline) return;
+          this.page.off('requestfinished', done).off('requestfailed', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        // Registered after the watch's own listeners, which take the request off the list.
+        this.page.on('requestfinished', done).on('requestfailed', done);
+        const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+        done();
+      });
+      await this.page
+        .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+        .catch(() => {});
+      // An answer may have set off another request meanwhile.
+    } while (this.inFlight.size > 0 && Date.now() < deadline);
   }
 
   /** Waits until `locator` shows, failing early on a failure shown meanwhile. */
@@ -284,6 +341,7 @@ export class Walk {
     // The shell must hold still for two looks in a row: a screen that closes may be
     // followed by one that the app opens next (signing in at checkout opens the checkout).
     const home = this.tab('Home');
+    const deadline = Date.now() + (this.faulty ? 6_000 : 10_000);
     let still = 0;
     for (let i = 0; i < 40 && still < 2; i++) {
       if (address(this.page, this.shop) !== '/') {
@@ -292,7 +350,7 @@ export class Walk {
       } else {
         still = (await home.isVisible()) ? still + 1 : 0;
       }
-      await this.page.waitForTimeout(150);
+      await this.settled(deadline);
     }
     await home.waitFor();
   }
