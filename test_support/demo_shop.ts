@@ -165,10 +165,17 @@ export async function signedInAppState(): Promise<AppState> {
   return appState;
 }
 
+/** Waits for the start-up check to decide, and checks that it decided `status`. */
 async function waitForStatus(appState: AppState, status: AuthStatus): Promise<void> {
   const session = appState.session; // starts the start-up check
-  for (let i = 0; i < 200 && session.status !== status; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await new Promise<void>((resolve) => {
+    const decided = () => {
+      if (session.status === AuthStatus.unknown) return;
+      session.removeListener(decided);
+      resolve();
+    };
+    session.addListener(decided);
+    decided();
+  });
   expect(session.status).toBe(status);
 }
