@@ -46,6 +46,9 @@ export const nodeTransport: HttpTransport = (request: HttpRequest, signal: Abort
 
 const inFlight = new Set<Promise<unknown>>();
 
+/** How many of the app's requests are on their way, their answers not yet in. */
+export const requestsInFlight = (): number => inFlight.size;
+
 /**
  * Resolves once none of the app's requests is on its way and what their answers set off
  * has run (an answer may start another request). Gives up after `limitMs` (a request

@@ -13,6 +13,7 @@ import {
   type DemoShop,
   guestAppState,
   pointClientAt,
+  requestsInFlight,
   sentRoutes,
   signedInAppState,
   startDemoShop,
@@ -255,7 +256,10 @@ describe('against a scripted shop', () => {
 
     await pullToRefresh(shown('46 total'));
     expect(state().loadingMore).toBe(false);
-    await settle(() => sendJson(held[0], 200, page(2)));
+    await settle(
+      () => sendJson(held[0], 200, page(2)),
+      () => requestsInFlight() === 0,
+    );
     expect(state().txs).toHaveLength(20);
     expect(state().page).toBe(1);
 
@@ -278,7 +282,10 @@ describe('against a scripted shop', () => {
     let changes = 0;
     closed.addListener(() => changes++);
     await renderStack(appState, () => null);
-    await settle(() => sendJson(held[0], 200, page(1)));
+    await settle(
+      () => sendJson(held[0], 200, page(1)),
+      () => requestsInFlight() === 0,
+    );
     expect(changes).toBe(0);
     expect(closed.txs).toHaveLength(0);
     expect(closed.loading).toBe(true);
