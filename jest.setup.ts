@@ -8,23 +8,52 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The native web view cannot run under Jest: a plain view that takes the same props (tests
-// fire its load and navigation events) and logs the commands sent to it.
-jest.mock('react-native-webview', () => {
+// The native web view cannot run under Jest. Its JavaScript layer runs as it does on
+// Android, over a plain view in place of the native one (tests fire the native events on
+// it: loadingProgress, loadingFinish, shouldStartLoadWithRequest, openWindow,
+// renderProcessGone) and a log of what reached the native side: the commands sent to the
+// view ("reload", "injectJavaScript <script>") and the answers to its load requests
+// ("load <lock>" or "refuse <lock>").
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const commands: string[] = [];
-  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      goBack: () => commands.push('goBack'),
-      goForward: () => commands.push('goForward'),
-      reload: () => commands.push('reload'),
-      stopLoading: () => commands.push('stopLoading'),
-      requestFocus: () => commands.push('requestFocus'),
-    }));
-    return React.createElement(View, props);
+  const log: string[] = [];
+  const NativeWebView = React.forwardRef(function RNCWebView(props: object, ref: unknown) {
+    return React.createElement(View, { ...props, ref });
   });
-  return { __esModule: true, default: WebView, WebView, webViewCommands: commands };
+  const command =
+    (name: string) =>
+    (_view: unknown, ...args: unknown[]) =>
+      log.push([name, ...args.map(String)].join(' '));
+  const Commands = Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'postMessage',
+      'injectJavaScript',
+      'loadUrl',
+      'requestFocus',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
+  );
+  return { __esModule: true, default: NativeWebView, Commands, nativeWebViewLog: log };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
+  const { nativeWebViewLog } = jest.requireMock(
+    'react-native-webview/lib/RNCWebViewNativeComponent',
+  );
+  return {
+    __esModule: true,
+    default: {
+      isFileUploadSupported: async () => false,
+      shouldStartLoadWithLockIdentifier: (start: boolean, lock: number) =>
+        nativeWebViewLog.push(`${start ? 'load' : 'refuse'} ${lock}`),
+    },
+  };
 });
 
 // The system clipboard cannot run under Jest: a stand-in that keeps the last text written,
@@ -46,15 +75,23 @@ jest.mock('expo-clipboard', () => {
 // which no test starts or waits for; under load that timer lands between a test's awaits
 // and React rightly calls its update unwrapped. The batch (an instance field, so it is
 // wrapped per list as it mounts) runs inside act, an ordinary settled render wherever it
-// lands.
+// lands. This leans on a private field of @react-native/virtualized-lists; a list that no
+// longer has it fails every test that mounts one, saying so, and
+// test_support/list_batches.test.tsx shows the fault the wrapper is for. It can go when
+// the list no longer schedules its batches on a timer of its own.
 {
   const { act } = require('react');
   const { VirtualizedList } = require('@react-native/virtualized-lists').default;
   const mount = VirtualizedList.prototype.componentDidMount;
   VirtualizedList.prototype.componentDidMount = function (this: {
-    _updateCellsToRender: () => void;
+    _updateCellsToRender?: () => void;
   }) {
     const update = this._updateCellsToRender;
+    if (typeof update !== 'function') {
+      throw new Error(
+        'VirtualizedList has no _updateCellsToRender any more: the act wrapper in jest.setup.ts needs a new hold',
+      );
+    }
     // While Testing Library polls (waitFor, findBy) the act environment is switched off
     // and React expects no act: the batch then runs as it is.
     this._updateCellsToRender = () =>

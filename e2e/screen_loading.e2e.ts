@@ -36,3 +36,29 @@ test('the sign-in screen is fetched on first open; a dropped fetch offers a retr
   expect(signInCode().length).toBeGreaterThan(0);
   expect(pageErrors).toEqual([]);
 });
+
+// The web build takes the screens' shared file out of the page, and the app fetches it
+// before any code it loads on first use (platform/shared_code). Should an upgrade of the
+// bundler name or split the file otherwise, the page names no file or a screen file
+// comes first.
+test('the file the screens share is fetched once, before the first screen file', async ({
+  page,
+  shop,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (SCREEN_CODE.test(pathname)) fetched.push(pathname);
+  });
+  await openShell(page, shop);
+  const shared = await page.locator('meta[name="shared-code"]').getAttribute('content');
+  expect(shared, 'the page names the shared file').toBeTruthy();
+  const sharedPath = new URL(shared!, page.url()).pathname;
+
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByLabel('Email', { exact: true }).last()).toBeVisible();
+  expect(fetched.length).toBeGreaterThan(1);
+  expect(fetched[0]).toBe(sharedPath);
+  expect(fetched.filter((path) => path === sharedPath)).toHaveLength(1);
+});

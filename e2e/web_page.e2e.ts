@@ -80,3 +80,51 @@ test('the first load of a page shows the bar over a frame of full size', async (
   await opening;
   await expect(page.getByTestId('page-progress')).toBeHidden();
 });
+
+test('a shop page cannot move the app window elsewhere or open windows: its links stay in the frame', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  const shown = await reloadOnWebPage(page, shop, 'Messages', 'messages.php');
+  const appAddress = page.url();
+  const frame = await (await page.getByTestId('web-view').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the page frame is not there');
+  const windows: Page[] = [];
+  context.on('page', (opened) => windows.push(opened));
+
+  // Another origin that answers (the same shop by another name), so that a navigation
+  // that got out would land somewhere and show.
+  const elsewhere = shop.url.replace('127.0.0.1', 'localhost');
+  // What a shop page could carry if markup got into it: links out of the frame.
+  await frame.evaluate((to) => {
+    for (const target of ['_top', '_parent', '_blank']) {
+      const link = document.createElement('a');
+      link.href = to;
+      link.target = target;
+      link.textContent = `Out via ${target}`;
+      link.style.display = 'block';
+      document.body.prepend(link);
+    }
+  }, elsewhere);
+  for (const target of ['_top', '_parent', '_blank']) {
+    await shown.getByRole('link', { name: `Out via ${target}` }).click();
+  }
+  await frame.evaluate((to) => window.open(to, '_blank'), elsewhere);
+  // Give a navigation or a window that slipped through the time to show.
+  await page.waitForTimeout(1_000);
+
+  expect(page.url()).toBe(appAddress);
+  expect(windows).toEqual([]);
+  expect(frame.url()).toBe(`${shop.url}messages.php`);
+  await expect(shown.getByRole('heading', { name: 'Messages' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+  // The shop's own forms still work in the frame, its cookie with them.
+  await shown.getByLabel('Subject').fill('Delivery time');
+  await shown.getByLabel('Message').fill('When does my order come?');
+  await shown.getByRole('button', { name: 'Send message' }).click();
+  await expect(shown.getByText('Delivery time').first()).toBeVisible();
+  expect(page.url()).toBe(appAddress);
+});

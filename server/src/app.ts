@@ -10,7 +10,14 @@ import { orderRoutes } from './api/orders';
 import { registerApi } from './api/router';
 import { ticketRoutes } from './api/ticket';
 import { walletRoutes } from './api/wallet';
-import { DEFAULT_AUTH_LIMITS, type AuthLimits, type Shop } from './context';
+import {
+  DEFAULT_AUTH_LIMITS,
+  DEFAULT_GIFTCARD_KEY,
+  DEFAULT_OPEN_COD_LIMIT_KOBO,
+  DEFAULT_OPEN_TRADE_LIMIT,
+  type AuthLimits,
+  type Shop,
+} from './context';
 import { openDatabase } from './db/database';
 import { DEMO_ACCOUNT, seed, type Scenario } from './db/seed';
 import { insertUser, userByEmail } from './db/users';
@@ -61,8 +68,14 @@ export interface ServerOptions {
   mailTransport?: MailTransport;
   /** The clock, for expiry tests. */
   now?: () => number;
-  /** Limits on log-in, registration and password reset; max 0 turns one off. */
+  /** Limits on log-in, registration, password reset and checkout; max 0 turns one off. */
   authLimits?: Partial<AuthLimits>;
+  /** The unpaid value (naira) of open pay-on-delivery orders one account may hold; 0: no cap. */
+  openCodLimit?: number;
+  /** Gift-card trades under review one account may hold; 0: no cap. */
+  openTradeLimit?: number;
+  /** The key of the gift-card code hashes. */
+  giftCardKey?: string;
 }
 
 function checkSiteUrl(siteUrl: string): URL {
@@ -117,6 +130,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demoPasswordHash,
     decoyHash,
     catalogueVersion: 0,
+    openCodLimitKobo:
+      options.openCodLimit === undefined
+        ? DEFAULT_OPEN_COD_LIMIT_KOBO
+        : Math.round(options.openCodLimit * 100),
+    openTradeLimit: options.openTradeLimit ?? DEFAULT_OPEN_TRADE_LIMIT,
+    giftCardKey: options.giftCardKey ?? DEFAULT_GIFTCARD_KEY,
   };
 
   const fresh = !(
@@ -134,6 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       createdAt: now(),
     });
   }
+
+  // On every answer, pages, JSON, pictures and errors alike: no content sniffing, and over
+  // https outside development, a year of https only (development may well be served over
+  // plain http on the same name later).
+  const strictTransport = configuredSite.protocol === 'https:' && !options.devMode;
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (strictTransport) reply.header('strict-transport-security', 'max-age=31536000');
+  });
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });

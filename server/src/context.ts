@@ -16,6 +16,8 @@ export interface AuthLimits {
   reset: LimitSetting;
   /** Failed password checks per signed-in account (password change, PIN setting). */
   password: LimitSetting;
+  /** Checkouts per account, placed or refused. */
+  checkout: LimitSetting;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -23,7 +25,17 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   register: { max: 30, windowMs: 15 * 60_000 },
   reset: { max: 10, windowMs: 15 * 60_000 },
   password: { max: 10, windowMs: 15 * 60_000 },
+  checkout: { max: 10, windowMs: 15 * 60_000 },
 };
+
+/** The most an account may owe at once for orders paid on delivery: ₦500,000, in kobo. */
+export const DEFAULT_OPEN_COD_LIMIT_KOBO = 500_000 * 100;
+
+/** The most gift-card trades an account may have under review at once. */
+export const DEFAULT_OPEN_TRADE_LIMIT = 5;
+
+/** The key of the gift-card code hashes when no setting gives one (change it for a real shop). */
+export const DEFAULT_GIFTCARD_KEY = 'zarna-demo-giftcard-key';
 
 /** What every route and page works with. */
 export interface Shop {
@@ -41,6 +53,12 @@ export interface Shop {
   decoyHash: string;
   /** Bumped whenever the catalogue changes, so cached catalogue answers go stale. */
   catalogueVersion: number;
+  /** The unpaid value of open pay-on-delivery orders an account may hold (0: no cap). */
+  openCodLimitKobo: number;
+  /** Gift-card trades under review an account may hold (0: no cap). */
+  openTradeLimit: number;
+  /** The key of the keyed hash that identifies a gift-card code without keeping it. */
+  giftCardKey: string;
 }
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;

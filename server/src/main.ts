@@ -29,6 +29,9 @@ async function main() {
       webRoot: settings.webRoot,
       mailTransport: settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : undefined,
       authLimits: settings.authLimits,
+      openCodLimit: settings.openCodLimit,
+      openTradeLimit: settings.openTradeLimit,
+      giftCardKey: settings.giftCardKey,
     });
   } catch (err) {
     if (err instanceof DatabaseOpenError) stop(`DATABASE: ${err.message}`);

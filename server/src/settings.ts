@@ -2,7 +2,12 @@ import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path';
 
 import type { AuthLimits } from './context';
-import { DEFAULT_AUTH_LIMITS } from './context';
+import {
+  DEFAULT_AUTH_LIMITS,
+  DEFAULT_GIFTCARD_KEY,
+  DEFAULT_OPEN_COD_LIMIT_KOBO,
+  DEFAULT_OPEN_TRADE_LIMIT,
+} from './context';
 import { emailProblem } from './lib/fields';
 
 /** A setting that cannot be used; the message names it. */
@@ -27,6 +32,10 @@ export interface Settings {
   webRoot: string | undefined;
   smtpUrl: string | undefined;
   authLimits: AuthLimits;
+  /** Naira; 0: no cap. */
+  openCodLimit: number;
+  openTradeLimit: number;
+  giftCardKey: string;
 }
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -123,7 +132,16 @@ export function readSettings(env: Env): Settings {
       max: wholeNumber(env, 'RESET_LIMIT', DEFAULT_AUTH_LIMITS.reset.max, 0, 1_000_000),
       windowMs,
     },
+    checkout: {
+      max: wholeNumber(env, 'CHECKOUT_LIMIT', DEFAULT_AUTH_LIMITS.checkout.max, 0, 1_000_000),
+      windowMs,
+    },
   };
+
+  const giftCardKey = env.GIFTCARD_KEY ?? DEFAULT_GIFTCARD_KEY;
+  if (giftCardKey.length < 16 || giftCardKey.length > 200) {
+    throw new SettingError('GIFTCARD_KEY', 'give a key of 16 to 200 characters');
+  }
 
   return {
     host,
@@ -136,5 +154,14 @@ export function readSettings(env: Env): Settings {
     webRoot,
     smtpUrl,
     authLimits,
+    openCodLimit: wholeNumber(
+      env,
+      'COD_LIMIT',
+      DEFAULT_OPEN_COD_LIMIT_KOBO / 100,
+      0,
+      1_000_000_000,
+    ),
+    openTradeLimit: wholeNumber(env, 'TRADE_LIMIT', DEFAULT_OPEN_TRADE_LIMIT, 0, 1_000),
+    giftCardKey,
   };
 }

@@ -185,6 +185,49 @@ describe('the endpoint itself', () => {
     expect(await response.json()).toMatchObject({ status: 'error', msg: expect.any(String) });
   });
 
+  test('an unknown route is answered with a fixed text, not the words asked for', async () => {
+    const asked = '<b>Call 0800 000 0000 to claim your prize</b>';
+    const answer = await shop.api(asked);
+    expect(answer).toEqual({
+      status: 404,
+      body: { status: 'error', msg: 'There is no such route.' },
+    });
+  });
+
+  test('every kind of answer forbids content sniffing; none asks for https over http', async () => {
+    const answers = await Promise.all(
+      [
+        'api/index.php?route=categories',
+        'api/index.php?route=nope',
+        'img/product/1.svg',
+        'wallet.php',
+        'no-such-page',
+        '__dev/faults/log',
+      ].map((path) => fetch(new URL(path, shop.base))),
+    );
+    for (const response of answers) {
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('strict-transport-security')).toBeNull();
+    }
+  });
+
+  test.each([
+    ['an https site outside development', 'https://shop.example/', false, 'max-age=31536000'],
+    ['an https site in development', 'https://shop.example/', true, null],
+    ['an http site outside development', 'http://127.0.0.1:0/', false, null],
+  ])('HSTS for %s: %s', async (_case, siteUrl, devMode, expected) => {
+    const local = await startShop({ siteUrl, devMode });
+    try {
+      for (const path of ['api/index.php?route=config', 'wallet.php', 'nope']) {
+        const response = await fetch(new URL(path, local.base));
+        expect(response.headers.get('strict-transport-security')).toBe(expected);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await local.close();
+    }
+  });
+
   test.each([
     ['broken JSON', '{"email":', 400],
     ['a JSON list', '[1,2]', 400],

@@ -193,6 +193,66 @@ describe('checkout', () => {
     expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(1);
   });
 
+  test("a total other than the cart's is refused and places nothing; the right one, or none, places the order", async () => {
+    const c = await shop.customer({ balance: 100_000 });
+    await fill(c.token, kettle);
+    // Another device added to the cart after the screen showed ₦17,900.
+    await fill(c.token, rice5, 2);
+    const refused = await checkout(c.token, 'wallet', { total: 17_900 });
+    expect(refused.status).toBe(409);
+    expect(refused.body.msg).toBe('Your cart has changed. Check it and place the order again.');
+    expect((await shop.api('orders', { token: c.token })).body.orders).toEqual([]);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(100_000);
+    expect((await shop.api('cart', { token: c.token })).body.cart.total).toBe(17_900 + 17_000);
+
+    expect((await checkout(c.token, 'wallet', { total: 34_900 })).body.total).toBe(34_900);
+    // A client that sends no total is served as before.
+    await fill(c.token, kettle);
+    expect((await checkout(c.token, 'cod')).status).toBe(200);
+    expect((await checkout(c.token, 'cod', { total: 'lots' })).status).toBe(400);
+  });
+
+  test('the same idempotency key answers the same order, one after another and 20 at once', async () => {
+    const c = await shop.customer({ balance: 100_000 });
+    await fill(c.token, kettle);
+    const key = { idempotency_key: 'checkout-key-0001', total: 17_900 };
+    const first = await checkout(c.token, 'wallet', key);
+    expect(first.status).toBe(200);
+    const again = await checkout(c.token, 'wallet', key);
+    expect(again.body).toEqual(first.body);
+    // Even with something new in the cart the key answers its own order and leaves the cart.
+    await fill(c.token, rice5);
+    expect((await checkout(c.token, 'wallet', key)).body.order_id).toBe(first.body.order_id);
+    expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        checkout(c.token, 'wallet', { idempotency_key: 'checkout-key-0002', total: 8_500 }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(new Set(answers.map((a) => a.body.order_id)).size).toBe(1);
+    expect(answers[0].body.order_id).not.toBe(first.body.order_id);
+
+    const orders = (await shop.api('orders', { token: c.token })).body.orders;
+    expect(orders).toHaveLength(2);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(100_000 - 17_900 - 8_500);
+    const ledger = (await shop.dev(`__dev/ledger?email=${encodeURIComponent(c.email)}`)).body;
+    expect(ledger.balanced).toBe(true);
+    // One mail per order, not per request.
+    const mail = (await shop.dev('__dev/outbox')).body.mail.filter(
+      (m: { to: string }) => m.to === c.email,
+    );
+    expect(mail).toHaveLength(2);
+
+    // Another customer's key is their own.
+    const other = await shop.customer();
+    await fill(other.token, kettle);
+    const theirs = await checkout(other.token, 'cod', key);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.order_id).not.toBe(first.body.order_id);
+  });
+
   test('20 concurrent wallet payments whose balance covers 10: exactly 10 succeed and the balance ends at 0', async () => {
     // Each payment is a transfer of the same amount from the send-money page: the debit
     // and its check are the same as the checkout's.
@@ -316,5 +376,82 @@ describe('script tags and SQL in delivery fields', () => {
     expect(
       (await shop.api('orders', { token: await shop.login() })).body.orders.length,
     ).toBeGreaterThan(0);
+  });
+});
+
+describe('limits on checkout', () => {
+  let phone: number;
+  beforeAll(async () => {
+    phone = (await shop.api('products', { query: { search: 'Nova X5' } })).body.products[0]
+      .variants[1].id;
+  });
+
+  test('pay on delivery stops at ₦500,000 owed; the wallet is not capped', async () => {
+    const c = await shop.customer({ balance: 1_000_000 });
+    await fill(c.token, phone, 99);
+    const huge = await checkout(c.token, 'cod');
+    expect(huge.status).toBe(409);
+    expect(huge.body.msg).toBe(
+      'Pay on delivery is for orders up to ₦500,000. Pay from your wallet instead.',
+    );
+    await shop.api('cart/set', { body: { dish_detail_id: phone, qty: 1 }, token: c.token });
+    expect((await checkout(c.token, 'cod')).status).toBe(200);
+    await fill(c.token, phone);
+    expect((await checkout(c.token, 'cod')).status).toBe(200);
+    await fill(c.token, phone);
+    const third = await checkout(c.token, 'cod');
+    expect(third.status).toBe(409);
+    expect(third.body.msg).toMatch(/up to ₦500,000 unpaid at a time.*₦336,000 on the way/);
+    // The cart is kept for another way to pay.
+    expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+    expect((await checkout(c.token, 'wallet')).status).toBe(200);
+    expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(3);
+  });
+
+  test('pay-on-delivery orders sent at once never owe more than the cap together', async () => {
+    const c = await shop.customer();
+    const placed: number[] = [];
+    // Each round fills the cart with one phone (₦168,000) and sends three checkouts at once
+    // (nine in all, within the default ten per quarter hour).
+    for (let round = 0; round < 3; round++) {
+      await shop.api('cart/set', { body: { dish_detail_id: phone, qty: 1 }, token: c.token });
+      const answers = await Promise.all(Array.from({ length: 3 }, () => checkout(c.token, 'cod')));
+      placed.push(answers.filter((a) => a.status === 200).length);
+      for (const a of answers.filter((x) => x.status !== 200)) {
+        expect(a.status).toBe(409);
+        expect(a.body.msg).toMatch(/^(Your cart is empty\.|Pay on delivery is for up to ₦500,000)/);
+      }
+    }
+    expect(placed).toEqual([1, 1, 0]);
+    const orders = (await shop.api('orders', { token: c.token })).body.orders as {
+      total: number;
+    }[];
+    expect(orders.reduce((sum, o) => sum + o.total, 0)).toBe(336_000);
+  });
+
+  test('checkouts per account are limited over time, 429 with a message, other accounts go on', async () => {
+    const local = await startShop({ authLimits: { checkout: { max: 3, windowMs: 60_000 } } });
+    try {
+      const a = await local.customer({ balance: 100_000 });
+      const b = await local.customer({ balance: 100_000 });
+      await fill(a.token, kettle, 1, local);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => checkout(a.token, 'wallet', {}, local)),
+      );
+      const limited = answers.filter((x) => x.status === 429);
+      expect(limited).toHaveLength(3);
+      for (const x of limited) {
+        expect(x.body.msg).toBe(
+          'You have placed many orders in a short time. Try again in 1 minute.',
+        );
+      }
+      expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
+      await fill(a.token, kettle, 1, local);
+      expect((await checkout(a.token, 'wallet', {}, local)).status).toBe(429);
+      await fill(b.token, kettle, 1, local);
+      expect((await checkout(b.token, 'wallet', {}, local)).status).toBe(200);
+    } finally {
+      await local.close();
+    }
   });
 });

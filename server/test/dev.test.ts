@@ -1,6 +1,7 @@
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-import { isLoopback } from '../src/dev/dev_routes';
+import { isLoopback, isOwnHost } from '../src/dev/dev_routes';
 import { DEMO_EMAIL, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;
@@ -214,6 +215,7 @@ describe('development endpoints', () => {
         payment_type: 'wallet',
         total: 17_900,
         wallet_paid: 17_900,
+        items: [{ variant_id: variant, qty: 1 }],
       }),
     ]);
     expect(ledger.transactions[0]).toMatchObject({
@@ -319,6 +321,27 @@ describe('faults', () => {
     await expect(shop.api('products')).rejects.toThrow();
   });
 
+  test('drop_after lets the route act and commit, then closes the connection without an answer', async () => {
+    const token = await shop.login();
+    const before = (await shop.api('cart', { token })).body.cart.items.length;
+    const variant = (await shop.api('products', { query: { search: 'kettle' } })).body.products[0]
+      .variants[0].id;
+    await shop.dev('__dev/faults', { drop_after: 1, routes: ['cart/add'] });
+    await expect(
+      shop.api('cart/add', { body: { dish_detail_id: variant, qty: 1 }, token }),
+    ).rejects.toThrow();
+    // A refusal of the route is lost the same way; nothing it refused is kept.
+    await expect(
+      shop.api('cart/add', { body: { dish_detail_id: -1, qty: 1 }, token }),
+    ).rejects.toThrow();
+    const log = (await shop.dev('__dev/faults/log')).body;
+    expect(log.injected.drop_after).toEqual({ 'cart/add': 2 });
+    await shop.dev('__dev/faults', {});
+    const items = (await shop.api('cart', { token })).body.cart.items;
+    expect(items).toHaveLength(before + 1);
+    expect(items.find((l: { id: number }) => l.id === variant).qty).toBeGreaterThanOrEqual(1);
+  });
+
   test('delay holds each request back', async () => {
     await shop.dev('__dev/faults', { delay_ms: 250 });
     const started = Date.now();
@@ -387,7 +410,7 @@ describe('faults', () => {
         error500: { me: counted('me', 500), config: counted('config', 500) },
         unauthorized: { me: counted('me', 401), config: counted('config', 401) },
       },
-      totals: { drop: 0, delay: 0, not_json: 0 },
+      totals: { drop: 0, delay: 0, not_json: 0, drop_after: 0 },
     });
     expect(first.log.totals.error500 + first.log.totals.unauthorized).toBeGreaterThan(0);
     expect(first.seen.some((s) => s.endsWith(':200'))).toBe(true);
@@ -407,6 +430,7 @@ describe('faults', () => {
     [{ delay: 0.5 }],
     [{ delay_ms: -1 }],
     [{ unauthorized: 2 }],
+    [{ drop_after: 0.7, drop: 0.4 }],
     [{ routes: 'me' }],
     [{ seed: 'abc' }],
     [{ seed: 1.5 }],
@@ -418,5 +442,169 @@ describe('faults', () => {
     await shop.dev('__dev/faults', { error500: 1 });
     await shop.dev('__dev/reset', { scenario: 'default' });
     expect((await shop.api('products')).status).toBe(200);
+  });
+});
+
+/** A request with headers that fetch will not let a caller set (Host), as a browser sends them. */
+function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: Record<string, any> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: res.statusCode ?? 0,
+          body: text.startsWith('{') ? JSON.parse(text) : {},
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the development endpoints refuse what another web site can send', () => {
+  let port: string;
+  beforeAll(() => {
+    port = new URL(shop.base).port;
+  });
+  const productCount = async () => (await shop.api('products')).body.total as number;
+
+  test.each<[string, (port: string) => Record<string, string>, string | undefined, number]>([
+    [
+      'an auto-submitted form from another site',
+      (p) => ({
+        host: `127.0.0.1:${p}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'https://evil.example',
+        'sec-fetch-site': 'cross-site',
+      }),
+      'scenario=empty',
+      403,
+    ],
+    [
+      'a form post that names no origin',
+      (p) => ({ host: `127.0.0.1:${p}`, 'content-type': 'application/x-www-form-urlencoded' }),
+      'scenario=empty',
+      415,
+    ],
+    ['a post with no body and no type', (p) => ({ host: `127.0.0.1:${p}` }), undefined, 415],
+    [
+      'JSON sent as text/plain (what a no-cors fetch may send)',
+      (p) => ({ host: `127.0.0.1:${p}`, 'content-type': 'text/plain' }),
+      '{"scenario":"empty"}',
+      415,
+    ],
+    [
+      'JSON from another origin',
+      (p) => ({
+        host: `127.0.0.1:${p}`,
+        'content-type': 'application/json',
+        origin: 'http://127.0.0.1:1',
+      }),
+      '{"scenario":"empty"}',
+      403,
+    ],
+    [
+      'JSON from an opaque origin',
+      (p) => ({ host: `127.0.0.1:${p}`, 'content-type': 'application/json', origin: 'null' }),
+      '{"scenario":"empty"}',
+      403,
+    ],
+    [
+      'JSON from a sibling site',
+      (p) => ({
+        host: `127.0.0.1:${p}`,
+        'content-type': 'application/json',
+        'sec-fetch-site': 'same-site',
+      }),
+      '{"scenario":"empty"}',
+      403,
+    ],
+    [
+      'JSON through a rebound DNS name',
+      (p) => ({ host: `evil.example:${p}`, 'content-type': 'application/json' }),
+      '{"scenario":"empty"}',
+      403,
+    ],
+  ])('reset refuses %s and wipes nothing', async (_name, headers, body, status) => {
+    const before = await productCount();
+    expect(before).toBeGreaterThan(0);
+    const answer = await rawRequest(shop.base, 'POST', '/__dev/reset', headers(port), body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: 'error', msg: expect.stringMatching(/\S/) });
+    expect(await productCount()).toBe(before);
+  });
+
+  test('config takes no form posts', async () => {
+    const answer = await rawRequest(
+      shop.base,
+      'POST',
+      '/__dev/config',
+      { host: `127.0.0.1:${port}`, 'content-type': 'application/x-www-form-urlencoded' },
+      'website_close=1',
+    );
+    expect(answer.status).toBe(415);
+    expect((await shop.api('config')).body.website_close).toBe(0);
+  });
+
+  test('a rebound name reads no outbox and makes no account', async () => {
+    await shop.api('auth/forgot', { body: { email: DEMO_EMAIL } });
+    const rebound = { host: `attacker.example:${port}`, accept: 'application/json' };
+    const outbox = await rawRequest(shop.base, 'GET', '/__dev/outbox', rebound);
+    expect(outbox.status).toBe(403);
+    expect(outbox.body.mail).toBeUndefined();
+    const email = `rich-${Date.now()}@example.test`;
+    const made = await rawRequest(
+      shop.base,
+      'POST',
+      '/__dev/user',
+      { ...rebound, 'content-type': 'application/json' },
+      JSON.stringify({ email, password: 'Secret123', balance: 100_000_000 }),
+    );
+    expect(made.status).toBe(403);
+    const login = await shop.api('auth/login', { body: { email, password: 'Secret123' } });
+    expect(login.status).toBe(400);
+  });
+
+  test.each([
+    ['localhost', {}],
+    ['127.0.0.1', { origin: 'SELF', 'sec-fetch-site': 'same-origin' }],
+    ['[::1]', {}],
+    ['127.0.0.1', { 'sec-fetch-site': 'none' }],
+  ])("the shop's own tools and pages still get in (Host %s, %j)", async (name, extra) => {
+    const host = `${name}:${port}`;
+    const headers: Record<string, string> = { host, 'content-type': 'application/json' };
+    for (const [k, v] of Object.entries(extra)) headers[k] = v === 'SELF' ? `http://${host}` : v;
+    const answer = await rawRequest(shop.base, 'POST', '/__dev/faults', headers, '{}');
+    expect(answer).toMatchObject({ status: 200, body: { status: 'success' } });
+    const log = await rawRequest(shop.base, 'GET', '/__dev/faults/log', { host });
+    expect(log.status).toBe(200);
+  });
+
+  test.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080/', true],
+    ['localhost:9999', 'https://shop.example/', true],
+    ['127.4.5.6:1', 'https://shop.example/', true],
+    ['[::1]:8080', 'http://127.0.0.1:8080/', true],
+    ['shop.example', 'https://shop.example/', true],
+    ['shop.example:443', 'https://shop.example/', true],
+    ['10.0.2.2:8080', 'http://10.0.2.2:8080/', true],
+    ['shop.example:8443', 'https://shop.example/', false],
+    ['evil.example:8080', 'http://127.0.0.1:8080/', false],
+    ['localhost.evil.example', 'http://127.0.0.1:8080/', false],
+    ['127.0.0.1.evil.example', 'http://127.0.0.1:8080/', false],
+    ['user@127.0.0.1:8080', 'http://127.0.0.1:8080/', false],
+    ['', 'http://127.0.0.1:8080/', false],
+    [undefined, 'http://127.0.0.1:8080/', false],
+  ])('Host %s for the site %s counts as its own: %s', (host, site, expected) => {
+    expect(isOwnHost(host, site)).toBe(expected);
   });
 });

@@ -64,6 +64,68 @@ describe('tickets', () => {
     expect(reused.response.headers.get('set-cookie')).toBeNull();
   });
 
+  test.each(['cross-site', 'same-site'])(
+    "a ticket brought by a %s link signs nobody in and leaves the customer's pages alone",
+    async (fetchSite) => {
+      const victim = await shop.customer();
+      const attacker = await shop.customer();
+      const { browser } = await openPage(shop, victim.token, 'wallet.php');
+      const lure = (
+        await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token })
+      ).body.url;
+      const entered = await browser.get(lure, { 'sec-fetch-site': fetchSite });
+      expect(entered.status).toBe(403);
+      expect(entered.html).toContain('This link was not opened from the app.');
+      expect(entered.response.headers.get('set-cookie')).toBeNull();
+      expect((await browser.get('wallet.php')).html).toContain(victim.account);
+
+      // Nor does it sign in a browser that has no page session yet.
+      const fresh = new PageBrowser(shop.base);
+      const again = (
+        await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token })
+      ).body.url;
+      expect((await fresh.get(again, { 'sec-fetch-site': fetchSite })).status).toBe(403);
+      expect((await fresh.get('kyc.php')).status).toBe(401);
+    },
+  );
+
+  test("another customer's ticket does not replace a live page session; one's own does", async () => {
+    const victim = await shop.customer();
+    const attacker = await shop.customer();
+    const { browser } = await openPage(shop, victim.token, 'wallet.php');
+    const lure = (await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token }))
+      .body.url;
+    // Opened straight, as a pasted address or a scanned code is: no site to blame.
+    const entered = await browser.enter(lure, { 'sec-fetch-site': 'none' });
+    expect(entered.status).toBe(409);
+    expect(entered.html).toContain('signed in to the shop pages as another customer');
+    // The victim's ID details still go to the victim's own account.
+    const kyc = await browser.submit('kyc.php', {
+      id_type: 'nin',
+      id_number: '12345678901',
+      legal_name: 'Victim Name',
+      birth_date: '1990-01-01',
+    });
+    expect(kyc.status).toBe(303);
+    const theirs = await openPage(shop, attacker.token, 'kyc.php');
+    expect(theirs.page.html).not.toContain('Victim Name');
+    expect((await browser.get('kyc.php')).html).toContain('Victim Name');
+
+    // The customer's own new ticket replaces the page session, from the app's frame too.
+    const own = (
+      await shop.api('web/ticket', { body: { go: 'messages.php' }, token: victim.token })
+    ).body.url;
+    expect((await browser.enter(own, { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+    // Once the victim logs out, that page session is over and another customer may sign in.
+    await shop.api('auth/logout', { body: {}, token: victim.token });
+    const next = (
+      await shop.api('web/ticket', { body: { go: 'wallet.php' }, token: attacker.token })
+    ).body.url;
+    const after = await browser.enter(next);
+    expect(after.status).toBe(200);
+    expect(after.html).toContain(attacker.account);
+  });
+
   test('expires after 60 seconds', async () => {
     const token = await shop.login();
     const { url } = (await shop.api('web/ticket', { body: { go: 'wallet.php' }, token })).body;
@@ -561,6 +623,82 @@ describe('service pages', () => {
       ).status,
     ).toBe(400);
     expect((await browser.get('giftcard.php?brand=acme')).status).toBe(404);
+  });
+
+  test('a gift-card code sold twelve times at once, however written, is taken once', async () => {
+    const c = await shop.customer();
+    const { browser } = await openPage(shop, c.token, 'giftcard.php?brand=steam');
+    const writings = ['QWER-TYUI-5555', 'qwer tyui 5555', 'QWERTYUI5555'];
+    const forms = await Promise.all(
+      Array.from({ length: 12 }, () => browser.get('giftcard.php?brand=steam')),
+    );
+    const answers = await Promise.all(
+      forms.map((page, i) =>
+        browser.post('giftcard.php?brand=steam', {
+          ...hiddenFields(page.html),
+          card_type: 'ecode',
+          value_usd: '2000',
+          code: writings[i % writings.length],
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 303)).toHaveLength(1);
+    for (const refused of answers.filter((a) => a.status !== 303)) {
+      expect(refused.status).toBe(409);
+      expect(refused.html).toContain(
+        'This card code was traded already. A gift card can be sold only once.',
+      );
+      // What was typed stays in the form.
+      expect(refused.html).toMatch(/value="(QWER|qwer)/);
+    }
+    // Nor can another customer sell it, under another brand.
+    const other = await shop.customer();
+    const second = await openPage(shop, other.token, 'giftcard.php?brand=itunes');
+    const again = await second.browser.submit('giftcard.php?brand=itunes', {
+      card_type: 'physical',
+      value_usd: '100',
+      code: 'qwertyui5555',
+    });
+    expect(again.status).toBe(409);
+    const history = await browser.get('giiftcardhistory.php');
+    expect(history.html.match(/••••5555/g)).toHaveLength(1);
+  });
+
+  test('an account has at most five trades under review, also when sent at once', async () => {
+    const c = await shop.customer();
+    const { browser } = await openPage(shop, c.token, 'giftcard.php?brand=steam');
+    const forms = await Promise.all(
+      Array.from({ length: 8 }, () => browser.get('giftcard.php?brand=steam')),
+    );
+    const answers = await Promise.all(
+      forms.map((page, i) =>
+        browser.post('giftcard.php?brand=steam', {
+          ...hiddenFields(page.html),
+          card_type: 'ecode',
+          value_usd: '50',
+          code: `OPENCAP${c.account}${i}`,
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 303)).toHaveLength(5);
+    for (const refused of answers.filter((a) => a.status !== 303)) {
+      expect(refused.status).toBe(409);
+      expect(refused.html).toContain(
+        'You have 5 cards waiting to be checked. Sell another once one of them is done.',
+      );
+    }
+    // The cap is the account's: another customer sells at once.
+    const other = await shop.customer();
+    const theirs = await openPage(shop, other.token, 'giftcard.php?brand=steam');
+    expect(
+      (
+        await theirs.browser.submit('giftcard.php?brand=steam', {
+          card_type: 'ecode',
+          value_usd: '50',
+          code: `OPENCAP${other.account}`,
+        })
+      ).status,
+    ).toBe(303);
   });
 });
 

@@ -18,6 +18,23 @@ describe('settings', () => {
       demoPassword: 'Demo1234',
       devMode: false,
       databasePath: DEFAULT_DATABASE,
+      openCodLimit: 500_000,
+      openTradeLimit: 5,
+      giftCardKey: 'zarna-demo-giftcard-key',
+      authLimits: expect.objectContaining({ checkout: { max: 10, windowMs: 15 * 60_000 } }),
+    });
+    expect(
+      readSettings({
+        CHECKOUT_LIMIT: '4',
+        COD_LIMIT: '0',
+        TRADE_LIMIT: '2',
+        GIFTCARD_KEY: 'a key of this shop alone',
+      }),
+    ).toMatchObject({
+      authLimits: expect.objectContaining({ checkout: { max: 4, windowMs: 15 * 60_000 } }),
+      openCodLimit: 0,
+      openTradeLimit: 2,
+      giftCardKey: 'a key of this shop alone',
     });
     expect(DEFAULT_DATABASE).toBe(join(ROOT, 'server', 'data', 'zarna.sqlite'));
   });
@@ -64,6 +81,10 @@ describe('settings', () => {
     ['HOST', { HOST: 'a b' }],
     ['LOGIN_LIMIT', { LOGIN_LIMIT: 'many' }],
     ['SMTP_URL', { SMTP_URL: 'mail.example' }],
+    ['CHECKOUT_LIMIT', { CHECKOUT_LIMIT: '-3' }],
+    ['COD_LIMIT', { COD_LIMIT: '5e5' }],
+    ['TRADE_LIMIT', { TRADE_LIMIT: 'few' }],
+    ['GIFTCARD_KEY', { GIFTCARD_KEY: 'short' }],
   ])('a bad %s stops with a message naming it', (name, env) => {
     expect(() => readSettings(env)).toThrow(SettingError);
     expect(() => readSettings(env)).toThrow(new RegExp(`^${name}: `));

@@ -136,9 +136,12 @@ export class PageBrowser {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async get(path: string): Promise<{ status: number; html: string; response: Response }> {
+  async get(
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; html: string; response: Response }> {
     const response = await fetch(new URL(path, this.base), {
-      headers: { cookie: this.cookieHeader },
+      headers: { cookie: this.cookieHeader, ...headers },
       redirect: 'manual',
     });
     this.remember(response);
@@ -146,8 +149,11 @@ export class PageBrowser {
   }
 
   /** Follows a ticket address into the page it names. */
-  async enter(url: string): Promise<{ status: number; html: string; response: Response }> {
-    const first = await this.get(url);
+  async enter(
+    url: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; html: string; response: Response }> {
+    const first = await this.get(url, headers);
     if (first.status !== 303) return first;
     return this.get(first.response.headers.get('location') as string);
   }

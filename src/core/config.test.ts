@@ -1,4 +1,4 @@
-import { ConfigError, parseSiteBase } from './config';
+import { ConfigError, parseSiteBase, webOrigin } from './config';
 
 describe('parseSiteBase', () => {
   test.each([
@@ -109,5 +109,28 @@ describe('siteBase', () => {
     const { siteBase, ConfigError: FreshConfigError } = freshConfig();
     expect(() => siteBase()).toThrow(FreshConfigError);
     expect(() => siteBase()).toThrow(/EXPO_PUBLIC_SITE_URL must end with "\/"/);
+  });
+});
+
+describe('webOrigin', () => {
+  test.each<[string, string | null]>([
+    ['https://shop.example.com/web/enter?t=abc', 'https://shop.example.com'],
+    ['HTTPS://Shop.Example.COM', 'https://shop.example.com'],
+    ['https://shop.example.com:443/x', 'https://shop.example.com'],
+    ['http://shop.example.com:80', 'http://shop.example.com'],
+    ['https://shop.example.com:8443/', 'https://shop.example.com:8443'],
+    ['http://127.0.0.1:08080/', 'http://127.0.0.1:8080'],
+    ['http://[::1]:3000/', 'http://[::1]:3000'],
+    ['https://shop.example.com?x=1', 'https://shop.example.com'],
+    // A browser ends the host at a backslash, so the host here is evil.example.
+    ['https://evil.example\\.shop.example.com/', 'https://evil.example'],
+    ['https://shop.example.com@evil.example/', null],
+    ['https://shop.example.com:99999/', null],
+    ['https://', null],
+    ['ftp://shop.example.com/', null],
+    ['javascript:alert(1)', null],
+    ['//shop.example.com/', null],
+  ])('%s is %s', (address, origin) => {
+    expect(webOrigin(address)).toBe(origin);
   });
 });

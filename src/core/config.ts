@@ -100,3 +100,25 @@ export function siteBase(): string {
   }
   return cached;
 }
+
+// scheme://authority of an http(s) address, the authority ending where a browser ends it.
+const WEB_AUTHORITY = /^(https?):\/\/([^/?#\\]*)(?:[/?#\\]|$)/i;
+const HOST_AND_PORT = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/;
+
+/**
+ * The origin of an http(s) address as a browser compares it: scheme and host lower-cased,
+ * the scheme's default port left out. Null for any other address, or one naming a user.
+ */
+export function webOrigin(address: string): string | null {
+  const parts = WEB_AUTHORITY.exec(address);
+  if (!parts) return null;
+  const scheme = parts[1].toLowerCase();
+  const authority = parts[2].toLowerCase();
+  if (authority.includes('@')) return null;
+  const hostPort = HOST_AND_PORT.exec(authority);
+  if (!hostPort) return null;
+  const port = hostPort[2] === undefined ? undefined : Number(hostPort[2]);
+  if (port !== undefined && port > 65535) return null;
+  const defaultPort = scheme === 'https' ? 443 : 80;
+  return `${scheme}://${hostPort[1]}${port === undefined || port === defaultPort ? '' : `:${port}`}`;
+}

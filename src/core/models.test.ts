@@ -6,6 +6,11 @@ import {
   OrderItem,
   OrderSummary,
   Product,
+  readInt,
+  readReal,
+  readRealOrNull,
+  readText,
+  readWholeOrNull,
   Receipt,
   RecordFormatError,
   User,
@@ -14,7 +19,8 @@ import {
   type JsonObject,
 } from './models';
 
-// The three readers are private to the records; each is seen through a field it reads.
+// Each of the three readers is checked through a field it reads and as exported, so the
+// records and every other reader of an answer read a value alike.
 describe('integer fields (CartItem.id)', () => {
   test.each([
     [42, 42],
@@ -38,6 +44,7 @@ describe('integer fields (CartItem.id)', () => {
     [{ value: 5 }, 0],
   ])('%j reads as %p', (value, expected) => {
     expect(CartItem.fromJson({ id: value }).id).toBe(expected);
+    expect(readInt(value)).toBe(expected);
   });
 });
 
@@ -64,6 +71,7 @@ describe('real fields (WalletTx.amount)', () => {
     [[2.5], 0],
   ])('%j reads as %p', (value, expected) => {
     expect(WalletTx.fromJson({ amount: value }).amount).toBe(expected);
+    expect(readReal(value)).toBe(expected);
   });
 });
 
@@ -82,6 +90,41 @@ describe('text fields (User.fullName)', () => {
     [['Ada'], '["Ada"]'],
   ])('%j reads as %j', (value, expected) => {
     expect(User.fromJson({ name: value }).fullName).toBe(expected);
+    expect(readText(value)).toBe(expected);
+  });
+});
+
+// For numbers whose absence the caller fills in (a count, an order number): null where
+// the real reader gives its 0, and the integer part of a real, texts included.
+describe('readers that leave a missing number to the caller', () => {
+  test.each([
+    [0, 0, 0],
+    [2.5, 2.5, 2],
+    [12.9, 12.9, 12],
+    [-12.9, -12.9, -12],
+    [-0.5, -0.5, 0],
+    ['3', 3, 3],
+    ['150.00', 150, 150],
+    ['12.5', 12.5, 12],
+    ['-7.9', -7.9, -7],
+    ['.5', 0.5, 0],
+    ['1e3', 1000, 1000],
+    ['abc', null, null],
+    ['', null, null],
+    [' 3', null, null],
+    ['1,500', null, null],
+    ['1e400', null, null],
+    [Number.NaN, null, null],
+    [Number.POSITIVE_INFINITY, null, null],
+    [true, null, null],
+    [null, null, null],
+    [undefined, null, null],
+    [[3], null, null],
+    [{ value: 3 }, null, null],
+  ])('%j: real %p, whole %p', (value, real, whole) => {
+    expect(readRealOrNull(value)).toBe(real);
+    expect(readWholeOrNull(value)).toBe(whole);
+    expect(readReal(value)).toBe(real ?? 0);
   });
 });
 

@@ -20,6 +20,10 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The three readers of the records' fields. Everything else that reads a number or a
+// text from an answer goes through them too (exported below under public names), so a
+// field is read by the same rule wherever it is read.
+
 /** Integer: numbers truncated toward zero; texts of whole numbers parsed; else 0. */
 function _i(value: unknown): number {
   if (typeof value === 'number') {
@@ -33,12 +37,7 @@ function _i(value: unknown): number {
 
 /** Real: numbers as they are; texts in decimal or exponent notation parsed; else 0. */
 function _d(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
+  return readRealOrNull(value) ?? 0;
 }
 
 /** Text: absent or null is empty; anything else its text form. */
@@ -47,6 +46,31 @@ function _s(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+export { _i as readInt, _d as readReal, _s as readText };
+
+/**
+ * The real number `_d` reads, or null where `_d` would fall back to 0: for a value whose
+ * absence the caller fills in itself.
+ */
+export function readRealOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/**
+ * The integer part of the real number `_d` reads (12.9 and the text 12.9 give 12), or
+ * null when there is none: for counts and numbers that a route sends as numbers of which
+ * only the integer part is used, rather than as a record's integer field.
+ */
+export function readWholeOrNull(value: unknown): number | null {
+  const real = readRealOrNull(value);
+  return real === null ? null : Math.trunc(real) + 0;
 }
 
 /** The list rule: absent or null is empty; anything else must be a JSON list. */

@@ -1,7 +1,7 @@
 /**
- * Resolves once the code that the screens loaded on first open share is present. The
- * app ships as one file on Android, so there is nothing to wait for.
+ * Runs `load`, an `import()` of code loaded on first use. The app ships as one file on
+ * Android, so there is nothing to wait for.
  */
-export function sharedCodeReady(): Promise<void> {
-  return Promise.resolve();
+export function loadOnFirstUse<M>(load: () => Promise<M>): Promise<M> {
+  return load();
 }

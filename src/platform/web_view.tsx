@@ -1,11 +1,14 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewNavigation,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { webOrigin } from '../core/config';
 import { canvas } from '../core/theme';
 
 /** What a screen may ask of an embedded page. */
@@ -28,8 +31,43 @@ export type EmbeddedWebViewProps = {
   onProgress: (percent: number) => void;
   /** What the page is, for assistive technology. */
   title?: string;
+  /**
+   * The page's renderer has ended (it crashed, or the system took its memory back): the
+   * view shows nothing more and cannot reload, so the screen must replace it.
+   */
+  onGone?: () => void;
   ref?: Ref<EmbeddedWebViewHandle>;
 };
+
+// Addresses that other apps on the phone answer: a call, a mail, a text message.
+const PHONE_APP_ADDRESS = /^(tel|mailto|sms):/i;
+const EMPTY_PAGE = /^about:(blank|srcdoc)$/i;
+
+/**
+ * What the view does with an address that a page asks it to load: load it when it is of
+ * the shop's own origin; hand a top-level one elsewhere to the phone (the system browser,
+ * or the phone or mail app), which opens it outside the app and without the shop's
+ * session; refuse anything else (a foreign frame inside a page, file:, intent:, data:).
+ */
+export function pageRequest(
+  address: string,
+  shopOrigin: string | null,
+  topFrame: boolean,
+): 'load' | 'outside' | 'refuse' {
+  if (EMPTY_PAGE.test(address)) return 'load';
+  const origin = webOrigin(address);
+  if (origin !== null && origin === shopOrigin) return 'load';
+  if (!topFrame) return 'refuse';
+  if (origin !== null || PHONE_APP_ADDRESS.test(address)) return 'outside';
+  return 'refuse';
+}
+
+function openOutside(address: string) {
+  // No app for it (no browser, no mail app): the tap does nothing, as in a browser.
+  Linking.openURL(address).catch(() => {});
+}
+/** The view reports a page's progress as it loads (the screen draws a bar that fills). */
+export const reportsProgress = true;
 
 function toPercent(fraction: number): number {
   if (!Number.isFinite(fraction)) return 0;
@@ -37,13 +75,14 @@ function toPercent(fraction: number): number {
 }
 
 /**
- * A web page inside the app, with JavaScript, following every link itself. The canvas
- * colour shows until the page paints.
+ * A web page inside the app, with JavaScript, kept on the shop's origin (that of `url`).
+ * The canvas colour shows until the page paints.
  */
-export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({ url, onProgress, title, onGone, ref }: EmbeddedWebViewProps) {
   const view = useRef<WebView>(null);
   // The native view tells whether it can go back only in its events.
   const canGoBack = useRef(false);
+  const shopOrigin = webOrigin(url);
 
   useImperativeHandle(
     ref,
@@ -66,6 +105,22 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
   const onNavigationStateChange = (state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   };
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const decision = pageRequest(request.url, shopOrigin, request.isTopFrame !== false);
+    if (decision === 'outside') openOutside(request.url);
+    return decision === 'load';
+  };
+  // A target=_blank link or window.open: the view keeps one window (a second one would
+  // be a page the app cannot show or close), so a page of the shop opens in its place.
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    const target = nativeEvent.targetUrl;
+    const decision = pageRequest(target, shopOrigin, true);
+    if (decision === 'load') {
+      view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(target)});true;`);
+    } else if (decision === 'outside') {
+      openOutside(target);
+    }
+  };
 
   return (
     <WebView
@@ -79,9 +134,16 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
       containerStyle={styles.view}
       onLoadProgress={onLoadProgress}
       onNavigationStateChange={onNavigationStateChange}
+      // Every address reaches the check above, not only http(s) ones.
+      originWhitelist={ANY_ADDRESS}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={onOpenWindow}
+      onRenderProcessGone={() => onGone?.()}
     />
   );
 }
+
+const ANY_ADDRESS = ['*'];
 
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: canvas },

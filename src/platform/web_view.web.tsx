@@ -5,6 +5,9 @@ import type { EmbeddedWebViewProps } from './web_view';
 
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view';
 
+/** A frame tells only that its page has loaded: the screen's bar runs to and fro meanwhile. */
+export const reportsProgress = false;
+
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
 type FrameNavigation = {
   readonly canGoBack: boolean;
@@ -113,6 +116,9 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
       title={title}
       data-testid="web-view"
       onLoad={onLoad}
+      // The shop's pages keep their scripts, forms and (same-origin) cookies, but cannot
+      // move the app's window elsewhere (target=_top) or open windows (target=_blank).
+      sandbox="allow-forms allow-scripts allow-same-origin"
       style={{ flex: 1, minHeight: 0, width: '100%', border: 0, backgroundColor: canvas }}
     />
   );

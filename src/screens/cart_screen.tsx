@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,14 +20,25 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { pressWhileBusy, useMounted } from '../widgets/busy';
-import { EmptyState, type IconName, NetImage, toast, ZButton, ZCard } from '../widgets/common';
+import {
+  EmptyState,
+  type IconName,
+  NetImage,
+  toast,
+  useToastInset,
+  ZButton,
+  ZCard,
+} from '../widgets/common';
+import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
+import { layoutStyles, readingColumn } from '../widgets/layout';
 
 type Props = {
   /** Switches the shell to the Shop tab. */
@@ -65,6 +76,12 @@ export function CartScreen({ onShop }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [merging, setMerging] = useState(false);
   const opening = useRef(false);
+  // Toasts float above the subtotal and "Checkout", which stay tappable under them.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const lineCount = cart.contents.lines.length;
+  useToastInset(panelHeight, useTabShown() && lineCount > 0 && panelHeight > 0, {
+    overBar: true,
+  });
 
   const setQty = async (line: CartItem, qty: number) => {
     setBusyLineId(line.id);
@@ -163,21 +180,24 @@ export function CartScreen({ onShop }: Props) {
               styles.panel,
               { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
             ]}
+            onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
-            <View style={styles.subtotal}>
-              <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
-              <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
-            </View>
-            {notice !== null ? (
-              <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
-                <Text style={ZText.body(13.5)}>{notice}</Text>
+            <View style={[styles.panelInner, layoutStyles.reading]}>
+              <View style={styles.subtotal}>
+                <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
+                <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
               </View>
-            ) : null}
-            <ZButton
-              label={signedIn ? 'Checkout' : 'Log in to checkout'}
-              busy={merging}
-              onPressed={notice === null ? checkout : undefined}
-            />
+              {notice !== null ? (
+                <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
+                  <Text style={ZText.body(13.5)}>{notice}</Text>
+                </View>
+              ) : null}
+              <ZButton
+                label={signedIn ? 'Checkout' : 'Log in to checkout'}
+                busy={merging}
+                onPressed={notice === null ? checkout : undefined}
+              />
+            </View>
           </View>
         </>
       )}
@@ -273,7 +293,8 @@ function RoundButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
-  list: { paddingTop: 8, paddingBottom: 16, gap: 10 },
+  // The lines and the checkout panel keep to a reading width on a wide window.
+  list: { ...readingColumn, paddingTop: 8, paddingBottom: 16, gap: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   image: { width: 76, height: 76 },
   tileText: { flex: 1, minWidth: 0, gap: 2 },
@@ -300,8 +321,8 @@ const styles = StyleSheet.create({
     borderTopColor: hairline,
     paddingTop: 14,
     paddingBottom: 14,
-    gap: 12,
   },
+  panelInner: { gap: 12 },
   subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   notice: {
     backgroundColor: withAlpha(brick, 0.07),

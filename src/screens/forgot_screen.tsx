@@ -2,18 +2,21 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { appBarStyles, canvas, iconButtonRing, inkMuted, ZText } from '../core/theme';
-import { codeRule, emailRule, passwordRule } from '../core/validators';
+import { inkMuted, ZText } from '../core/theme';
+import { codeRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../widgets/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
+import { personFields } from '../widgets/person_fields';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -85,25 +88,13 @@ export function ForgotScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Reset password" titleStyle={appBarStyles.title} />
-      </Appbar.Header>
+    <ReadingArea>
+      <ScreenBar title="Reset password" leading="always" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.list,
+          layoutStyles.reading,
           {
             paddingBottom: insets.bottom + 24,
             paddingLeft: insets.left + 16,
@@ -163,15 +154,11 @@ export function ForgotScreen() {
                   Enter your account email and we will send you a code.
                 </Text>
                 <ZField
+                  {...personFields.email}
                   control={emailForm.control}
                   name="email"
-                  label="Email"
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  rules={emailRule}
                   returnKeyType="go"
                   onSubmitEditing={submitEmail}
-                  autoComplete="email"
                 />
                 <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
               </View>
@@ -179,12 +166,11 @@ export function ForgotScreen() {
           )}
         </ZCard>
       </ScrollView>
-    </View>
+    </ReadingArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   list: { paddingTop: 8 },
   form: { gap: 14 },
   centred: { alignItems: 'center' },

@@ -1,16 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyles, canvas, iconButtonRing, plum, withAlpha, ZText } from '../core/theme';
+import { plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import type { StackRoutes } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
 import { EmptyState, ZCard, ZTextButton } from '../widgets/common';
+import { ScreenBar } from '../widgets/screen_bar';
 import { SearchField } from '../widgets/search_field';
+import { readingColumn } from '../widgets/layout';
+import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
 import { openWeb } from './web_screen';
 
 declare module '../platform/navigation' {
@@ -70,7 +69,6 @@ export function filterBrands(search: string): readonly Brand[] {
 
 /** The gift-card brands to sell, searched by name; each opens its trading page. */
 export function GiftCardsScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const appState = useAppState();
   const [search, setSearch] = useState('');
@@ -88,32 +86,22 @@ export function GiftCardsScreen() {
   }, [brands]);
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-        <Appbar.Content title="Sell gift cards" titleStyle={appBarStyles.title} />
+    <ReadingArea style={{ paddingBottom: insets.bottom }}>
+      <ScreenBar title="Sell gift cards" leading="always">
         <ZTextButton
           label="History"
           icon="history"
           onPressed={() => runDetached(() => openWeb(appState, 'My trades', HISTORY_PAGE))}
         />
-      </Appbar.Header>
-      <SearchField
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search brands"
-        style={styles.search}
-      />
+      </ScreenBar>
+      <ReadingColumn style={styles.searchBox}>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search brands"
+          style={styles.search}
+        />
+      </ReadingColumn>
       {brands.length === 0 ? (
         <EmptyState icon="magnify-close" title="No brand found" />
       ) : (
@@ -136,7 +124,7 @@ export function GiftCardsScreen() {
           ))}
         </ScrollView>
       )}
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -168,10 +156,10 @@ const BrandTile = memo(function BrandTile({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
-  search: { marginHorizontal: SIDE, marginTop: 4, marginBottom: 12 },
+  searchBox: { paddingHorizontal: SIDE },
+  search: { marginTop: 4, marginBottom: 12 },
   list: { flex: 1 },
-  grid: { paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
+  grid: { ...readingColumn, paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
   cell: { flexBasis: 0, flexGrow: 1 },
   tile: { aspectRatio: 1.05 },

@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { Category, type JsonObject, Product, RecordFormatError } from '../core/models';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
+import { useLatestRequest } from '../state/latest_request';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -25,6 +27,14 @@ import {
   ZTextButton,
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
+import {
+  GRID_GAP,
+  gridColumns,
+  layoutStyles,
+  PAGE_WIDTH,
+  READING_WIDTH,
+  tabWidth,
+} from '../widgets/layout';
 import { ProductCard } from '../widgets/product_card';
 import { openWeb } from './open_web';
 
@@ -52,6 +62,9 @@ export const SERVICES: readonly Service[] = [
 ];
 
 const NEW_IN_SHOP = 6;
+const SIDE = 16;
+/** From this width of the page's content on, the eight services share one row. */
+const SERVICES_IN_ONE_ROW = 720;
 
 /** The elements of a list of records, or a failure the screen shows when it is not one. */
 function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
@@ -67,9 +80,13 @@ function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
 
 type Catalogue = { categories: Category[]; products: Product[] };
 
-async function fetchCatalogue(): Promise<Catalogue> {
-  // Both at once; the first failure to arrive is the one shown.
-  const [categories, products] = await Promise.all([Api.get('categories'), Api.get('products')]);
+async function fetchCatalogue(fresh: boolean): Promise<Catalogue> {
+  // Both at once; the first failure to arrive is the one shown. The first page is asked
+  // for as the Shop tab asks for it, so the two tabs share one request.
+  const [categories, products] = await Promise.all([
+    Api.get('categories', { fresh }),
+    Api.get('products', { query: { page: '1' }, fresh }),
+  ]);
   return {
     categories: readList(categories.categories, Category.fromJson),
     products: readList(products.products, Product.fromJson).slice(0, NEW_IN_SHOP),
@@ -92,32 +109,36 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // Only the latest of overlapping loads (a retry during a pull) may change the screen.
-  const loads = useRef(0);
+  const loads = useLatestRequest();
 
-  const _load = useCallback(async () => {
-    const serial = ++loads.current;
-    setLoading(true);
-    setError(null);
-    let catalogue: Catalogue;
-    try {
-      catalogue = await fetchCatalogue();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current && serial === loads.current) {
-        // The lists keep what they had, hidden behind the error panel.
-        setError(failure.message);
-        setLoading(false);
+  // `fresh` for a pull: the shopper asks for what the shop holds now.
+  const _load = useCallback(
+    async (fresh = false) => {
+      const load = loads.begin();
+      setLoading(true);
+      setError(null);
+      let catalogue: Catalogue;
+      try {
+        catalogue = await fetchCatalogue(fresh);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (load.isLatest) {
+          // The lists keep what they had, hidden behind the error panel.
+          setError(failure.message);
+          setLoading(false);
+        }
+        return;
       }
-      return;
-    }
-    if (!mounted.current || serial !== loads.current) return;
-    setCategoryList(catalogue.categories);
-    setNewProducts(catalogue.products);
-    setLoading(false);
-  }, [mounted]);
+      if (!load.isLatest) return;
+      setCategoryList(catalogue.categories);
+      setNewProducts(catalogue.products);
+      setLoading(false);
+    },
+    [loads],
+  );
 
   useEffect(() => {
-    runDetached(_load);
+    runDetached(() => _load());
   }, [_load]);
 
   const _refresh = useCallback(() => {
@@ -128,7 +149,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         if (appState.session.status === AuthStatus.loggedIn) {
           await appState.session.refresh().catch(() => {});
         }
-        await _load();
+        await _load(true);
       } finally {
         if (mounted.current) setRefreshing(false);
       }
@@ -137,6 +158,8 @@ export function HomeScreen({ onTab, onCategory }: Props) {
 
   const signedIn = session.status === AuthStatus.loggedIn;
   const user = session.signedInUser;
+  // The sections keep to the page's width, centred, on a window wider than a phone.
+  const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
 
   let catalogue;
   if (loading) {
@@ -146,7 +169,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    catalogue = <ErrorRetry message={error} onRetry={() => runDetached(_load)} />;
+    catalogue = <ErrorRetry message={error} onRetry={() => _load()} />;
   } else {
     catalogue = (
       <>
@@ -168,7 +191,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         {newProducts.length > 0 ? (
           <>
             <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-            <ProductGrid products={newProducts} />
+            <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
           </>
         ) : null}
       </>
@@ -179,10 +202,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
     <ScrollView
       contentContainerStyle={[
         styles.page,
+        layoutStyles.page,
         {
           paddingTop: insets.top + 12,
-          paddingLeft: insets.left + 16,
-          paddingRight: insets.right + 16,
+          paddingLeft: insets.left + SIDE,
+          paddingRight: insets.right + SIDE,
         },
       ]}
       refreshControl={
@@ -232,7 +256,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         <_GuestBanner appState={appState} />
       )}
 
-      <Services appState={appState} />
+      <Services appState={appState} oneRow={contentWidth >= SERVICES_IN_ONE_ROW} />
       {catalogue}
     </ScrollView>
   );
@@ -267,7 +291,14 @@ function _GuestBanner({ appState }: { appState: AppState }) {
 }
 
 /** The eight wallet services in four columns; each asks a guest to log in first. */
-const Services = memo(function Services({ appState }: { appState: AppState }) {
+const Services = memo(function Services({
+  appState,
+  oneRow,
+}: {
+  appState: AppState;
+  /** All eight in one row, on a wide page; else two rows of four. */
+  oneRow: boolean;
+}) {
   const mounted = useMounted();
   // One service at a time: a second tap while one opens would stack another screen.
   const opening = useRef(false);
@@ -291,7 +322,7 @@ const Services = memo(function Services({ appState }: { appState: AppState }) {
   return (
     <View style={styles.services}>
       {SERVICES.map((service) => (
-        <_ServiceTile key={service.label} service={service} onPress={open} />
+        <_ServiceTile key={service.label} service={service} onPress={open} oneRow={oneRow} />
       ))}
     </View>
   );
@@ -300,9 +331,11 @@ const Services = memo(function Services({ appState }: { appState: AppState }) {
 function _ServiceTile({
   service,
   onPress,
+  oneRow,
 }: {
   service: Service;
   onPress: (service: Service) => void;
+  oneRow: boolean;
 }) {
   return (
     <TouchableRipple
@@ -311,7 +344,7 @@ function _ServiceTile({
       rippleColor={withAlpha(plum, 0.08)}
       borderless
       onPress={() => onPress(service)}
-      style={styles.service}
+      style={[styles.service, oneRow && styles.serviceInOneRow]}
     >
       <View style={styles.serviceInner}>
         <View style={styles.serviceIcon}>
@@ -353,10 +386,13 @@ function CategoryTile({
   );
 }
 
-/** Two columns of product cards, laid out in the page: the grid never scrolls by itself. */
-function ProductGrid({ products }: { products: readonly Product[] }) {
+/**
+ * Rows of product cards, two on a phone and more on a wider page, laid out in the page:
+ * the grid never scrolls by itself. A short last row keeps each card its column's width.
+ */
+function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
   const rows: Product[][] = [];
-  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
+  for (let i = 0; i < products.length; i += columns) rows.push(products.slice(i, i + columns));
   return (
     <View style={styles.grid}>
       {rows.map((row) => (
@@ -364,14 +400,16 @@ function ProductGrid({ products }: { products: readonly Product[] }) {
           {row.map((product) => (
             <ProductCard key={product.id} product={product} style={styles.gridTile} />
           ))}
-          {row.length === 1 ? <View style={styles.gridTile} /> : null}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`space-${i}`} style={styles.gridTile} />
+          ))}
         </View>
       ))}
     </View>
   );
 }
 
-const GAP = 12;
+const GAP = GRID_GAP;
 
 const styles = StyleSheet.create({
   page: { paddingBottom: 28, gap: 0 },
@@ -385,13 +423,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  banner: { backgroundColor: plum, borderRadius: 22, padding: 20 },
+  banner: { backgroundColor: plum, borderRadius: 22, padding: 20, maxWidth: READING_WIDTH },
   bannerText: { marginTop: 8 },
   bannerButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
   half: { flex: 1, paddingHorizontal: 12 },
   lightOutline: { borderColor: withAlpha(paper, 0.4) },
   services: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginBottom: 8 },
   service: { width: '25%', borderRadius: 16, paddingVertical: 8 },
+  serviceInOneRow: { width: '12.5%' },
   serviceInner: { alignItems: 'center' },
   serviceIcon: {
     width: 52,

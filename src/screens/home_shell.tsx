@@ -6,25 +6,30 @@ import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
+import { rememberTab, tabToReopen } from '../platform/linking';
 import { popToTopFrom } from '../platform/navigation';
-import { ObservableValue } from '../state/observable_value';
+import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
+import { RAIL_WIDTH, useRail } from '../widgets/layout';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
+import { reopenStartAddress } from './reopen_address';
 import type { WalletScreenState } from './wallet_screen';
 
-// The Home tab is what the first frame shows; the other four come in files of their own,
-// fetched once the shell is on screen (see `useAfterFirstFrame`), so the first visit
-// does not wait for tabs nobody has chosen yet.
-const ShopScreen = lazyScreen(() => import('./shop_screen'), 'ShopScreen');
-const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
-const CartScreen = lazyScreen(() => import('./cart_screen'), 'CartScreen');
-const ProfileScreen = lazyScreen(() => import('./profile_screen'), 'ProfileScreen');
+// The Home tab is what the first frame shows; the other four come in one file of their
+// own, fetched once the shell is on screen (see `useAfterFirstFrame`), so the first
+// visit does not wait for tabs nobody has chosen yet.
+const ShopScreen = lazyScreen(() => import('./shell_tabs'), 'ShopScreen');
+const WalletScreen = lazyScreen(() => import('./shell_tabs'), 'WalletScreen');
+const CartScreen = lazyScreen(() => import('./shell_tabs'), 'CartScreen');
+const ProfileScreen = lazyScreen(() => import('./shell_tabs'), 'ProfileScreen');
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,8 +41,11 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** The pushed screens that show or change the account. */
-const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
+/**
+ * The pushed screens that show or change the account. Not the confirmation of a placed
+ * order: it stays when the session ends right after the order.
+ */
+const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
 
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
@@ -54,7 +62,7 @@ export function HomeShell() {
   const appState = useAppState();
   const session = useSession();
   const cart = useCart();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => Math.min(tabToReopen(), TABS.length - 1));
   const lastStatus = useRef(session.status);
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
   const walletRef = useRef<WalletScreenState>(null);
@@ -66,6 +74,7 @@ export function HomeShell() {
   const go = useCallback(
     (next: number) => {
       setIndex(next);
+      rememberTab(next);
       if (next === WALLET_TAB) reloadWallet();
       if (next === CART_TAB) appState.cart.load().catch(reportUnexpected);
     },
@@ -76,6 +85,26 @@ export function HomeShell() {
   useEffect(() => {
     appState.cart.load().catch(reportUnexpected);
   }, [appState]);
+  // A screen whose address the visit started at (My orders, say) opens over it now.
+  useEffect(() => {
+    reopenStartAddress(appState, go).catch(reportUnexpected);
+  }, [appState, go]);
+
+  // Back from another app, or the page shown again: the balance and the cart may have
+  // changed elsewhere (a bank's app, another device), so both are read again, sharing
+  // whatever read is already on its way.
+  useEffect(
+    () =>
+      onAppActive(() => {
+        if (appState.session.status === AuthStatus.loggedIn) {
+          appState.session.refreshShared().catch(() => {
+            // The balance stays as last read; a 401 has ended the session meanwhile.
+          });
+        }
+        appState.cart.loadShared().catch(reportUnexpected);
+      }),
+    [appState],
+  );
 
   const status = session.status;
   useEffect(() => {
@@ -115,8 +144,11 @@ export function HomeShell() {
     rest && <ProfileScreen key="account" />,
   ];
 
+  // A window wider than a phone (a tablet, an unfolded phone, a laptop) has the tabs in
+  // a side rail: it keeps the content's height and sits where the hand holds a tablet.
+  const rail = useRail();
   return (
-    <View style={styles.shell}>
+    <View style={[styles.shell, rail && styles.besideRail]}>
       <View style={styles.tabs}>
         {tabs.map((tab, i) => (
           <View
@@ -126,11 +158,16 @@ export function HomeShell() {
             aria-labelledby={tabId(i)}
             style={[styles.tab, i !== index && styles.hidden]}
           >
-            {tab}
+            <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
           </View>
         ))}
       </View>
-      <NavigationBar index={index} onSelect={go} cartLines={cart.contents.lines.length} />
+      <NavigationBar
+        index={index}
+        onSelect={go}
+        cartLines={cart.contents.lines.length}
+        rail={rail}
+      />
     </View>
   );
 }
@@ -155,19 +192,24 @@ function NavigationBar({
   index,
   onSelect,
   cartLines,
+  rail,
 }: {
   index: number;
   onSelect: (index: number) => void;
   cartLines: number;
+  /** Drawn as a side rail (first in the row) rather than a bottom bar. */
+  rail: boolean;
 }) {
   const insets = useSafeAreaInsets();
-  // Toasts float above the bar while the shell is the screen on top.
-  useToastInset(BAR_HEIGHT + insets.bottom, useIsFocused());
+  // Toasts float above the bar while the shell is the screen on top; a rail leaves the
+  // bottom free.
+  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused());
   const items = useRef<(View | null)[]>([]);
   // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
-  // and End) choose another and move there.
+  // and End) choose another and move there; up and down in the rail.
   const onKey = (key: string): boolean => {
-    const next = tabListKey(key, index, TABS.length);
+    const along = rail ? RAIL_KEYS[key] : key;
+    const next = along === undefined ? null : tabListKey(along, index, TABS.length);
     if (next === null) return false;
     onSelect(next);
     items.current[next]?.focus();
@@ -176,8 +218,20 @@ function NavigationBar({
   return (
     <KeyView
       role="tablist"
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
       onKey={onKey}
-      style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
+      style={
+        rail
+          ? [
+              styles.rail,
+              {
+                paddingTop: insets.top + 12,
+                paddingLeft: insets.left,
+                width: RAIL_WIDTH + insets.left,
+              },
+            ]
+          : [styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]
+      }
     >
       {TABS.map((tab, i) => {
         const selected = i === index;
@@ -199,7 +253,7 @@ function NavigationBar({
             aria-controls={panelId(i)}
             tabIndex={selected ? 0 : -1}
             onPress={() => onSelect(i)}
-            style={[styles.item, focusInset]}
+            style={[styles.item, rail ? styles.railItem : styles.barItem, focusInset]}
           >
             {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
                 then holds the tab's texts in their order. */}
@@ -225,8 +279,19 @@ function NavigationBar({
   );
 }
 
+/** The rail's keys: its tabs run down, so up and down take the place of left and right. */
+const RAIL_KEYS: Record<string, string | undefined> = {
+  ArrowDown: 'ArrowRight',
+  ArrowUp: 'ArrowLeft',
+  Home: 'Home',
+  End: 'End',
+  ' ': ' ',
+};
+
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: canvas },
+  // The rail comes second in the tree (after the tabs, as the bar does) and first on screen.
+  besideRail: { flexDirection: 'row-reverse' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
@@ -236,8 +301,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: withAlpha(plum, 0.08),
   },
+  rail: {
+    backgroundColor: navBarStyles.background,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: withAlpha(plum, 0.08),
+    gap: 12,
+  },
+  barItem: { flex: 1 },
+  railItem: { height: 64 },
   item: {
-    flex: 1,
     flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',

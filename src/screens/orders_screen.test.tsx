@@ -10,18 +10,18 @@ import {
 } from '@testing-library/react-native/pure';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
 import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import {
-  type DemoShop,
-  pointClientAt,
+  answersSettled,
+  demoShopForTests,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
 
@@ -30,25 +30,15 @@ function colorOf(text: string): string | undefined {
 }
 
 async function openOrders(appState: AppState) {
-  await renderStack(appState, () => null);
-  await act(async () => push('Orders'));
+  await openOver(appState, () => push('Orders'));
 }
 
 async function openDetail(appState: AppState, orderNumber: number) {
-  await renderStack(appState, () => null);
-  await act(async () => push('OrderDetail', { orderNumber }));
+  await openOver(appState, () => push('OrderDetail', { orderNumber }));
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  demoShopForTests();
 
   test('the list leads to an order in full, and back returns to the list without reading it again', async () => {
     const appState = await signedInAppState();
@@ -78,8 +68,8 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
-  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  const server = scriptedServerForTests();
+  let answers: Record<string, Script>;
   let appState: AppState;
 
   const answer =
@@ -87,22 +77,12 @@ describe('against a scripted shop', () => {
     (_request: RecordedRequest, res: http.ServerResponse) =>
       sendJson(res, status, body);
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
     answers = {
       'auth/login': answer({ status: 'success', token: 'T1', user: { name: 'Ada Obi' } }),
       me: answer({ status: 'success', user: { name: 'Ada Obi' }, balance: 100 }),
     };
-    server.script((request, res) => {
-      const handler = request.route ? answers[request.route] : undefined;
-      if (handler) handler(request, res);
-      else sendJson(res, 404, { status: 'error', msg: 'no route' });
-    });
+    server.answerBy(answers);
     appState = await signedInAppState();
     server.requests.length = 0;
   });
@@ -229,6 +209,61 @@ describe('against a scripted shop', () => {
       expect(new URL(query, server.base).searchParams.get('id')).toBe('31');
     },
   );
+
+  test('of overlapping loads only the newest shows, whichever answer comes last and however it ends', async () => {
+    answers.orders = answer({ status: 'success', orders: [summary(1, 4, 1, 'Delivered')] });
+    await openOrders(appState);
+    await screen.findByText('Order #1');
+
+    const held: ((status: number, body: unknown) => void)[] = [];
+    answers.orders = (_request, res) => held.push((status, body) => sendJson(res, status, body));
+    const list = (id: number) => ({ status: 'success', orders: [summary(id, 4, 1, 'Delivered')] });
+    const failure = { status: 'error', msg: 'The shop is resting.' };
+    // [the older load's answer, the newer load's answer]; the newer one is answered first.
+    const cases: [[number, unknown], [number, unknown], string][] = [
+      [[503, failure], [200, list(3)], 'Order #3'],
+      [[200, list(4)], [503, failure], 'The shop is resting.'],
+    ];
+    for (const [older, newer, shown] of cases) {
+      held.length = 0;
+      // Two pulls, the second while the first is on its way.
+      const again = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await act(async () => again());
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => again());
+      await waitFor(() => expect(held).toHaveLength(2));
+      await act(async () => held[1](...newer));
+      await screen.findByText(shown);
+      await act(async () => {
+        held[0](...older);
+        await answersSettled();
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Order #4')).toBeNull();
+      if (shown === 'Order #3') expect(screen.queryByText('The shop is resting.')).toBeNull();
+    }
+  });
+
+  test('an answer that comes after its session ended (and another began) is not shown', async () => {
+    let release: (() => void) | undefined;
+    answers.orders = (_request, res) => {
+      release = () =>
+        sendJson(res, 200, { status: 'success', orders: [summary(41, 4, 1, 'Delivered')] });
+    };
+    await openOrders(appState);
+    await waitFor(() => expect(release).toBeDefined());
+    answers['auth/logout'] = answer({ status: 'success' });
+    answers['auth/login'] = answer({ status: 'success', token: 'T2', user: { name: 'Bo Eze' } });
+    await act(async () => {
+      await appState.session.logout();
+      await appState.session.login('bo@zarna.test', 'secret-pass');
+    });
+    await act(async () => {
+      release!();
+      await answersSettled();
+    });
+    expect(screen.queryByText('Order #41')).toBeNull();
+  });
 
   test('the title shows from the start; closing before the answer leaves no error behind', async () => {
     let release: (() => void) | undefined;

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -13,16 +12,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { nairaWhole } from '../core/format';
 import { Product, RecordFormatError, type JsonObject } from '../core/models';
 import {
-  appBarStyles,
   brick,
-  canvas,
   focusInset,
   gold,
   hairline,
@@ -40,8 +37,12 @@ import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction, useMounted } from '../widgets/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { ErrorRetry, NetImage, toast, ZButton, ZSpinner } from '../widgets/common';
+import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
+import { useTabShown } from '../widgets/tab_shown';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -76,7 +77,6 @@ export function ratingCountText(count: number): string {
  * to the cart. Opened by a product card, which waits until it is closed.
  */
 export function ProductScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const route = useRoute<RouteProp<StackRoutes, 'Product'>>();
   const productId = idText(route.params?.productId);
   const insets = useSafeAreaInsets();
@@ -89,6 +89,9 @@ export function ProductScreen() {
   const [quantity, setQuantity] = useState(MIN_QTY);
   const [pageIndex, setPageIndex] = useState(0);
   const { busy: adding, run } = useBusyAction();
+  // Toasts ("Added to cart") float above the bar, which stays tappable under them.
+  const [barHeight, setBarHeight] = useState(0);
+  useToastInset(barHeight, useTabShown() && barHeight > 0);
 
   const load = useCallback(async () => {
     setError(null);
@@ -137,7 +140,7 @@ export function ProductScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (
       <View style={styles.centred}>
@@ -146,7 +149,7 @@ export function ProductScreen() {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, layoutStyles.reading]}>
         <Gallery
           urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
           dots={detail.gallery.length >= 2}
@@ -202,39 +205,32 @@ export function ProductScreen() {
   }
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-      </Appbar.Header>
+    <ReadingArea>
+      <ScreenBar leading="always" />
       <View style={styles.body}>{body}</View>
       {variant ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
-          <View style={styles.total}>
-            <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
-            <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>
-              {nairaWhole(variant.price * quantity)}
-            </Text>
+        <View
+          style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        >
+          <View style={[styles.barRow, layoutStyles.reading]}>
+            <View style={styles.total}>
+              <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
+              <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>
+                {nairaWhole(variant.price * quantity)}
+              </Text>
+            </View>
+            <ZButton
+              label="Add to cart"
+              icon="cart-plus"
+              busy={adding}
+              onPressed={add}
+              style={styles.addButton}
+            />
           </View>
-          <ZButton
-            label="Add to cart"
-            icon="cart-plus"
-            busy={adding}
-            onPressed={add}
-            style={styles.addButton}
-          />
         </View>
       ) : null}
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -363,7 +359,6 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingTop: 4, paddingBottom: 32 },
@@ -407,15 +402,13 @@ const styles = StyleSheet.create({
   quantity: { minWidth: 32, textAlign: 'center' },
   unavailable: { marginTop: 16 },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
     paddingHorizontal: 16,
     paddingTop: 12,
     backgroundColor: paper,
     borderTopWidth: 1,
     borderTopColor: hairline,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   total: { minWidth: 96, maxWidth: '45%' },
   addButton: { flex: 1 },
 });

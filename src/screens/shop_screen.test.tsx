@@ -3,8 +3,8 @@ import http from 'node:http';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/pure';
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { ObservableValue } from '../state/observable_value';
-import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
+import { ObservableValue } from '../state/observable';
+import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
 import {
   answersSettled,
   guestAppState,
@@ -218,6 +218,23 @@ test('the progress indicator and "All" alone until the first answers; then the c
   expect(selected('All')).toBe(true);
 });
 
+test('the state started again after dispose() (an effect run twice) shows its answers', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  state.dispose();
+  state.start();
+  // The second run joins the first run's read, still on its way: one request, and its
+  // answer is the new run's to show.
+  await until(() => expect(held.length).toBe(1));
+  held[0].answer(200, pageOf(1, 24));
+  await until(() => expect(state._loading).toBe(false));
+  await settle();
+  expect(held).toHaveLength(1);
+  expect(state._resultCount).toBe(24);
+  expect(state._results).toHaveLength(20);
+  state.dispose();
+});
+
 test.each<[string, Record<string, unknown>, string]>([
   ['a total of 1', { total: 1, products: [product(1)] }, '1 product'],
   ['a total of 0 with results', { total: 0, products: [product(1)] }, '0 products'],
@@ -354,6 +371,37 @@ test('a failed next page gives way to the error panel; its retry starts again fr
   await nextPage(4, pageOf(2, 60));
 });
 
+test('no next page while the tab is hidden, nor while a failed page shows its panel', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  try {
+    await request(1);
+    held[0].answer(200, pageOf(1, 60));
+    await until(() => expect(state._results).toHaveLength(20));
+    const nearEnd = () => state._onScroll(1000, 1000);
+
+    // Hidden (another tab, or a product over the shell): the list's reports are not the
+    // shopper's scrolling.
+    state.setShown(false);
+    nearEnd();
+    await queuedTasks();
+    expect(sentProducts()).toBe(1);
+    state.setShown(true);
+    nearEnd();
+    expect((await request(2)).get('page')).toBe('2');
+
+    // The page fails; the list's last reports before it gives way ask for nothing more.
+    held[1].answer(500, { status: 'error', msg: 'The shop had a hiccup.' });
+    await until(() => expect(state._error).toBe('The shop had a hiccup.'));
+    nearEnd();
+    await queuedTasks();
+    expect(sentProducts()).toBe(2);
+    expect(state._page).toBe(1);
+  } finally {
+    state.dispose();
+  }
+});
+
 test('the chips choose a category and a subcategory; the search text stays', async () => {
   autoAnswer = () => pageOf(1, 3);
   await showShop();
@@ -418,10 +466,12 @@ test('a category asked for by the Home tab is applied each time, twice in a row 
     .slice(from)
     .filter((r) => r.route === 'products')
     .map((r) => Object.fromEntries(new URL(r.url, server.base).searchParams));
-  expect(asked).toEqual([
-    { route: 'products', page: '1', category_id: '2' },
-    { route: 'products', page: '1', category_id: '2' },
-  ]);
+  // The second ask may join the first one's read while it is on its way.
+  expect(asked.length).toBeGreaterThanOrEqual(1);
+  expect(asked.length).toBeLessThanOrEqual(2);
+  for (const query of asked)
+    expect(query).toEqual({ route: 'products', page: '1', category_id: '2' });
+  await until(() => screen.getByText('3 products'));
   await settle();
 });
 

@@ -1,40 +1,30 @@
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  RefreshControl,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
-import { Category, Product, RecordFormatError, type JsonObject } from '../core/models';
-import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
+import {
+  Category,
+  Product,
+  readWholeOrNull,
+  RecordFormatError,
+  type JsonObject,
+} from '../core/models';
+import { canvas, gold, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { Observable } from '../state/observable';
-import type { ObservableValue } from '../state/observable_value';
-import { ChoiceChip } from '../widgets/choice_chip';
-import { whenCardsTurn } from '../core/card_turns';
+import { LatestRequest } from '../state/latest_request';
+import { Observable, type ObservableValue, useObserved } from '../state/observable';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
-import { ProductCard } from '../widgets/product_card';
-import { SearchField } from '../widgets/search_field';
+import { GRID_SIDE } from '../widgets/layout';
+import { useTabShown } from '../widgets/tab_shown';
+import { ChipRows, ShopSearch } from './shop/filters';
+import { Grid } from './shop/grid';
+import type { Entry } from './shop/rows';
+
+// The search and chip rows, the grid and its rows live in shop/; what moved there is
+// passed on from here, where the screen's parts have always been imported from.
+export { countText } from './shop/grid';
+export { appendRows, rowsFor } from './shop/rows';
 
 /** Shown when a "products" answer holds no list of products the screen can read. */
 export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
@@ -42,73 +32,33 @@ export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again l
 const DEBOUNCE_MS = 450;
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
-const SIDE = 16;
-const GAP = 12;
-const TILE_RATIO = 0.74;
-const COLUMNS = 2;
-/** The count line above the grid; fixed, so that every row's place is known. */
-const HEADER = 40;
-
-/** "1 product", "24 products". */
-export function countText(count: number): string {
-  return `${count} ${count === 1 ? 'product' : 'products'}`;
-}
-
-/** A whole number from an answer: numbers and numeric texts, a fraction dropped; else null. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) {
-    return Math.trunc(Number(value));
-  }
-  return null;
-}
-
-/** One product of the grid with a key that stays the same while pages are appended. */
-type Entry = { readonly key: string; readonly product: Product };
-
-/** Two cards side by side; a row's object stays the same while pages are appended. */
-type Row = { readonly key: string; readonly entries: readonly Entry[] };
-
-/** The rows of `rows` followed by `entries`, two to a row; unchanged rows are kept. */
-function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly Row[] {
-  const out = [...rows];
-  let rest = entries;
-  const last = out.at(-1);
-  if (last && last.entries.length < COLUMNS && rest.length > 0) {
-    const take = rest.slice(0, COLUMNS - last.entries.length);
-    out[out.length - 1] = { key: last.key, entries: [...last.entries, ...take] };
-    rest = rest.slice(take.length);
-  }
-  for (let i = 0; i < rest.length; i += COLUMNS) {
-    const chunk = rest.slice(i, i + COLUMNS);
-    out.push({ key: chunk[0].key, entries: chunk });
-  }
-  return out;
-}
+const SIDE = GRID_SIDE;
 
 /**
- * The shop's search, filters and paged results, apart from drawing them. Every product
- * request takes a new serial; an answer whose serial is no longer the latest is dropped,
- * success or failure alike.
+ * The shop's search, filters and paged results, apart from drawing them. An answer to a
+ * product request that is no longer the latest is dropped, success or failure alike: a
+ * new search overtakes the page still on its way.
  */
-class _ShopScreenState extends Observable {
+export class _ShopScreenState extends Observable {
   _searchText = '';
   _debounce: ReturnType<typeof setTimeout> | undefined;
   _categoryList: readonly Category[] = [];
   _categoryId: number | null = null;
   _subCategoryId: number | null = null;
   _results: readonly Entry[] = [];
-  /** `_results` in rows, as the grid draws them. */
-  _rows: readonly Row[] = [];
   _page = 1;
   _pageCount = 1;
   _resultCount = 0;
-  _requestSerial = 0;
   _loading = true;
   _loadingMore = false;
   _error: string | null = null;
+  /** Whether the tab is on screen: a hidden tab asks for no page. */
+  _shown = true;
+  /** Where the grid was scrolled to while on screen, for when it shows again. */
+  _scrollOffset = 0;
 
   private _disposed = false;
+  private readonly _requests = new LatestRequest();
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
   // How often each product id is already among the results, for keys of repeats.
   private _seen = new Map<number, number>();
@@ -118,6 +68,8 @@ class _ShopScreenState extends Observable {
   }
 
   start(): void {
+    // Also after a dispose(): React may run the effect again on the same state object.
+    this._disposed = false;
     this._categoryRequests.addListener(this._onCategoryRequest);
     // A request made before this tab existed is taken too, in the first fetch.
     if (this._categoryRequests.value !== null) this._takeCategoryRequest();
@@ -127,6 +79,8 @@ class _ShopScreenState extends Observable {
 
   dispose(): void {
     this._disposed = true;
+    // Answers still on their way belong to the run that ended here.
+    this._requests.endEra();
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
@@ -151,19 +105,25 @@ class _ShopScreenState extends Observable {
     this.notifyListeners();
   }
 
-  async _fetch({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  /** `fresh` for a pull: the first page is asked anew rather than joined to a read. */
+  async _fetch({
+    reset = false,
+    fresh = false,
+  }: { reset?: boolean; fresh?: boolean } = {}): Promise<void> {
     if (reset) {
       this._page = 1;
       this._loading = true;
       this._error = null;
+      this._scrollOffset = 0;
     } else {
-      if (this._loadingMore || this._loading || this._page >= this._pageCount) return;
+      // While the error panel shows, only its retry (or a new search) asks again.
+      if (this._loadingMore || this._loading || this._error !== null) return;
+      if (this._page >= this._pageCount) return;
       this._loadingMore = true;
       this._page += 1;
     }
     this.notifyListeners();
-    const serial = ++this._requestSerial;
-    const current = () => !this._disposed && serial === this._requestSerial;
+    const request = this._requests.begin();
 
     const query: Record<string, string> = { page: String(this._page) };
     const search = this._searchText.trim();
@@ -173,13 +133,13 @@ class _ShopScreenState extends Observable {
 
     let answer: JsonObject;
     try {
-      answer = await Api.get('products', { query });
+      answer = await Api.get('products', { query, fresh });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (current()) this._fail(failure.message, reset);
+      if (request.isLatest) this._fail(failure.message, reset);
       return;
     }
-    if (!current()) return;
+    if (!request.isLatest) return;
 
     // An answer outside the contract (no list, a list of something else) is shown as a
     // failure: the shopper can try again, and nothing of it is kept.
@@ -207,11 +167,10 @@ class _ShopScreenState extends Observable {
       return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
     });
     this._results = reset ? entries : [...this._results, ...entries];
-    this._rows = appendRows(reset ? [] : this._rows, entries);
     // Without a readable "pages" this page counts as the last, so paging cannot run on
     // for ever; without a "total" the count is what has been loaded.
-    this._pageCount = wholeNumber(answer.pages) ?? this._page;
-    this._resultCount = wholeNumber(answer.total) ?? this._results.length;
+    this._pageCount = readWholeOrNull(answer.pages) ?? this._page;
+    this._resultCount = readWholeOrNull(answer.total) ?? this._results.length;
     this._loading = false;
     this._loadingMore = false;
     this.notifyListeners();
@@ -225,13 +184,19 @@ class _ShopScreenState extends Observable {
     this.notifyListeners();
   }
 
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
   _onScroll(offset: number, maxExtent: number): void {
+    if (!this._shown) return;
+    this._scrollOffset = offset;
     if (offset <= maxExtent - NEAR_END || this._nextPageSoon !== undefined) return;
     // Asked for in a task of its own: starting the request and drawing the footer's
     // indicator are then no part of the frame that scrolls.
     this._nextPageSoon = setTimeout(() => {
       this._nextPageSoon = undefined;
-      if (!this._disposed) runDetached(() => this._fetch());
+      if (!this._disposed && this._shown) runDetached(() => this._fetch());
     }, 0);
   }
 
@@ -289,34 +254,26 @@ class _ShopScreenState extends Observable {
   }
 }
 
-/** One field of the state, redrawing the caller only when that field changes. */
-function useField<T>(state: _ShopScreenState, read: (s: _ShopScreenState) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
-  );
-  return useSyncExternalStore(subscribe, () => read(state));
-}
-
 type Props = {
   /** A category the Home tab asks this tab to show; set back to null once taken. */
   categoryRequests: ObservableValue<number | null>;
 };
 
 /**
- * The Shop tab: the catalogue as a two-column grid, narrowed by a search text, a
+ * The Shop tab: the catalogue as a grid of cards, narrowed by a search text, a
  * category and a subcategory, loaded page by page while the shopper scrolls.
  */
 export function ShopScreen({ categoryRequests }: Props) {
   const [state] = useState(() => new _ShopScreenState(categoryRequests));
   const insets = useSafeAreaInsets();
+  const shown = useTabShown();
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    state.setShown(shown);
+  }, [state, shown]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -331,91 +288,12 @@ export function ShopScreen({ categoryRequests }: Props) {
 }
 
 // ---------------------------------------------------------------------------
-// Search field
-
-function ShopSearch({ state }: { state: _ShopScreenState }) {
-  const text = useField(state, (s) => s._searchText);
-  return (
-    <SearchField
-      value={text}
-      onChangeText={(next) => state.editSearch(next)}
-      onSubmit={() => state.submitSearch()}
-      onClear={() => state.clearSearch()}
-      placeholder="Search products"
-      style={styles.search}
-    />
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Chip rows
-
-function ChipRows({ state }: { state: _ShopScreenState }) {
-  const categories = useField(state, (s) => s._categoryList);
-  const categoryId = useField(state, (s) => s._categoryId);
-  const subCategoryId = useField(state, (s) => s._subCategoryId);
-  const chosen = categories.find((c) => c.id === categoryId);
-
-  return (
-    <>
-      <ChipRow label="Categories">
-        <ChoiceChip
-          label="All"
-          selected={categoryId === null}
-          onPress={() => state.chooseCategory(null)}
-        />
-        {categories.map((category, i) => (
-          <ChoiceChip
-            key={`${category.id}:${i}`}
-            label={category.name}
-            selected={category.id === categoryId}
-            onPress={() => state.chooseCategory(category.id)}
-          />
-        ))}
-      </ChipRow>
-      {chosen && chosen.childCategories.length > 0 ? (
-        <ChipRow label="Subcategories">
-          <ChoiceChip
-            label={`All ${chosen.name}`}
-            selected={subCategoryId === null}
-            onPress={() => state.chooseSubCategory(null)}
-          />
-          {chosen.childCategories.map((sub, i) => (
-            <ChoiceChip
-              key={`${sub.id}:${i}`}
-              label={sub.name}
-              selected={sub.id === subCategoryId}
-              onPress={() => state.chooseSubCategory(sub.id)}
-            />
-          ))}
-        </ChipRow>
-      ) : null}
-    </>
-  );
-}
-
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      accessibilityLabel={label}
-      style={styles.chipRow}
-      contentContainerStyle={styles.chipRowContent}
-    >
-      {children}
-    </ScrollView>
-  );
-}
-
-// ---------------------------------------------------------------------------
 // Results
 
 function ResultArea({ state }: { state: _ShopScreenState }) {
-  const loading = useField(state, (s) => s._loading);
-  const error = useField(state, (s) => s._error);
-  const empty = useField(state, (s) => s._results.length === 0);
+  const loading = useObserved(state, (s) => s._loading);
+  const error = useObserved(state, (s) => s._error);
+  const empty = useObserved(state, (s) => s._results.length === 0);
 
   if (loading) {
     return (
@@ -425,12 +303,7 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
     );
   }
   if (error !== null) {
-    return (
-      <ErrorRetry
-        message={error}
-        onRetry={() => runDetached(() => state._fetch({ reset: true }))}
-      />
-    );
+    return <ErrorRetry message={error} onRetry={() => state._fetch({ reset: true })} />;
   }
   if (empty) {
     return (
@@ -444,160 +317,8 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   return <Grid state={state} />;
 }
 
-function Grid({ state }: { state: _ShopScreenState }) {
-  const rows = useField(state, (s) => s._rows);
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-
-  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
-  const tileHeight = tileWidth / TILE_RATIO;
-  // Every row has one known height, so the list places rows without measuring any: on
-  // the web each measurement is a forced layout. Style sheet entries rather than inline
-  // styles, which cost more for each card drawn.
-  const layout = useMemo(
-    () =>
-      StyleSheet.create({
-        tile: { width: tileWidth, height: tileHeight },
-        row: { height: tileHeight + GAP },
-      }),
-    [tileWidth, tileHeight],
-  );
-  const rowLength = tileHeight + GAP;
-  const getItemLayout = useCallback(
-    (_rows: unknown, index: number) => ({
-      length: rowLength,
-      offset: HEADER + rowLength * index,
-      index,
-    }),
-    [rowLength],
-  );
-  const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
-    [layout],
-  );
-  // The count line and the footer follow the state themselves, so that neither a new
-  // count nor the footer's indicator draws the list again.
-  const header = useMemo(() => <CountLine state={state} />, [state]);
-  const footer = useMemo(() => <Footer state={state} />, [state]);
-  const refresh = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={false}
-        onRefresh={() => runDetached(() => state._fetch({ reset: true }))}
-        colors={[gold]}
-        tintColor={gold}
-      />
-    ),
-    [state],
-  );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [state],
-  );
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
-  }, []);
-
-  return (
-    <FlatList
-      testID="product-grid"
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      refreshControl={refresh}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      // Few rows beyond the screen: the number of mounted cards stays small however
-      // many pages are loaded.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      alwaysBounceVertical
-      contentContainerStyle={styles.gridContent}
-      style={styles.grid}
-    />
-  );
-}
-
-function CountLine({ state }: { state: _ShopScreenState }) {
-  const resultCount = useField(state, (s) => s._resultCount);
-  return (
-    <View style={styles.count}>
-      <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
-    </View>
-  );
-}
-
-function Footer({ state }: { state: _ShopScreenState }) {
-  const loadingMore = useField(state, (s) => s._loadingMore);
-  return (
-    <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
-      {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
-    </View>
-  );
-}
-
-const GridRow = memo(function GridRow({
-  row,
-  tile,
-  height,
-}: {
-  row: Row;
-  tile: StyleProp<ViewStyle>;
-  height: StyleProp<ViewStyle>;
-}) {
-  return (
-    <View style={[styles.row, height]}>
-      {row.entries.map((entry) => (
-        <GridCard key={entry.key} product={entry.product} tile={tile} />
-      ))}
-    </View>
-  );
-});
-
-const keyOf = (row: Row) => row.key;
-
-/**
- * A card of the grid. A card coming into the list's window is first drawn as its bare
- * frame; the card itself follows when its turn comes. Scrolling fast then never waits
- * for a row of cards to be built at once, and a card that leaves the window before its
- * turn is never built.
- */
-const GridCard = memo(function GridCard({
-  product,
-  tile,
-}: {
-  product: Product;
-  tile: StyleProp<ViewStyle>;
-}) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => whenCardsTurn(() => setReady(true)), []);
-  if (!ready) return <View style={[tile, styles.frame]} />;
-  return <ProductCard product={product} style={tile} />;
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
-  search: { marginHorizontal: SIDE },
-  // The row clips what lies above and below it: room for the keyboard's focus ring
-  // round a chip, taken back from the spacing, so nothing moves.
-  chipRow: { flexGrow: 0, marginTop: 12 - focusRingReach, marginBottom: -focusRingReach },
-  chipRowContent: { paddingHorizontal: SIDE, paddingVertical: focusRingReach, gap: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { flex: 1 },
-  gridContent: { flexGrow: 1, paddingBottom: 16 },
-  count: { height: HEADER, paddingHorizontal: SIDE, paddingBottom: 4, justifyContent: 'flex-end' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, paddingHorizontal: SIDE },
-  frame: { backgroundColor: paper, borderRadius: 22, borderWidth: 1, borderColor: hairline },
-  footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

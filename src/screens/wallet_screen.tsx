@@ -1,19 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useState,
-  useSyncExternalStore,
-  type Ref,
-} from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import {
   FlatList,
   type ListRenderItem,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -23,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { type JsonObject, RecordFormatError, WalletTx } from '../core/models';
+import { type JsonObject, readWholeOrNull, RecordFormatError, WalletTx } from '../core/models';
 import {
   brick,
   buttonStyles,
@@ -36,8 +27,9 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { reportUnexpected, runDetached } from '../platform/errors';
-import { Observable } from '../state/observable';
+import { Observable, useObserved } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -53,17 +45,11 @@ import {
 } from '../widgets/common';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showReceipt } from '../widgets/receipt';
+import { layoutStyles } from '../widgets/layout';
 import { openWeb } from './open_web';
 
 /** One page of the "wallet" route, read leniently. */
 type WalletPage = { txs: readonly WalletTx[]; pages: number; total: number };
-
-/** A count's integer part: a number, or a whole number written as text; anything else is 0. */
-function _whole(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value) + 0;
-  return 0;
-}
 
 async function _fetchPage(page: number): Promise<WalletPage> {
   const answer = await Api.get('wallet', { query: { page: String(page) } });
@@ -77,7 +63,11 @@ async function _fetchPage(page: number): Promise<WalletPage> {
     if (error instanceof RecordFormatError) throw new ApiException(FALLBACK_MESSAGE);
     throw error;
   }
-  return { txs, pages: _whole(answer.pages), total: _whole(answer.total) };
+  return {
+    txs,
+    pages: readWholeOrNull(answer.pages) ?? 0,
+    total: readWholeOrNull(answer.total) ?? 0,
+  };
 }
 
 /**
@@ -250,16 +240,6 @@ export class WalletScreenState extends Observable {
   };
 }
 
-function useObserved(observable: Observable): void {
-  useSyncExternalStore(
-    (onChange) => {
-      observable.addListener(onChange);
-      return () => observable.removeListener(onChange);
-    },
-    () => observable.revision,
-  );
-}
-
 type Props = { ref?: Ref<WalletScreenState> };
 
 export function WalletScreen({ ref }: Props) {
@@ -325,7 +305,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       </View>
     );
   } else if (state.error !== null) {
-    body = <ErrorRetry message={state.error} onRetry={() => runDetached(() => state.reload())} />;
+    body = <ErrorRetry message={state.error} onRetry={() => state.reload()} />;
   } else if (!listShown) {
     body = <EmptyState icon="receipt-text-outline" title="No transactions yet" />;
   }
@@ -380,6 +360,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       }
       contentContainerStyle={[
         styles.content,
+        layoutStyles.reading,
         {
           paddingTop: top,
           paddingLeft: insets.left + 16,

@@ -1,27 +1,26 @@
 import http from 'node:http';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type Script } from '../../test_support/scripted_server';
 import { push } from '../platform/navigation';
 import { AppState } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
-import { BAD_TICKET_MESSAGE, openWeb, ticketAddress } from './web_screen';
+import { BAD_TICKET_MESSAGE, openWeb, PAGE_GONE_MESSAGE, ticketAddress } from './web_screen';
 import {
-  type DemoShop,
+  demoShopForTests,
   MemoryStore,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
-  pointClientAt,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
-// Commands the (stand-in) native web view received, in order.
-const { webViewCommands } = jest.requireMock('react-native-webview') as {
-  webViewCommands: string[];
-};
+// What reached the (stand-in) native web view, in order: commands and load decisions.
+const { nativeWebViewLog: webViewCommands } = jest.requireMock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+) as { nativeWebViewLog: string[] };
 
 const ME = {
   status: 'success',
@@ -33,8 +32,7 @@ let closed: Promise<void>;
 
 /** Opens `page` with openWeb over an empty first screen; `closed` settles with openWeb. */
 async function open(appState: AppState, title = 'Add money', page = 'wallet.php') {
-  await renderStack(appState, () => null);
-  await act(async () => {
+  await openOver(appState, () => {
     closed = openWeb(appState, title, page);
   });
   expect(stackRoutes()).toEqual(['Home', 'Web']);
@@ -48,20 +46,16 @@ function progressShown(): boolean {
   return screen.queryByTestId('page-progress') !== null;
 }
 
+// Native events, as the Android view sends them to the library's JavaScript layer.
 function report(progress: number, canGoBack = false) {
-  fireEvent(webView(), 'loadProgress', {
+  fireEvent(webView(), 'loadingProgress', {
     nativeEvent: { progress, canGoBack, url: '', loading: progress < 1, title: '' },
   });
 }
 
 function navigated(canGoBack: boolean) {
-  fireEvent(webView(), 'navigationStateChange', {
-    url: '',
-    loading: false,
-    title: '',
-    canGoBack,
-    canGoForward: false,
-    navigationType: 'click',
+  fireEvent(webView(), 'loadingFinish', {
+    nativeEvent: { url: '', loading: false, title: '', canGoBack, canGoForward: false },
   });
 }
 
@@ -76,17 +70,7 @@ beforeEach(() => {
 });
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  const shop = demoShopForTests();
 
   test('the ticket’s address opens the page signed in; the balance is read again after the close', async () => {
     const appState = await signedInAppState();
@@ -128,17 +112,11 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
-  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  const server = scriptedServerForTests();
+  let answers: Record<string, Script>;
   let appState: AppState;
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
     answers = {
       'auth/login': (_request, res) =>
         sendJson(res, 200, { status: 'success', token: 'T1', user: ME.user }),
@@ -146,11 +124,7 @@ describe('against a scripted shop', () => {
       'web/ticket': (_request, res) =>
         sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=abc` }),
     };
-    server.script((request, res) => {
-      const answer = request.route ? answers[request.route] : undefined;
-      if (answer) answer(request, res);
-      else sendJson(res, 404, { status: 'error', msg: 'no route' });
-    });
+    server.answerBy(answers);
     appState = await signedInAppState();
     server.requests.length = 0;
   });
@@ -223,6 +197,7 @@ describe('against a scripted shop', () => {
     ['another scheme', 'javascript:alert(1)'],
     ['a file address', 'file:///etc/passwd'],
     ['white space inside', 'https://shop.example.com/web/enter?t=a b'],
+    ['another site', 'https://evil.example/web/enter?t=abc'],
   ])('a ticket answer with %s shows the error panel with a plain message', async (_name, url) => {
     answers['web/ticket'] = (_request, res) => sendJson(res, 200, { status: 'success', url });
     await open(appState);
@@ -292,8 +267,7 @@ describe('against a scripted shop', () => {
       deleteItem: (key: string) => store.deleteItem(key),
     };
     const reopened = new AppState(() => new SessionState(slowStore));
-    await renderStack(reopened, () => null);
-    await act(async () => push('Web', { title: 'Add money', page: 'wallet.php' }));
+    await openOver(reopened, () => push('Web', { title: 'Add money', page: 'wallet.php' }));
     expect(reopened.session.status).toBe(AuthStatus.unknown);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(server.requests.map((r) => r.route)).toEqual([]);
@@ -332,13 +306,140 @@ describe('against a scripted shop', () => {
       expect(screen.queryByText('Down.')).toBeNull();
     },
   );
+
+  describe('the Android view keeps to the shop', () => {
+    let opened: jest.SpyInstance;
+    beforeEach(() => {
+      opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    });
+    afterEach(() => opened.mockRestore());
+
+    let lock = 0;
+    /** A load the page asks for; gives what the view answered the native side. */
+    function asks(url: string, isTopFrame = true): string {
+      lock += 1;
+      const before = webViewCommands.length;
+      fireEvent(webView(), 'shouldStartLoadWithRequest', {
+        nativeEvent: {
+          url,
+          isTopFrame,
+          lockIdentifier: lock,
+          navigationType: 'other',
+          loading: true,
+          title: '',
+          canGoBack: false,
+          canGoForward: false,
+        },
+      });
+      return webViewCommands.slice(before).join(', ');
+    }
+
+    test('loads pages of its origin, hands other sites and phone apps to the system, refuses the rest', async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      const site = server.base;
+      const origin = site.slice(0, -1);
+      const port = new URL(site).port;
+      const cases: [string, boolean, 'load' | 'refuse', boolean][] = [
+        [`${site}wallet.php`, true, 'load', false],
+        [`${origin.toUpperCase()}/kyc.php?x=1`, true, 'load', false],
+        ['about:blank', true, 'load', false],
+        [`${site}form-in-a-frame`, false, 'load', false],
+        ['https://evil.example/login', true, 'refuse', true],
+        [`http://localhost:${port}/wallet.php`, true, 'refuse', true],
+        [`https://127.0.0.1:${port}/wallet.php`, true, 'refuse', true],
+        ['https://ads.example/frame', false, 'refuse', false],
+        ['tel:+2348031234567', true, 'refuse', true],
+        ['mailto:help@zarna.example', true, 'refuse', true],
+        ['intent://scan#Intent;scheme=zxing;end', true, 'refuse', false],
+        ['file:///data/data/com.zarna/shared_prefs', true, 'refuse', false],
+        ['javascript:alert(1)', true, 'refuse', false],
+        ['data:text/html,<b>x</b>', true, 'refuse', false],
+      ];
+      for (const [url, top, answer, outside] of cases) {
+        opened.mockClear();
+        expect([url, asks(url, top)]).toEqual([url, `${answer} ${lock}`]);
+        expect([url, opened.mock.calls]).toEqual([url, outside ? [[url]] : []]);
+      }
+    });
+
+    test('target=_blank and window.open load a page of the shop in place, another site outside', async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      const openWindow = (targetUrl: string) =>
+        fireEvent(webView(), 'openWindow', { nativeEvent: { targetUrl } });
+
+      openWindow(`${server.base}giiftcardhistory.php`);
+      expect(webViewCommands).toEqual([
+        `injectJavaScript window.location.assign(${JSON.stringify(`${server.base}giiftcardhistory.php`)});true;`,
+      ]);
+      expect(opened).not.toHaveBeenCalled();
+
+      webViewCommands.length = 0;
+      openWindow('https://evil.example/');
+      openWindow('file:///sdcard/x.html');
+      expect(webViewCommands).toEqual([]);
+      expect(opened.mock.calls).toEqual([['https://evil.example/']]);
+      // The library hands a new window to the app only when the app takes it.
+      expect(webView().props.hasOnOpenWindowEvent).toBe(true);
+    });
+  });
+
+  test('a renderer that ends after its page showed starts again from a new ticket; reload then works', async () => {
+    let tickets = 0;
+    answers['web/ticket'] = (_request, res) => {
+      tickets += 1;
+      sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
+    };
+    await open(appState);
+    await waitFor(() => webView());
+    report(1);
+    fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    await waitFor(() =>
+      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
+    );
+    expect(tickets).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(webViewCommands).toEqual(['reload']);
+
+    // Ended again before its page showed: the error panel, whose retry starts afresh.
+    fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: false } });
+    await screen.findByText(PAGE_GONE_MESSAGE);
+    expect(tickets).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t3` }),
+    );
+  });
+
+  test('a renderer that ends after the screen closed changes nothing', async () => {
+    await open(appState);
+    await waitFor(() => webView());
+    report(1);
+    const view = webView();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await closed;
+    fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(server.requests.filter((r) => r.route === 'web/ticket')).toHaveLength(1);
+  });
 });
 
 describe('ticketAddress', () => {
+  const site = 'https://shop.example.com/';
   test.each<[unknown, string | null]>([
     ['https://shop.example.com/web/enter?t=abc', 'https://shop.example.com/web/enter?t=abc'],
-    ['http://127.0.0.1:8090/web/enter?t=abc', 'http://127.0.0.1:8090/web/enter?t=abc'],
+    [
+      'https://shop.example.com:443/web/enter?t=abc',
+      'https://shop.example.com:443/web/enter?t=abc',
+    ],
     ['HTTPS://SHOP.EXAMPLE.COM', 'HTTPS://SHOP.EXAMPLE.COM'],
+    // Only the shop's own origin: another host, scheme or port is another site.
+    ['https://evil.example/web/enter?t=abc', null],
+    ['https://shop.example.com.evil.example/web/enter?t=abc', null],
+    ['http://shop.example.com/web/enter?t=abc', null],
+    ['https://shop.example.com:8443/web/enter?t=abc', null],
+    ['http://127.0.0.1:8090/web/enter?t=abc', null],
+    ['https://evil.example\\.shop.example.com/', null],
     ['https://', null],
     ['https:///path', null],
     ['https://user@shop.example.com/', null],
@@ -347,7 +448,7 @@ describe('ticketAddress', () => {
     [null, null],
     [{ href: 'https://shop.example.com/' }, null],
   ])('%j gives %j', (value, expected) => {
-    expect(ticketAddress(value)).toBe(expected);
+    expect(ticketAddress(value, site)).toBe(expected);
   });
 });
 

@@ -2,32 +2,45 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
-import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
+import { siteBase, webOrigin } from '../core/config';
+import { gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
-import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
+import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
+import { toastIfSessionEnded } from '../widgets/busy';
 import { ErrorRetry } from '../widgets/common';
+import { readingColumn } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
+import { ScreenBar, ScreenBarAction } from '../widgets/screen_bar';
 
 const BAR_HEIGHT = 3;
 
 /** Shown when the ticket's answer holds no address the web view could open. */
 export const BAD_TICKET_MESSAGE = 'This page could not be opened. Try again later.';
 
+/** Shown when the page's renderer ends again before the page it was started for has loaded. */
+export const PAGE_GONE_MESSAGE = 'This page stopped working. Please try again.';
+
 // An absolute http(s) address: a host, then optionally a path, query or fragment; no
 // white space or control characters anywhere.
 const WEB_ADDRESS = /^https?:\/\/[^/?#\s@]+(?:[/?#]\S*)?$/i;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** The ticket answer's "url" when it is a web address the view can load as it is. */
-export function ticketAddress(value: unknown): string | null {
+/**
+ * The ticket answer's "url" when it is a web address the view can load as it is, on the
+ * shop's own site: an answer naming any other would decide what the signed-in page shows.
+ */
+export function ticketAddress(value: unknown, site: string): string | null {
   if (typeof value !== 'string') return null;
   if (!WEB_ADDRESS.test(value) || CONTROL.test(value)) return null;
+  const origin = webOrigin(value);
+  if (origin === null || origin !== webOrigin(site)) return null;
   return value;
 }
 
@@ -54,6 +67,10 @@ export function WebScreen() {
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const webView = useRef<EmbeddedWebViewHandle>(null);
+  const generation = useRef(0);
+  // Whether the current view has shown its page: a renderer that ends after that is
+  // started again at once; one that ends before would only end again.
+  const shown = useRef(false);
 
   const start = useCallback(async () => {
     setError(null);
@@ -62,16 +79,19 @@ export function WebScreen() {
       answer = await Api.post('web/ticket', { go: page });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }
     if (!mounted.current) return;
-    const url = ticketAddress(answer.url);
+    const url = ticketAddress(answer.url, Api.baseUrl ?? siteBase());
     if (url === null) {
       setError(BAD_TICKET_MESSAGE);
       return;
     }
-    setView((previous) => ({ url, generation: (previous?.generation ?? 0) + 1 }));
+    generation.current += 1;
+    shown.current = false;
+    setView({ url, generation: generation.current });
   }, [page]);
 
   // Opened from its address (a reload), the screen may come up while the stored session
@@ -96,8 +116,19 @@ export function WebScreen() {
   );
 
   const onProgress = useCallback((percent: number) => {
+    if (percent === 100) shown.current = true;
     if (mounted.current) setProgress(percent);
   }, []);
+
+  // The page's renderer has ended: its view is blank and deaf to reload, and its ticket
+  // spent, so a new view starts from a new ticket.
+  const onGone = useCallback(() => {
+    if (!mounted.current) return;
+    setView(null);
+    setProgress(0);
+    if (shown.current) runDetached(start);
+    else setError(PAGE_GONE_MESSAGE);
+  }, [start]);
 
   const close = useCallback(() => {
     if (!mounted.current || !navigation.canGoBack()) return;
@@ -120,7 +151,7 @@ export function WebScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(start)} />;
+    body = <ErrorRetry message={error} onRetry={start} />;
   } else if (view === null) {
     body = (
       <View style={styles.centred}>
@@ -136,6 +167,7 @@ export function WebScreen() {
             <ProgressBar
               testID="page-progress"
               progress={progress / 100}
+              indeterminate={!reportsProgress}
               color={gold}
               style={styles.bar}
             />
@@ -147,44 +179,31 @@ export function WebScreen() {
           url={view.url}
           title={title}
           onProgress={onProgress}
+          onGone={onGone}
         />
       </View>
     );
   }
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
+    <ReadingArea style={{ paddingBottom: insets.bottom }}>
+      <ScreenBar
+        title={title}
+        titleStyle={ZText.display(20)}
+        leading={{ icon: 'close', label: 'Close', onPress: close }}
       >
-        <Appbar.Action
-          {...iconButtonRing()}
-          icon="close"
-          color={appBarStyles.color}
-          accessibilityLabel="Close"
-          onPress={close}
-        />
-        <Appbar.Content title={title} titleStyle={ZText.display(20)} />
-        <Appbar.Action
-          {...iconButtonRing()}
-          icon="refresh"
-          color={appBarStyles.color}
-          accessibilityLabel="Reload"
-          onPress={() => webView.current?.reload()}
-        />
-      </Appbar.Header>
+        <ScreenBarAction icon="refresh" label="Reload" onPress={() => webView.current?.reload()} />
+      </ScreenBar>
       {body}
-    </View>
+    </ReadingArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1 },
+  // The shop's pages are laid out for a phone: on a wide window they keep a reading
+  // width, centred, rather than stretch across it.
+  page: { ...readingColumn, flex: 1 },
   barBox: { height: BAR_HEIGHT, overflow: 'hidden' },
   bar: { height: BAR_HEIGHT, backgroundColor: withAlpha(gold, 0.2) },
 });

@@ -1,3 +1,5 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
 export type Listener = () => void;
 
 /**
@@ -39,4 +41,42 @@ export class Observable {
     }
     if (failure) throw failure.error;
   }
+}
+
+/** One observable value: listeners hear of every change of it. */
+export class ObservableValue<T> extends Observable {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set(next: T): void {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * Reads `observable` in a component and draws the component again when it notifies.
+ * Without `select` every notification redraws it; with `select`, only a change of what
+ * `select` returns (compared with Object.is, so it must return a kept value, not a new
+ * object each time). The component subscribes once per observable, not at every render.
+ */
+export function useObserved<T extends Observable>(observable: T): T;
+export function useObserved<T extends Observable, R>(observable: T, select: (o: T) => R): R;
+export function useObserved<T extends Observable, R>(observable: T, select?: (o: T) => R): T | R {
+  const subscribe = useCallback(
+    (onChange: Listener) => {
+      observable.addListener(onChange);
+      return () => observable.removeListener(onChange);
+    },
+    [observable],
+  );
+  const snapshot = (): number | R => (select ? select(observable) : observable.revision);
+  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return select ? (value as R) : observable;
 }

@@ -1,8 +1,8 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { reportUnexpected } from '../platform/errors';
 import { CartState } from './cart';
-import type { Observable } from './observable';
+import { useObserved } from './observable';
 import { SessionState } from './session';
 
 /**
@@ -42,17 +42,6 @@ export function useAppState(): AppState {
   const appState = useContext(AppStateContext);
   if (!appState) throw new Error('useAppState outside AppStateProvider');
   return appState;
-}
-
-function useObserved<T extends Observable>(observable: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      observable.addListener(onChange);
-      return () => observable.removeListener(onChange);
-    },
-    () => observable.revision,
-  );
-  return observable;
 }
 
 /** The session, re-rendering the caller whenever it notifies. */

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../core/api';
-import { User, type JsonObject } from '../core/models';
+import { readReal, readText, User, type JsonObject } from '../core/models';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 
@@ -23,21 +23,6 @@ const TOKEN_KEY = 'token';
 /** Shown when the token from a successful log-in cannot be kept on the device. */
 export const SAVE_SIGN_IN_FAILED = 'Could not save your sign-in on this device. Try again.';
 
-/** A number from an answer: numbers as they are, numeric texts read, anything else 0. */
-function realOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value)) {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /**
  * Who is signed in: the status, the account and the wallet balance. Owns the token's
  * life: restored from the secure store at start, stored after log-in, handed to the
@@ -47,6 +32,7 @@ export class SessionState extends Observable {
   private _status: AuthStatus = AuthStatus.unknown;
   private _signedInUser: User | undefined = undefined;
   private _walletBalance = 0;
+  private _refreshing: { token: string | undefined; done: Promise<void> } | null = null;
 
   constructor(private readonly _store: SecureStore = secureStore) {
     super();
@@ -104,12 +90,37 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Reloads the account and the balance ("me"). */
-  async refresh(): Promise<void> {
+  /**
+   * `refresh()`, unless one for this session is still on its way: that one is shared,
+   * so coming back to the app sends no second request. Failures are the caller's.
+   */
+  refreshShared(): Promise<void> {
     const token = Api.token;
-    const answer = await Api.get('me');
+    if (this._refreshing && this._refreshing.token === token) return this._refreshing.done;
+    return this.refresh();
+  }
+
+  /** Reloads the account and the balance ("me"). */
+  refresh(): Promise<void> {
+    const refreshing = { token: Api.token, done: this._refresh() };
+    this._refreshing = refreshing;
+    refreshing.done.then(
+      () => this._endRefresh(refreshing),
+      () => this._endRefresh(refreshing),
+    );
+    return refreshing.done;
+  }
+
+  private _endRefresh(refreshing: { done: Promise<void> }): void {
+    if (this._refreshing === refreshing) this._refreshing = null;
+  }
+
+  private async _refresh(): Promise<void> {
+    const token = Api.token;
+    // Asked anew: a refresh follows something that may have changed the balance (a page).
+    const answer = await Api.get('me', { fresh: true });
     const user = User.fromJson(answer.user as JsonObject);
-    const balance = realOf(answer.balance);
+    const balance = readReal(answer.balance);
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -167,7 +178,7 @@ export class SessionState extends Observable {
       password,
       referral_code: referralCode,
     });
-    return textOf(answer.msg);
+    return readText(answer.msg);
   }
 
   async logout(): Promise<void> {

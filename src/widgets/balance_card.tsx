@@ -7,6 +7,7 @@ import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { ZButton, ZOutlinedButton } from './common';
 import { copyAndConfirm } from './copy';
+import { READING_WIDTH } from './layout';
 
 export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
 
@@ -60,7 +61,10 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
         style={styles.account}
         onPress={() => runDetached(() => copyAndConfirm(account, 'Account number copied'))}
       >
-        <Text numberOfLines={1} style={ZText.mono(12.5, { color: withAlpha(paper, 0.85) })}>
+        <Text
+          numberOfLines={1}
+          style={[ZText.mono(12.5, { color: withAlpha(paper, 0.85) }), styles.keepSpaces]}
+        >
           {`Acct  ${account}`}
         </Text>
         <MaterialCommunityIcons
@@ -137,8 +141,16 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
+// One line on the web build is `white-space: nowrap`, which folds the two spaces after
+// "Acct" into one; `pre` keeps them and still keeps the line whole.
+const keepSpaces = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
+  keepSpaces,
   card: {
+    // A card, not a banner: on a wide window it keeps a form's width.
+    width: '100%',
+    maxWidth: READING_WIDTH,
     backgroundColor: plum,
     borderRadius: 22,
     overflow: 'hidden',

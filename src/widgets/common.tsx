@@ -4,7 +4,6 @@ import { type ComponentProps, type ReactNode, useEffect, useState } from 'react'
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -27,13 +26,12 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { pressWhileBusy } from './busy';
+import { reportUnexpected } from '../platform/errors';
+import { pressWhileBusy, useMounted } from './busy';
 
 export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const useNativeDriver = Platform.OS !== 'web';
 
 // ---------------------------------------------------------------------------
 // Spinner
@@ -49,7 +47,7 @@ export function ZSpinner({ size = 20, color = gold, stroke = 2.4 }: ZSpinnerProp
         toValue: 1,
         duration: 800,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: true,
       }),
     );
     loop.start();
@@ -353,10 +351,28 @@ export function EmptyState({ icon, title, message, action, testID }: EmptyStateP
   );
 }
 
-export type ErrorRetryProps = { message: string; onRetry: () => void };
+export type ErrorRetryProps = {
+  message: string;
+  /** Loads again; when it gives a promise, "Try again" shows as busy until it settles. */
+  onRetry: () => void | Promise<unknown>;
+};
 
-/** The panel of a screen whose data failed to load. */
+/**
+ * The panel of a screen whose data failed to load. A retry that keeps the panel on
+ * screen while it waits (a slow answer) shows its button busy meanwhile; the answer
+ * then replaces the panel, or a new failure leaves it with its button free again.
+ */
 export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const retry = () => {
+    const pending = onRetry();
+    if (!pending) return;
+    setBusy(true);
+    pending.catch(reportUnexpected).finally(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
   return (
     <EmptyState
       testID="error-retry"
@@ -365,7 +381,7 @@ export function ErrorRetry({ message, onRetry }: ErrorRetryProps) {
       message={message}
       action={
         <View style={styles.retry}>
-          <ZOutlinedButton label="Try again" onPressed={onRetry} />
+          <ZOutlinedButton label="Try again" busy={busy} onPressed={retry} />
         </View>
       }
     />

@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Platform, StyleSheet } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Modal, StyleSheet } from 'react-native';
 import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paper, ZText } from '../core/theme';
+import { holdBackEntry } from '../platform/back_entry';
+import { readingColumn } from './layout';
 
 export type ZDialogProps = {
   visible: boolean;
@@ -38,11 +40,21 @@ export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialo
       toValue: 1,
       duration: FADE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     });
     fade.start();
     return () => fade.stop();
   }, [visible, opacity]);
+  // The browser's back button closes an open dialog, as Android's does, rather than
+  // leaving the screen under it; a dialog closed otherwise gives its entry back.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return holdBackEntry(() => dismiss.current());
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       {/* A tap beside the dialog closes it; the keyboard and screen readers have Escape,
@@ -82,6 +94,6 @@ const FADE_MS = 220;
 
 const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  dialog: { backgroundColor: paper, borderRadius: 22 },
+  dialog: { ...readingColumn, backgroundColor: paper, borderRadius: 22 },
   title: { marginTop: 24 },
 });

@@ -31,8 +31,6 @@ import type { IconName } from './common';
 // The form pieces live apart from the other shared components so that react-hook-form
 // is fetched with the screens that have a form, not before the first screen.
 
-const useNativeDriver = Platform.OS !== 'web';
-
 /**
  * The standard (HTML) autofill tokens a field may carry: browsers fill and save fields
  * by them, and React Native turns each into the matching Android autofill hint
@@ -166,7 +164,7 @@ function FieldView({
       toValue: floated ? 1 : 0,
       duration: 150,
       easing: Easing.out(Easing.ease),
-      useNativeDriver,
+      useNativeDriver: true,
     }).start();
   }, [floated, progress]);
 

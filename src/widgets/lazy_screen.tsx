@@ -13,7 +13,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, gold, ink } from '../core/theme';
-import { sharedCodeReady } from '../platform/shared_code';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { ErrorRetry } from './common';
 
 /**
@@ -36,18 +36,16 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
   // to the root's own recovery.
   const fresh = () =>
     lazy(() =>
-      sharedCodeReady()
-        .then(load)
-        .then(
-          (module) => {
-            failed = false;
-            return { default: module[name] as ComponentType<Props> };
-          },
-          () => {
-            failed = true;
-            return { default: LoadFailure as ComponentType<Props> };
-          },
-        ),
+      loadOnFirstUse(load).then(
+        (module) => {
+          failed = false;
+          return { default: module[name] as ComponentType<Props> };
+        },
+        () => {
+          failed = true;
+          return { default: LoadFailure as ComponentType<Props> };
+        },
+      ),
     );
   // React keeps a settled lazy component for good, so a retry starts from a new one.
   let Loaded = fresh();

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
+import { loadOnFirstUse } from '../platform/shared_code';
+import { ObservableValue, useObserved } from '../state/observable';
 import { toast } from './toast';
 
 // The receipt sheet that is open, if any. `showReceipt` is callable from anywhere, like
@@ -11,27 +13,12 @@ type SheetCode = typeof import('./receipt_sheet');
 
 export const RECEIPT_LOAD_MESSAGE = 'The receipt could not be opened. Check your connection.';
 
-let opened: Opened | null = null;
+const opened = new ObservableValue<Opened | null>(null);
 let nextKey = 1;
-const listeners = new Set<() => void>();
 let sheetCode: Promise<SheetCode> | null = null;
 
-function set(next: Opened | null) {
-  opened = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const snapshot = () => opened;
-
 function loadSheet(): Promise<SheetCode> {
-  sheetCode ??= import('./receipt_sheet').catch((error: unknown) => {
+  sheetCode ??= loadOnFirstUse(() => import('./receipt_sheet')).catch((error: unknown) => {
     // The next opening fetches it again.
     sheetCode = null;
     throw error;
@@ -44,12 +31,12 @@ function loadSheet(): Promise<SheetCode> {
  * Every opening loads the receipt afresh; an earlier sheet still on show gives way.
  */
 export function showReceipt(txId: number): void {
-  set({ key: nextKey++, txId });
+  opened.set({ key: nextKey++, txId });
 }
 
 /** Draws the open receipt sheet. Mount one at the root, inside the theme. */
 export function ReceiptHost() {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = useObserved(opened, (o) => o.value);
   const [Sheet, setSheet] = useState<SheetCode['ReceiptSheet'] | null>(null);
   const key = current?.key;
 
@@ -63,7 +50,7 @@ export function ReceiptHost() {
       () => {
         if (!live) return;
         toast(RECEIPT_LOAD_MESSAGE, { error: true });
-        if (opened?.key === key) set(null);
+        if (opened.value?.key === key) opened.set(null);
       },
     );
     return () => {
@@ -72,7 +59,7 @@ export function ReceiptHost() {
   }, [key, Sheet]);
 
   const onClosed = useCallback(() => {
-    if (opened?.key === key) set(null);
+    if (opened.value?.key === key) opened.set(null);
   }, [key]);
 
   if (current === null || Sheet === null) return null;

@@ -6,7 +6,6 @@ import {
   Modal,
   PanResponder,
   type PanResponderInstance,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -35,8 +34,7 @@ import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
 import { ToastHost, useToastInset, Wordmark, ZOutlinedButton, ZSpinner } from './common';
 import { copyAndConfirm } from './copy';
-
-const useNativeDriver = Platform.OS !== 'web';
+import { readingColumn } from './layout';
 
 /** The panel never comes closer than this to the top of the screen. */
 const TOP_GAP = 60;
@@ -101,13 +99,13 @@ class SheetMotion {
       toValue: 0,
       duration: OPEN_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: true,
     }).start();
   }
 
   settle(): void {
     if (!this.open) return;
-    Animated.spring(this.offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
+    Animated.spring(this.offset, { toValue: 0, bounciness: 0, useNativeDriver: true }).start();
   }
 
   close = (): void => {
@@ -117,7 +115,7 @@ class SheetMotion {
       toValue: this.height,
       duration: CLOSE_MS,
       easing: Easing.in(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: true,
     }).start(() => this.onClosed());
   };
 
@@ -361,6 +359,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: withAlpha(ink, 0.5) },
   panel: {
+    // A sheet of reading width on a wide window, as a dialog is.
+    ...readingColumn,
     backgroundColor: paper,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,

@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { toastStyles } from '../core/theme';
+import { ObservableValue, useObserved } from '../state/observable';
 
 // One toast at a time, kept here rather than in a component so that `toast()` can be
 // called from anywhere (a screen, a state callback) without a context.
@@ -24,28 +25,20 @@ type Snapshot = {
 const ENTER_MS = 200;
 const LEAVE_MS = 150;
 
-let snapshot: Snapshot = { current: null, visible: false, host: null, bottomInset: 0 };
+const store = new ObservableValue<Snapshot>({
+  current: null,
+  visible: false,
+  host: null,
+  bottomInset: 0,
+});
 let waiting: Toast[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
-const insets: { id: number; px: number }[] = [];
-const listeners = new Set<() => void>();
+const insets: { id: number; px: number; overBar: boolean }[] = [];
 
 function update(change: Partial<Snapshot>) {
-  snapshot = { ...snapshot, ...change };
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function getSnapshot() {
-  return snapshot;
+  store.set({ ...store.value, ...change });
 }
 
 function showNext() {
@@ -86,8 +79,8 @@ export function toast(
     // A newer toast supersedes any replacing toast still waiting; queued ones keep their turn.
     waiting = [item, ...waiting.filter((w) => w.queued)];
   }
-  if (snapshot.current == null) showNext();
-  else if (snapshot.visible && !queue) dismiss();
+  if (store.value.current == null) showNext();
+  else if (store.value.visible && !queue) dismiss();
   // Otherwise the current one is already leaving, or a queued toast waits its turn.
 }
 
@@ -101,21 +94,35 @@ export function clearToasts() {
   update({ current: null, visible: false });
 }
 
+/** The latest bar's height, plus that of a tab's own bar drawn over the shell's. */
+function bottomInset(): number {
+  let bar = 0;
+  let over = 0;
+  for (const entry of insets) {
+    if (entry.overBar) over = entry.px;
+    else bar = entry.px;
+  }
+  return bar + over;
+}
+
 /**
  * Lifts toasts above a bottom bar of `px` while `active` (for example the home
- * shell's navigation bar while the shell is the focused screen).
+ * shell's navigation bar while the shell is the focused screen, or a product's
+ * "Add to cart" bar), as the platform's own snackbar floats over a screen's bottom
+ * actions so that they stay tappable. With `overBar`, the bar sits on top of the
+ * shell's navigation bar (a tab's own bar), and the two heights add up.
  */
-export function useToastInset(px: number, active = true) {
+export function useToastInset(px: number, active = true, { overBar = false } = {}) {
   useEffect(() => {
     if (!active) return;
-    const entry = { id: nextId++, px };
+    const entry = { id: nextId++, px, overBar };
     insets.push(entry);
-    update({ bottomInset: px });
+    update({ bottomInset: bottomInset() });
     return () => {
       insets.splice(insets.indexOf(entry), 1);
-      update({ bottomInset: insets.length ? insets[insets.length - 1].px : 0 });
+      update({ bottomInset: bottomInset() });
     };
-  }, [px, active]);
+  }, [px, active, overBar]);
 }
 
 /**
@@ -125,7 +132,7 @@ export function useToastInset(px: number, active = true) {
  */
 export function ToastHost() {
   const [id] = useState(() => nextId++);
-  const state = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const state = useObserved(store, (s) => s.value);
 
   useEffect(() => {
     hosts.push(id);

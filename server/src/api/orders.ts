@@ -4,14 +4,20 @@ import { readStoreSettings } from '../db/store_settings';
 import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import {
+  addressOnOneLine,
+  addressProblem,
   check,
   emailProblem,
+  hiddenCharacterProblem,
+  mobileProblem,
   nameCharactersProblem,
   normaliseEmail,
+  optionalInt,
+  optionalKey,
   requiredInt,
   text,
 } from '../lib/fields';
-import { formatKoboWhole, nairaFromKobo } from '../lib/money';
+import { formatKoboWhole, nairaFromKobo, wholeNairaFromKobo } from '../lib/money';
 import { formatLocal } from '../lib/time';
 import { accountCart, cartTotalKobo, closedRefusal } from './cart';
 import { productImagePath } from './catalogue';
@@ -31,6 +37,8 @@ interface OrderRow {
   created_at: number;
 }
 
+export const CART_CHANGED_TEXT = 'Your cart has changed. Check it and place the order again.';
+
 function tooLong(value: string, max: number, label: string) {
   return value.length > max ? `The ${label} is too long (${max} characters at most).` : undefined;
 }
@@ -38,17 +46,40 @@ function tooLong(value: string, max: number, label: string) {
 export function orderRoutes(shop: Shop): RouteTable {
   const { db } = shop;
 
+  // What the account already owes for orders paid on delivery that are still on their way.
+  const openCod = db.prepare(
+    `SELECT COALESCE(SUM(total_kobo), 0) AS kobo FROM orders
+     WHERE user_id = ? AND payment_type = 'cod' AND status_id NOT IN (4, 5)`,
+  );
+  // Inside the checkout's transaction, so orders sent at once all count against the cap.
+  const codCapCheck = (userId: number, totalKobo: number) => {
+    const cap = shop.openCodLimitKobo;
+    if (cap <= 0) return;
+    const owed = (openCod.get(userId) as { kobo: number }).kobo;
+    if (owed + totalKobo <= cap) return;
+    throw conflict(
+      owed === 0
+        ? `Pay on delivery is for orders up to ${formatKoboWhole(cap)}. Pay from your wallet instead.`
+        : `Pay on delivery is for up to ${formatKoboWhole(cap)} unpaid at a time, and you have ` +
+            `${formatKoboWhole(owed)} on the way. Pay from your wallet, or order again once it is delivered.`,
+    );
+  };
+
   return {
     checkout: {
       method: 'POST',
       auth: true,
-      handle({ fields, user }) {
+      async handle({ fields, user, request, limits }) {
+        const key = optionalKey(fields, 'idempotency_key');
+        await limits.checkout.take(request, String(user.id), key);
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
-        const address = text(fields, 'address').trim();
+        const address = addressOnOneLine(text(fields, 'address'));
         const zip = text(fields, 'zip').trim();
         const paymentType = text(fields, 'payment_type').trim();
+        // The total the customer saw (whole naira) and the key of this checkout; both optional.
+        const shownTotal = optionalInt(fields, 'total');
         // The same checks as the delivery form, so a request that skips the app gets them too.
         check(
           name === '' ? 'Enter the name of the person receiving the order.' : undefined,
@@ -57,9 +88,14 @@ export function orderRoutes(shop: Shop): RouteTable {
           emailProblem(email),
           mobile === '' ? 'Enter a phone number for the delivery.' : undefined,
           tooLong(mobile, 30, 'phone number'),
+          mobile === ''
+            ? undefined
+            : mobileProblem(mobile, 'Enter a valid phone number for the delivery.'),
           address.length < 6 ? 'Enter your full delivery address.' : undefined,
           tooLong(address, 500, 'address'),
+          addressProblem(address),
           tooLong(zip, 20, 'zip code'),
+          hiddenCharacterProblem(zip, 'A zip code cannot hold control or invisible characters.'),
         );
         if (paymentType !== 'wallet' && paymentType !== 'cod') {
           throw badRequest('Choose how to pay: from the wallet or on delivery.');
@@ -68,11 +104,24 @@ export function orderRoutes(shop: Shop): RouteTable {
         // Everything from the checks to the emptied cart commits together or not at all.
         const placed = db
           .transaction(() => {
+            // The same key again (its answer was lost): the order it placed, not a second one.
+            const earlier =
+              key === undefined
+                ? undefined
+                : (db
+                    .prepare(
+                      'SELECT id, total_kobo FROM orders WHERE user_id = ? AND idempotency_key = ?',
+                    )
+                    .get(user.id, key) as { id: number; total_kobo: number } | undefined);
+            if (earlier) return { orderId: earlier.id, total: earlier.total_kobo, lines: null };
             const settings = readStoreSettings(db);
             if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
             const lines = accountCart(shop, user.id);
             if (lines.length === 0) throw conflict('Your cart is empty.');
             const total = cartTotalKobo(lines);
+            if (shownTotal !== undefined && shownTotal !== wholeNairaFromKobo(total)) {
+              throw conflict(CART_CHANGED_TEXT);
+            }
             if (settings.minOrderKobo > 0 && total < settings.minOrderKobo) {
               throw conflict(
                 settings.minOrderNotice.trim() !== ''
@@ -80,12 +129,14 @@ export function orderRoutes(shop: Shop): RouteTable {
                   : `The minimum order is ${formatKoboWhole(settings.minOrderKobo)}.`,
               );
             }
+            if (paymentType === 'cod') codCapCheck(user.id, total);
             const now = shop.now();
             const orderId = Number(
               db
                 .prepare(
                   `INSERT INTO orders (user_id, status_id, payment_type, payment_status, name, email,
-                   mobile, address, zip, total_kobo, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                   mobile, address, zip, total_kobo, created_at, idempotency_key)
+                   VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
                 )
                 .run(
                   user.id,
@@ -98,6 +149,7 @@ export function orderRoutes(shop: Shop): RouteTable {
                   zip,
                   total,
                   now,
+                  key ?? null,
                 ).lastInsertRowid,
             );
             const insertLine = db.prepare(
@@ -133,6 +185,13 @@ export function orderRoutes(shop: Shop): RouteTable {
             return { orderId, total, lines };
           })
           .immediate();
+        const answer = {
+          order_id: placed.orderId,
+          total: nairaFromKobo(placed.total),
+          msg: 'Order placed.',
+        };
+        // A repeat was mailed when it was first placed.
+        if (placed.lines === null) return answer;
 
         const summary = placed.lines
           .map(
@@ -153,11 +212,7 @@ export function orderRoutes(shop: Shop): RouteTable {
               : 'You will pay when your order arrives.\n') +
             `Delivery to: ${name}, ${address}`,
         });
-        return {
-          order_id: placed.orderId,
-          total: nairaFromKobo(placed.total),
-          msg: 'Order placed.',
-        };
+        return answer;
       },
     },
 

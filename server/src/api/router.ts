@@ -97,7 +97,8 @@ export function registerApi(
         throw new ApiError(400, 'The request names no route.');
       }
       const def = routes.get(name);
-      if (!def) throw new ApiError(404, `There is no route "${name}".`);
+      // A fixed text: echoing what was asked would put a caller's words in the shop's mouth.
+      if (!def) throw new ApiError(404, 'There is no such route.');
       if (request.method !== def.method) {
         reply.header('allow', def.method);
         throw new ApiError(405, `Use ${def.method} for the route "${name}".`);

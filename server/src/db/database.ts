@@ -14,7 +14,7 @@ export class DatabaseOpenError extends Error {
 }
 
 // Migrations in order; the database's user_version says how many have run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -244,6 +244,25 @@ const MIGRATIONS: string[] = [
   CREATE INDEX web_tickets_by_session ON web_tickets(session_hash);
   CREATE INDEX page_sessions_by_session ON page_sessions(session_hash);
   `,
+  // A keyed hash of each traded gift-card code, so that a code can be sold only once. Older
+  // trades kept only the code's end and stay without one.
+  `
+  ALTER TABLE giftcard_trades ADD COLUMN code_hash TEXT;
+  CREATE UNIQUE INDEX giftcard_trades_by_code ON giftcard_trades(code_hash);
+  CREATE INDEX giftcard_trades_by_user_status ON giftcard_trades(user_id, status);
+  `,
+  // Keys the app sends so that a request repeated after a lost answer is applied once.
+  `
+  CREATE TABLE cart_merges (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    merge_id TEXT NOT NULL,
+    merged_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, merge_id)
+  );
+  ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -292,6 +311,7 @@ export const DATA_TABLES = [
   'reset_codes',
   'mail_outbox',
   'cart_items',
+  'cart_merges',
   'favorites',
   'order_items',
   'orders',

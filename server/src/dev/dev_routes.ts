@@ -3,6 +3,12 @@
  * clients on the loopback interface. Everywhere else these paths answer 404 like any
  * unknown path. JSON in and out, in the same envelope as the API.
  *
+ * Loopback alone is not enough: a page of any web site the developer visits runs on this
+ * machine too. So a POST must carry a JSON body (a form or a no-cors fetch cannot send
+ * one without the browser asking first), the Host must be the site's own or a loopback
+ * name (a rebound DNS name is neither), and a browser's Origin or Sec-Fetch-Site must not
+ * name another site. Such requests get 403 and nothing is done.
+ *
  *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"
  *                                     | "many-products" | "many-transactions"}
  *        Wipes every table and seeds the scenario (default when absent). Always reseeds the demo
@@ -26,14 +32,17 @@
  *
  *   POST /__dev/faults   {"delay_ms"?: 0..60000, "delay"?: 0..1, "drop"?: 0..1,
  *                         "error500"?: 0..1, "not_json"?: 0..1, "unauthorized"?: 0..1,
- *                         "routes"?: ["me", "products", ...], "seed"?: whole number}
+ *                         "drop_after"?: 0..1, "routes"?: ["me", "products", ...],
+ *                         "seed"?: whole number}
  *        Applies to /api requests only (to the named routes when "routes" is given). One draw
  *        per matching request picks at most one kind, by its share: "delay" (held back
  *        delay_ms, then answered normally; past the app's 25 s time-out with 26000),
  *        "drop" (the socket is destroyed without an answer), "error500" (HTTP 500 with a
  *        failure envelope), "not_json" (HTTP 200 whose body is an HTML page, not JSON),
  *        "unauthorized" (HTTP 401 with a failure envelope, only for a request that carries
- *        a token; one without is answered normally). The shares add up to 1 at most.
+ *        a token; one without is answered normally), "drop_after" (the route runs and
+ *        commits whatever it does, then the socket is destroyed instead of the answer: the
+ *        shop acted and the client never learns it). The shares add up to 1 at most.
  *        Without a "delay" share, delay_ms holds back every matching request before the
  *        draw. With a "seed" the draws come from a seeded generator, so the n-th matching
  *        request gets the same fault in every run; without one they are random. Setting
@@ -55,7 +64,8 @@
  *        the ledger debited for it, and every ledger row, newest first. Amounts in naira.
  *        → {"status":"success","user":{...},"balance":n,"ledger":{"in":n,"out":n,"sum":n,
  *           "rows":n},"balanced":true,"orders":[{"id","total","payment_type",
- *           "payment_status","status_id","wallet_paid"}],"transactions":[{"id","type",
+ *           "payment_status","status_id","wallet_paid","items":[{"variant_id","qty"}]}],
+ *           "transactions":[{"id","type",
  *           "amount","kind","msg","payment_id","added_on"}]}
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -82,7 +92,16 @@ import { formatLocal } from '../lib/time';
 import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
 
-export const FAULT_KINDS = ['delay', 'drop', 'error500', 'not_json', 'unauthorized'] as const;
+// New kinds go at the end: the shares lie end to end in this order, so a seed keeps
+// giving the older kinds the same requests.
+export const FAULT_KINDS = [
+  'delay',
+  'drop',
+  'error500',
+  'not_json',
+  'unauthorized',
+  'drop_after',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Faults {
@@ -95,7 +114,7 @@ export interface Faults {
 
 export const NO_FAULTS: Faults = {
   delayMs: 0,
-  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0 },
+  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0, drop_after: 0 },
   routes: null,
   seed: null,
 };
@@ -103,6 +122,57 @@ export const NO_FAULTS: Faults = {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/** The Host header names this site (its host and port) or this machine by a loopback name. */
+export function isOwnHost(host: string | undefined, siteUrl: string): boolean {
+  if (!host) return false;
+  const site = new URL(siteUrl);
+  let asked: URL;
+  try {
+    // Read with the site's scheme, so that its default port counts as given.
+    asked = new URL(`${site.protocol}//${host}`);
+  } catch {
+    return false;
+  }
+  if (asked.username || asked.password || asked.pathname !== '/' || asked.search || asked.hash) {
+    return false;
+  }
+  return LOOPBACK_NAME.test(asked.hostname) || asked.host === site.host;
+}
+
+const FOREIGN = { status: 403, msg: 'Requests from other sites are refused.' };
+
+/** Why a development request is refused (its status and message), or undefined. */
+export function devRequestProblem(
+  request: Pick<FastifyRequest, 'method' | 'headers'>,
+  siteUrl: string,
+): { status: number; msg: string } | undefined {
+  const { headers } = request;
+  if (!isOwnHost(headers.host, siteUrl)) {
+    return { status: 403, msg: 'This host name is not served here.' };
+  }
+  const fetchSite = headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+    return FOREIGN;
+  }
+  const origin = headers.origin;
+  if (origin !== undefined) {
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(origin).host === new URL(`http://${headers.host}`).host;
+    } catch {
+      // An opaque ("null") or unreadable origin is another site.
+    }
+    if (!sameOrigin) return FOREIGN;
+  }
+  if (request.method === 'POST') {
+    const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return { status: 415, msg: 'Send the request body as JSON.' };
+  }
+  return undefined;
 }
 
 function share(fields: Fields, key: string): number {
@@ -162,7 +232,14 @@ function startRun(faults: Faults): FaultRun {
     faults,
     draw: faults.seed === null ? Math.random : seededRandom(faults.seed),
     requests: 0,
-    injected: { delay: {}, drop: {}, error500: {}, not_json: {}, unauthorized: {} },
+    injected: {
+      delay: {},
+      drop: {},
+      error500: {},
+      not_json: {},
+      unauthorized: {},
+      drop_after: {},
+    },
   };
 }
 
@@ -198,6 +275,9 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     const byRoute = current().injected[kind];
     byRoute[route] = (byRoute[route] ?? 0) + 1;
   };
+
+  // Requests whose answer is to be lost once the route has done its work.
+  const answerLost = new WeakSet<FastifyRequest>();
 
   // Faults first, before any other work on an API request.
   app.addHook('onRequest', async (request, reply) => {
@@ -236,7 +316,16 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         return reply
           .code(401)
           .send({ status: 'error', msg: 'Your session has ended. Please log in again.' });
+      case 'drop_after':
+        answerLost.add(request);
+        return;
     }
+  });
+
+  // The route has run (its transaction committed or failed); the answer never leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answerLost.has(request)) request.raw.socket.destroy();
+    return payload;
   });
 
   const devOnly = (
@@ -245,6 +334,8 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     async function (request: FastifyRequest, reply: FastifyReply) {
       if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
       reply.header('cache-control', 'no-store');
+      const problem = devRequestProblem(request, shop.siteUrl());
+      if (problem) return reply.code(problem.status).send({ status: 'error', msg: problem.msg });
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) {
         throw badRequest('The request body must be a JSON object.');
@@ -444,6 +535,9 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         status_id: number;
         paid_kobo: number;
       }[];
+      const orderItems = shop.db.prepare(
+        'SELECT variant_id, qty FROM order_items WHERE order_id = ? ORDER BY id',
+      );
       const rows = shop.db
         .prepare(
           `SELECT id, type, amount_kobo, kind, msg, payment_id, created_at FROM wallet_tx
@@ -479,6 +573,7 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
           status_id: o.status_id,
           // What the ledger took for the order, less anything it gave back.
           wallet_paid: nairaFromKobo(o.paid_kobo),
+          items: orderItems.all(o.id) as { variant_id: number | null; qty: number }[],
         })),
         transactions: rows.map((t) => ({
           id: t.id,

@@ -39,6 +39,19 @@ export function requiredInt(fields: Fields, key: string): number {
   return value;
 }
 
+/**
+ * A key the client made to name one action, so that sending it again repeats nothing:
+ * undefined when absent or empty; else 8 to 100 letters, digits, "-" or "_".
+ */
+export function optionalKey(fields: Fields, key: string): string | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(value)) {
+    throw badRequest(`The field "${key}" must be 8 to 100 letters, digits, "-" or "_".`);
+  }
+  return value;
+}
+
 /** A page number: absent means 1. */
 export function pageNumber(fields: Fields): number {
   const page = optionalInt(fields, 'page') ?? 1;
@@ -60,7 +73,9 @@ export function normaliseEmail(raw: string): string {
 
 export function emailProblem(email: string): string | undefined {
   if (email === '') return 'Enter your email.';
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'Enter a valid email.';
+  if (email.length > 254 || !EMAIL_PATTERN.test(email) || HIDDEN_CHARACTER.test(email)) {
+    return 'Enter a valid email.';
+  }
   return undefined;
 }
 
@@ -81,11 +96,39 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-export function mobileProblem(mobile: string): string | undefined {
-  if (mobile.replace(/[^0-9]/g, '').length < 7 || mobile.length > 30) {
-    return 'Enter a valid mobile number.';
-  }
+export const PHONE_HIDDEN_CHARACTER_TEXT =
+  'A phone number cannot hold control or invisible characters.';
+
+/** Any writing of a number with 7 digits or more, that shows what it holds. */
+export function mobileProblem(
+  mobile: string,
+  message = 'Enter a valid mobile number.',
+): string | undefined {
+  if (HIDDEN_CHARACTER.test(mobile)) return PHONE_HIDDEN_CHARACTER_TEXT;
+  if (mobile.replace(/[^0-9]/g, '').length < 7 || mobile.length > 30) return message;
   return undefined;
+}
+
+export const ADDRESS_HIDDEN_CHARACTER_TEXT =
+  'An address cannot hold control or invisible characters.';
+
+/**
+ * An address typed over several lines, as one line: its lines joined with ", ". Other
+ * control characters stay, for addressProblem to refuse.
+ */
+export function addressOnOneLine(address: string): string {
+  const lines = address
+    .split(/\r\n|\r|\n|\u2028|\u2029/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return lines.reduce((joined, line) => {
+    if (joined === '') return line;
+    return `${joined}${joined.endsWith(',') ? ' ' : ', '}${line}`;
+  }, '');
+}
+
+export function addressProblem(address: string): string | undefined {
+  return hiddenCharacterProblem(address, ADDRESS_HIDDEN_CHARACTER_TEXT);
 }
 
 // Characters that show nothing or change how the text around them is shown: control

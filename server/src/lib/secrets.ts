@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /**
  * Password hashing parameters, in one place. N is the cost; tests pass a small one.
@@ -52,6 +59,14 @@ export function randomToken(): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
+}
+
+/**
+ * HMAC-SHA-256 under a key of the shop's: the same text always gives the same value, so a
+ * repeat can be found, but without the key a stolen table cannot be tried against guesses.
+ */
+export function keyedHash(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('base64url');
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -224,7 +224,23 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
   const sessionLive = shop.db.prepare(
     'SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
+  const livePage = shop.db.prepare(
+    `SELECT p.user_id FROM page_sessions p JOIN sessions s ON s.token_hash = p.session_hash
+     WHERE p.sid_hash = ? AND p.expires_at > ? AND s.expires_at > ?`,
+  );
   app.get('/web/enter', async (request, reply) => {
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    // The app opens tickets itself (a direct load, or its own page's frame); a ticket that
+    // another site's link or form brings is someone's attempt to sign this browser into
+    // their account, so that what the customer then types lands there.
+    const fetchSite = request.headers['sec-fetch-site'];
+    if (fetchSite === 'cross-site' || fetchSite === 'same-site') {
+      return sendPlainMessage(
+        reply,
+        403,
+        'This link was not opened from the app. Please open this page from the app.',
+      );
+    }
     const ticket = field(asFields(request.query).t);
     const now = shop.now();
     // Deleted on first sight, valid or not: a ticket never works twice.
@@ -241,6 +257,17 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
       );
     }
     const old = request.cookies[PAGE_COOKIE];
+    // Someone else's pages open in this browser are theirs to close, not a ticket's to take.
+    const holder = old
+      ? (livePage.get(sha256(old), now, now) as { user_id: number } | undefined)
+      : undefined;
+    if (holder && holder.user_id !== row.user_id) {
+      return sendPlainMessage(
+        reply,
+        409,
+        'This browser is signed in to the shop pages as another customer. Please open this page from the app again.',
+      );
+    }
     if (old) shop.db.prepare('DELETE FROM page_sessions WHERE sid_hash = ?').run(sha256(old));
     shop.db.prepare('DELETE FROM page_sessions WHERE expires_at <= ?').run(now);
     const sid = randomToken();
@@ -263,7 +290,6 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
       secure: shop.siteUrl().startsWith('https:'),
       maxAge: PAGE_SESSION_LIFETIME_MS / 1000,
     });
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
     return reply.redirect(shop.siteUrl() + row.go, 303);
   });
 }

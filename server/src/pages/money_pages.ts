@@ -372,8 +372,7 @@ export const airtimePage: PageDef = {
     async default(call) {
       const network = choice(formText(call.form, 'network'), NETWORKS, 'Choose a network.');
       const phone = formText(call.form, 'phone');
-      const problem = mobileProblem(phone);
-      if (problem) throw badRequest('Enter the phone number to recharge.');
+      check(mobileProblem(phone, 'Enter the phone number to recharge.'));
       const amount = readAmount(call.form, 'amount', koboFromNaira(50), koboFromNaira(50_000));
       await checkPin(call, formText(call.form, 'pin'));
       const { db } = call.shop;

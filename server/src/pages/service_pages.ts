@@ -2,7 +2,7 @@ import { debit } from '../db/wallet';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { check, nameCharactersProblem } from '../lib/fields';
 import { formatKobo, formatKoboWhole, koboFromNaira } from '../lib/money';
-import { paymentReference } from '../lib/secrets';
+import { keyedHash, paymentReference } from '../lib/secrets';
 import { DAY, formatDay } from '../lib/time';
 import { brandByKey } from './catalog';
 import {
@@ -550,22 +550,45 @@ export const giftCardPage: PageDef = {
       if (!/^[A-Z0-9]{8,40}$/.test(code))
         throw badRequest('Enter the card code as printed (8 to 40 letters and digits).');
       const payout = valueUsd * brand.rateKobo;
-      const { db } = call.shop;
+      const { db, openTradeLimit } = call.shop;
+      // The code itself is as good as money: only its end and a keyed hash of it are kept.
+      const codeHash = keyedHash(call.shop.giftCardKey, code);
       db.transaction(() => {
         spendForm(call);
-        // Only the last four characters are kept: the code itself is as good as money.
-        db.prepare(
-          `INSERT INTO giftcard_trades (user_id, brand, card_type, value_usd, code_hint, payout_kobo, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'Under review', ?)`,
-        ).run(
-          call.user.id,
-          brand.key,
-          cardType,
-          valueUsd,
-          `••••${code.slice(-4)}`,
-          payout,
-          call.shop.now(),
-        );
+        if (openTradeLimit > 0) {
+          const open = (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM giftcard_trades WHERE user_id = ? AND status = 'Under review'",
+              )
+              .get(call.user.id) as { n: number }
+          ).n;
+          if (open >= openTradeLimit) {
+            throw conflict(
+              `You have ${open} cards waiting to be checked. Sell another once one of them is done.`,
+            );
+          }
+        }
+        // The unique index decides between trades of one code sent at once.
+        const inserted = db
+          .prepare(
+            `INSERT INTO giftcard_trades (user_id, brand, card_type, value_usd, code_hint, code_hash,
+               payout_kobo, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'Under review', ?) ON CONFLICT (code_hash) DO NOTHING`,
+          )
+          .run(
+            call.user.id,
+            brand.key,
+            cardType,
+            valueUsd,
+            `••••${code.slice(-4)}`,
+            codeHash,
+            payout,
+            call.shop.now(),
+          ).changes;
+        if (inserted !== 1) {
+          throw conflict('This card code was traded already. A gift card can be sold only once.');
+        }
       })();
       return `We have your ${brand.name} card worth $${valueUsd}. You will receive ${formatKobo(payout)} once it is checked.`;
     },
