@@ -353,16 +353,31 @@ export class Walk {
     // The shell must hold still for two looks in a row: a screen that closes may be
     // followed by one that the app opens next (signing in at checkout opens the checkout).
     const home = this.tab('Home');
-    const deadline = Date.now() + (this.faulty ? 6_000 : 10_000);
+    const patience = this.faulty ? 6_000 : 10_000;
     let still = 0;
+    // A screen the app closes itself steps back through the history a moment later: the
+    // walk goes back only from an address that held across a settled look, and then
+    // waits for the address to change, so that it never goes back past the shell.
+    let away: string | null = null;
     for (let i = 0; i < 40 && still < 2; i++) {
-      if (address(this.page, this.shop) !== '/') {
+      const at = address(this.page, this.shop);
+      if (at !== '/') {
         still = 0;
-        await this.page.goBack();
+        if (at === away) {
+          const from = this.page.url();
+          await this.page.goBack();
+          await this.page
+            .waitForFunction((before) => location.href !== before, from, { timeout: patience })
+            .catch(() => {});
+          away = null;
+        } else {
+          away = at;
+        }
       } else {
+        away = null;
         still = (await home.isVisible()) ? still + 1 : 0;
       }
-      await this.settled(deadline);
+      await this.settled(Date.now() + patience);
     }
     await home.waitFor();
   }
