@@ -1,7 +1,8 @@
 // Three kinds of test: plain TypeScript (core, state, platform helpers) in Node, rendered
 // screens and widgets under the React Native preset, and the demo server's own tests,
 // configured in its package (server/jest.config.js). In all, an unannounced console.error
-// or console.warn fails the test that logged it (test_support/console_guard.ts).
+// or console.warn fails the test that logged it (test_support/console_guard.ts). The
+// Android build check is a step of its own (npm run test:android).
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -32,6 +33,9 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/test_support/**/*.test.ts',
       ],
+      // Minutes of exporting and generating the native project: a step of its own in
+      // `npm test` (jest.android.config.js), which the unit run does not wait for.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/scripts/android.test.ts'],
     },
     {
       displayName: 'app',

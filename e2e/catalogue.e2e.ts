@@ -100,10 +100,13 @@ test('a guest searches, filters, pages on, and adds a chosen option and quantity
   const second = await api<{ products: Product[] }>(shop, 'products', { query: { page: '2' } });
   const grid = page.getByTestId('product-grid');
   const farCard = card(page, second.products[0].name);
+  const position = () => grid.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
   for (let i = 0; i < 40 && !(await farCard.isVisible()); i++) {
+    const before = await position();
     await grid.hover();
     await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(100);
+    // The wheel moves the grid on; at the end of what is loaded, the next page lengthens it.
+    await expect.poll(position).not.toBe(before);
   }
   await expect(farCard).toBeVisible();
 

@@ -85,7 +85,7 @@ export class Journey {
 }
 
 /** The line of the cart for a variant. */
-function line(j: Journey, item: Item): Locator {
+function line(j: Journey, item: Pick<Item, 'variant'>): Locator {
   return j.page.getByTestId(`cart-line-${item.variant}`);
 }
 
@@ -131,9 +131,22 @@ async function freshCart(j: Journey, signedIn: boolean) {
     await w.tab('Cart').click();
     return;
   }
-  await answered(j, signedIn ? 'cart' : 'cart/lookup', () => w.tab('Cart').click());
+  const response = await answered(j, signedIn ? 'cart' : 'cart/lookup', () =>
+    w.tab('Cart').click(),
+  );
   // The answer is in; the screen draws it a moment later.
-  await j.page.waitForTimeout(200);
+  const { cart } = (await response.json()) as { cart: { items: { id: number; qty: number }[] } };
+  await w.until('the cart as the shop answered it', async () => {
+    if (cart.items.length === 0) return w.text('Your cart is empty').isVisible();
+    if ((await j.page.locator('[data-testid^="cart-line-"]').count()) !== cart.items.length) {
+      return false;
+    }
+    for (const { id, qty } of cart.items) {
+      const row = line(j, { variant: id });
+      if ((await row.getByText(String(qty), { exact: true }).count()) === 0) return false;
+    }
+    return true;
+  });
 }
 
 /** Brings a line to `target` with the stepper, one press at a time, retrying as needed. */

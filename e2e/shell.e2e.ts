@@ -1,3 +1,5 @@
+import type { Page, Request } from '@playwright/test';
+
 import {
   api,
   DEMO_EMAIL,
@@ -10,6 +12,27 @@ import {
 } from './fixtures';
 
 type Product = { id: number; variants: { id: number }[] };
+
+/**
+ * Resolves when the cart's next load has ended: it asks for the store settings, then, once
+ * they come, looks the cart up; a dropped answer to either ends it.
+ */
+function cartLoaded(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const route = (request: Request) => new URL(request.url()).searchParams.get('route');
+    const finished = (request: Request) => {
+      if (route(request) === 'cart/lookup') done();
+    };
+    const failed = (request: Request) => {
+      if (route(request) === 'config' || route(request) === 'cart/lookup') done();
+    };
+    const done = () => {
+      page.off('requestfinished', finished).off('requestfailed', failed);
+      resolve();
+    };
+    page.on('requestfinished', finished).on('requestfailed', failed);
+  });
+}
 
 /** Variant ids of the first products of the catalogue, one per product. */
 async function someVariants(shop: Parameters<typeof api>[0], count: number): Promise<number[]> {
@@ -139,8 +162,9 @@ test('a server that drops half its answers loses no guest line and breaks nothin
   await shop.dev('__dev/faults', { drop: 0.5 });
   await openShell(page, shop);
   for (let i = 0; i < 8; i++) {
+    const loaded = cartLoaded(page);
     await tab(page, 'Cart').click();
-    await page.waitForTimeout(150);
+    await loaded;
   }
   await shop.dev('__dev/faults', {});
   await tab(page, 'Cart').click();

@@ -273,12 +273,69 @@ export class Walk {
   async until(what: string, ok: () => Promise<boolean>, since = this.shown.length) {
     const deadline = Date.now() + (this.faulty ? 6_000 : 10_000);
     for (;;) {
+      // Watched from before the look, so that a change just after it is not missed.
+      const change = this.nextChange(deadline);
       if (await ok().catch(() => false)) return;
       const failure = this.failureSince(since);
       if (failure) throw new StepFailed(`${what}: "${failure.text}"`);
       if (Date.now() > deadline) throw new StepFailed(`${what}: not seen`);
-      await this.page.waitForTimeout(100);
+      await change;
     }
+  }
+
+  /**
+   * The page's next change from now on: a node, a text or an attribute (screens and
+   * animations move through style attributes). Resolves then, on a navigation, or at
+   * `deadline`, whichever comes first.
+   */
+  private nextChange(deadline: number): Promise<void> {
+    return this.page
+      .evaluate(
+        (ms) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              observer.disconnect();
+              clearTimeout(timer);
+              resolve();
+            };
+            const observer = new MutationObserver(done);
+            observer.observe(document, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+            });
+            const timer = setTimeout(done, ms);
+          }),
+        Math.max(0, deadline - Date.now()),
+      )
+      .catch(() => {});
+  }
+
+  /**
+   * Resolves once none of the app's requests is on its way and the page has since run
+   * what was waiting and drawn a frame, so that what the answers set off (a screen the
+   * app opens next, say) has happened; or at `deadline`.
+   */
+  private async settled(deadline: number): Promise<void> {
+    do {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          if (this.inFlight.size > 0 && Date.now() < deadline) return;
+          this.page.off('requestfinished', done).off('requestfailed', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        // Registered after the watch's own listeners, which take the request off the list.
+        this.page.on('requestfinished', done).on('requestfailed', done);
+        const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+        done();
+      });
+      await this.page
+        .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+        .catch(() => {});
+      // An answer may have set off another request meanwhile.
+    } while (this.inFlight.size > 0 && Date.now() < deadline);
   }
 
   /** Waits until `locator` shows, failing early on a failure shown meanwhile. */
@@ -296,25 +353,31 @@ export class Walk {
     // The shell must hold still for two looks in a row: a screen that closes may be
     // followed by one that the app opens next (signing in at checkout opens the checkout).
     const home = this.tab('Home');
+    const patience = this.faulty ? 6_000 : 10_000;
     let still = 0;
+    // A screen the app closes itself steps back through the history a moment later: the
+    // walk goes back only from an address that held across a settled look, and then
+    // waits for the address to change, so that it never goes back past the shell.
+    let away: string | null = null;
     for (let i = 0; i < 40 && still < 2; i++) {
-      if (!this.page.url().startsWith(this.shop.url)) {
-        // Back went past the app's first entry (seen only under heavy load, when a closed
-        // session's screens and the walk's own back presses overlap): open the app again,
-        // and say so among the retries rather than fail on a blank page.
-        this.retries.push({
-          step: 'back to the shell',
-          why: `back left the app (${this.page.url()})`,
-        });
+      const at = address(this.page, this.shop);
+      if (at !== '/') {
         still = 0;
-        await this.page.goto(this.shop.url);
-      } else if (address(this.page, this.shop) !== '/') {
-        still = 0;
-        await this.page.goBack();
+        if (at === away) {
+          const from = this.page.url();
+          await this.page.goBack();
+          await this.page
+            .waitForFunction((before) => location.href !== before, from, { timeout: patience })
+            .catch(() => {});
+          away = null;
+        } else {
+          away = at;
+        }
       } else {
+        away = null;
         still = (await home.isVisible()) ? still + 1 : 0;
       }
-      await this.page.waitForTimeout(150);
+      await this.settled(Date.now() + patience);
     }
     await home.waitFor();
   }

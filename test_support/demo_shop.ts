@@ -47,6 +47,9 @@ export const nodeTransport: HttpTransport = (request: HttpRequest, signal: Abort
 
 const inFlight = new Set<Promise<unknown>>();
 
+/** How many of the app's requests are on their way, their answers not yet in. */
+export const requestsInFlight = (): number => inFlight.size;
+
 /**
  * Resolves once none of the app's requests is on its way and what their answers set off
  * has run (an answer may start another request). Gives up after `limitMs` (a request
@@ -178,11 +181,18 @@ export async function signedInAppState(): Promise<AppState> {
   return appState;
 }
 
+/** Waits for the start-up check to decide, and checks that it decided `status`. */
 async function waitForStatus(appState: AppState, status: AuthStatus): Promise<void> {
   const session = appState.session; // starts the start-up check
-  for (let i = 0; i < 200 && session.status !== status; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await new Promise<void>((resolve) => {
+    const decided = () => {
+      if (session.status === AuthStatus.unknown) return;
+      session.removeListener(decided);
+      resolve();
+    };
+    session.addListener(decided);
+    decided();
+  });
   expect(session.status).toBe(status);
 }
 

@@ -304,15 +304,16 @@ describe('401 answers and the expiry hook', () => {
   test('a late 401 to an earlier token does not end the session that replaced it', async () => {
     const hook = jest.fn();
     Api.onUnauthorized = hook;
-    let answer: (() => void) | undefined;
-    server.script((_r, res) => {
-      answer = () => sendJson(res, 401, { status: 'error', msg: 'Expired.' });
+    const answer = new Promise<() => void>((arrived) => {
+      server.script((_r, res) => {
+        arrived(() => sendJson(res, 401, { status: 'error', msg: 'Expired.' }));
+      });
     });
     Api.token = 'first';
     const call = Api.get('me');
-    await waitFor(() => answer !== undefined);
+    const send = await answer;
     Api.token = 'second'; // signed out and in again meanwhile
-    answer!();
+    send();
     expectApiException(await failure(call), 'Expired.', 401);
     expect(hook).not.toHaveBeenCalled();
   });
@@ -528,21 +529,35 @@ describe('transport failures against real sockets', () => {
   });
 
   test('an answer that never comes times out after the limit, and its late answer is ignored', async () => {
-    Api.timeoutMs = 150;
-    let late: http.ServerResponse | undefined;
-    let closedByClient = false;
-    server.script((_r, res, req) => {
-      late = res;
-      req.socket.on('close', () => (closedByClient = true));
-    });
-    const started = Date.now();
-    expectApiException(await failure(Api.post('checkout')), TIMEOUT);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(140);
-    expect(elapsed).toBeLessThan(1_500);
-    // The abandoned exchange is torn down rather than left holding a connection.
-    await waitFor(() => closedByClient);
-    expect(late).toBeDefined();
+    // The limit is timed on a clock the test moves; the exchange itself is real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      Api.timeoutMs = 150;
+      let late: http.ServerResponse | undefined;
+      let closedByClient!: Promise<void>;
+      const arrived = new Promise<void>((resolve) => {
+        server.script((_r, res, req) => {
+          late = res;
+          closedByClient = new Promise((closed) => req.socket.on('close', () => closed()));
+          resolve();
+        });
+      });
+      let settled: unknown = 'pending';
+      void Api.post('checkout').then(
+        () => (settled = 'answered'),
+        (error: unknown) => (settled = error),
+      );
+      await arrived;
+      await jest.advanceTimersByTimeAsync(149);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expectApiException(settled, TIMEOUT);
+      // The abandoned exchange is torn down rather than left holding a connection.
+      await closedByClient;
+      expect(late).toBeDefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the limit covers the whole answer: headers sent, body stalls', async () => {

@@ -8,6 +8,7 @@ import { AuthStatus } from '../state/session';
 import { toast } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
+  answersSettled,
   DEMO_EMAIL,
   guestAppState,
   sent,
@@ -243,7 +244,7 @@ describe('requests in flight', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
 
     await act(async () => release[0]());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => answersSettled());
     expect(screen.queryByText(codeSent)).toBeNull();
   });
 });

@@ -177,8 +177,7 @@ describe('log out', () => {
 
   /** The dialog leaves with an animation of its own. */
   async function dialogGone() {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.queryByText('Log out?')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Log out?') === null).toBe(true));
   }
 
   function dialogButton(name: string) {

@@ -5,7 +5,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/p
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable';
 import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
-import { answersSettled, guestAppState, pointClientAt } from '../../test_support/demo_shop';
+import {
+  answersSettled,
+  guestAppState,
+  pointClientAt,
+  sentRoutes,
+} from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 
 const CATEGORIES = [
@@ -88,6 +93,12 @@ beforeEach(() => {
 /** Lets every answer on its way arrive and take effect. */
 const settle = () => act(() => answersSettled());
 
+/** How many "products" requests the app has sent, counted as it sends them. */
+const sentProducts = () => sentRoutes().filter((route) => route === 'products').length;
+
+/** Runs the tasks already queued: the screen asks for a next page in a task of its own. */
+const queuedTasks = () => act(() => new Promise<void>((resolve) => realTimeout(resolve, 0)));
+
 /**
  * Retries `check` until it passes, waiting inside act: the list's own batch timers and
  * the cards built one by one then render inside act wherever they land.
@@ -104,7 +115,35 @@ async function until<T>(check: () => T, timeoutMs = 3000): Promise<T> {
   }
 }
 
-const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+// Taken before any test fakes the timers: waits for the network go by the real clock.
+const realTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => act(() => new Promise<void>((resolve) => realTimeout(resolve, ms)));
+
+/** Everything but the timers keeps the real clock (the network's own waits among it). */
+const REAL_TIME: FakeableAPI[] = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+];
+
+/**
+ * Back to the real clock, once what the fake one still holds has run (the cards waiting
+ * for their turn, the list's batches): left on it, they would never run.
+ */
+async function realTimersAgain() {
+  for (let i = 0; i < 100 && jest.getTimerCount() > 0; i++) {
+    await act(() => jest.runOnlyPendingTimersAsync());
+  }
+  jest.useRealTimers();
+}
 
 async function showShop() {
   categoryRequests = new ObservableValue<number | null>(null);
@@ -117,11 +156,6 @@ async function showShop() {
 async function request(n: number): Promise<URLSearchParams> {
   await until(() => expect(held.length).toBeGreaterThanOrEqual(n));
   return held[n - 1].query;
-}
-
-/** The query of every "products" request so far, as plain objects. */
-function queries(): Record<string, string>[] {
-  return held.map((h) => Object.fromEntries(h.query));
 }
 
 /** Answers the `n`th "products" request and waits for `shown` to appear. */
@@ -137,8 +171,7 @@ async function nextPage(n: number, body: unknown) {
   expect(screen.getByTestId('loading-more')).toBeTruthy();
   held[n - 1].answer(200, body);
   // Polled inside act: the list draws the appended page in batches of its own.
-  for (let i = 0; i < 100 && screen.queryByTestId('loading-more'); i++) await sleep(20);
-  expect(screen.queryByTestId('loading-more')).toBeNull();
+  await until(() => expect(screen.queryByTestId('loading-more') === null).toBe(true));
 }
 
 function searchField() {
@@ -216,22 +249,39 @@ test('typing sends one request per pause; the search action within the pause sen
   await showShop();
   await answer(1, pageOf(1, 24), '24 products');
 
-  for (const text of ['r', 'ri', 'ric', 'rice']) {
-    fireEvent.changeText(searchField(), text);
-    await sleep(100);
-  }
-  expect(held).toHaveLength(1);
-  expect(screen.getByRole('button', { name: 'Clear search' })).toBeTruthy();
-  await sleep(450);
-  expect(queries().slice(1)).toEqual([{ route: 'products', page: '1', search: 'rice' }]);
-  await answer(2, pageOf(1, 3), '3 products');
+  // The pause is timed on a clock the test moves. Only the timers are fake: the answers
+  // still come over the network, and the waits for them go by the real clock.
+  jest.useFakeTimers({ doNotFake: REAL_TIME });
+  try {
+    const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    for (const text of ['r', 'ri', 'ric', 'rice']) {
+      fireEvent.changeText(searchField(), text);
+      await wait(100);
+    }
+    expect(sentProducts()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Clear search' })).toBeTruthy();
+    // 450 ms after the last key, not the first.
+    await wait(450 - 100 - 1);
+    expect(sentProducts()).toBe(1);
+    await wait(1);
+    expect(sentProducts()).toBe(2);
+    expect(Object.fromEntries(await request(2))).toEqual({
+      route: 'products',
+      page: '1',
+      search: 'rice',
+    });
+    await answer(2, pageOf(1, 3), '3 products');
 
-  fireEvent.changeText(searchField(), '  palm oil ');
-  fireEvent(searchField(), 'submitEditing');
-  expect(Object.fromEntries(await request(3))).toMatchObject({ search: 'palm oil' });
-  await sleep(600);
-  expect(held).toHaveLength(3);
-  await answer(3, pageOf(1, 2), '2 products');
+    fireEvent.changeText(searchField(), '  palm oil ');
+    fireEvent(searchField(), 'submitEditing');
+    expect(sentProducts()).toBe(3);
+    expect(Object.fromEntries(await request(3))).toMatchObject({ search: 'palm oil' });
+    await wait(1000);
+    expect(sentProducts()).toBe(3);
+    await answer(3, pageOf(1, 2), '2 products');
+  } finally {
+    await realTimersAgain();
+  }
 
   // Spaces alone are no search; the clear button empties the field and searches at once.
   fireEvent.changeText(searchField(), '   ');
@@ -252,8 +302,8 @@ test('a next page overtaken by a search is dropped, and so is an older search', 
   expect((await request(2)).get('page')).toBe('2');
   // One next page at a time.
   scrollTo(100);
-  await sleep(50);
-  expect(held).toHaveLength(2);
+  await queuedTasks();
+  expect(sentProducts()).toBe(2);
 
   fireEvent.changeText(searchField(), 'lamp');
   fireEvent(searchField(), 'submitEditing');
@@ -266,7 +316,7 @@ test('a next page overtaken by a search is dropped, and so is an older search', 
   await answer(4, pageOf(1, 2, 500), '2 products');
   held[1].answer(200, pageOf(2, 60));
   held[2].answer(200, pageOf(1, 7, 900));
-  await sleep(200);
+  await settle();
   expect(screen.getByText('2 products')).toBeTruthy();
   expect(screen.getByText('Item 500')).toBeTruthy();
   expect(screen.queryByText('Item 21')).toBeNull();
@@ -278,15 +328,15 @@ test('"pages" 1 loads nothing more; "pages" 3 asks for 2 and 3, never 4', async 
   await showShop();
   await answer(1, pageOf(1, 20), '20 products');
   scrollTo(0);
-  await sleep(100);
-  expect(held).toHaveLength(1);
+  await queuedTasks();
+  expect(sentProducts()).toBe(1);
 
   fireEvent.press(chip('All')); // the same selection fetches again
   await answer(2, pageOf(1, 45), '45 products');
   // Far from the end, nothing; within 400 points of it, the next page.
   scrollTo(450);
-  await sleep(100);
-  expect(held).toHaveLength(2);
+  await queuedTasks();
+  expect(sentProducts()).toBe(2);
   scrollTo(399);
   expect((await request(3)).get('page')).toBe('2');
   await nextPage(3, pageOf(2, 45));
@@ -294,7 +344,8 @@ test('"pages" 1 loads nothing more; "pages" 3 asks for 2 and 3, never 4', async 
   expect((await request(4)).get('page')).toBe('3');
   await nextPage(4, pageOf(3, 45));
   scrollTo(0);
-  await sleep(100);
+  await queuedTasks();
+  expect(sentProducts()).toBe(4);
   expect(held.map((h) => h.query.get('page'))).toEqual(['1', '1', '2', '3']);
 });
 
@@ -333,8 +384,8 @@ test('no next page while the tab is hidden, nor while a failed page shows its pa
     // shopper's scrolling.
     state.setShown(false);
     nearEnd();
-    await sleep(100);
-    expect(held).toHaveLength(1);
+    await queuedTasks();
+    expect(sentProducts()).toBe(1);
     state.setShown(true);
     nearEnd();
     expect((await request(2)).get('page')).toBe('2');
@@ -343,8 +394,8 @@ test('no next page while the tab is hidden, nor while a failed page shows its pa
     held[1].answer(500, { status: 'error', msg: 'The shop had a hiccup.' });
     await until(() => expect(state._error).toBe('The shop had a hiccup.'));
     nearEnd();
-    await sleep(150);
-    expect(held).toHaveLength(2);
+    await queuedTasks();
+    expect(sentProducts()).toBe(2);
     expect(state._page).toBe(1);
   } finally {
     state.dispose();

@@ -12,6 +12,7 @@ import { ReceiptHost } from '../widgets/receipt';
 import {
   demoShopForTests,
   guestAppState,
+  requestsInFlight,
   scriptedServerForTests,
   sentRoutes,
   signedInAppState,
@@ -237,7 +238,10 @@ describe('against a scripted shop', () => {
 
     await pullToRefresh(shown('46 total'));
     expect(state().loadingMore).toBe(false);
-    await settle(() => sendJson(held[0], 200, page(2)));
+    await settle(
+      () => sendJson(held[0], 200, page(2)),
+      () => requestsInFlight() === 0,
+    );
     expect(state().txs).toHaveLength(20);
     expect(state().page).toBe(1);
 
@@ -260,7 +264,10 @@ describe('against a scripted shop', () => {
     let changes = 0;
     closed.addListener(() => changes++);
     await renderStack(appState, () => null);
-    await settle(() => sendJson(held[0], 200, page(1)));
+    await settle(
+      () => sendJson(held[0], 200, page(1)),
+      () => requestsInFlight() === 0,
+    );
     expect(changes).toBe(0);
     expect(closed.txs).toHaveLength(0);
     expect(closed.loading).toBe(true);

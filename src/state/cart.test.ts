@@ -169,22 +169,25 @@ describe('guest cart', () => {
 
   test('a line added while a lookup is on its way is not pruned by that lookup', async () => {
     const shop = pricingShop({ 12: 500, 40: 1500 });
-    let holdFirst = true;
-    server.script((request, res, req) => {
-      if (request.route === 'cart/lookup' && holdFirst) {
-        holdFirst = false;
-        setTimeout(() => shop(request, res), 150);
-        return;
-      }
-      shop(request, res);
-      void req;
+    // The first lookup is held until the second add is done: its answer comes last.
+    let releaseFirst: (() => void) | undefined;
+    const firstHeld = new Promise<void>((held) => {
+      server.script((request, res) => {
+        if (request.route === 'cart/lookup' && !releaseFirst) {
+          releaseFirst = () => shop(request, res);
+          held();
+          return;
+        }
+        shop(request, res);
+      });
     });
     const prefs = new MemoryPrefs();
     const cart = new CartState(sessionWith(AuthStatus.loggedOut), prefs);
     const first = cart.add(12);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const second = cart.add(40);
-    await Promise.all([first, second]);
+    await firstHeld;
+    await cart.add(40);
+    releaseFirst!();
+    await first;
     expect([...cart.guestQuantities]).toEqual([
       [12, 1],
       [40, 1],
