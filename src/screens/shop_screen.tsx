@@ -28,7 +28,7 @@ import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '
 import { runDetached } from '../platform/errors';
 import { Observable, type ObservableValue, useObserved } from '../state/observable';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { whenCardsTurn } from '../core/card_turns';
+import { whenCardsTurn } from './shop/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
 import { SearchField } from '../widgets/search_field';
