@@ -24,7 +24,7 @@ import { emailRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
-import { useBusyAction } from '../widgets/busy';
+import { useBusyAction } from '../state/busy';
 import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';

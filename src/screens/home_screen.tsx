@@ -12,7 +12,7 @@ import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
-import { useMounted } from '../widgets/busy';
+import { useMounted } from '../state/busy';
 import {
   ErrorRetry,
   type IconName,

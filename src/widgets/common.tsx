@@ -26,7 +26,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { pressWhileBusy } from './busy';
+import { pressWhileBusy } from '../state/busy';
 
 export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
 
