@@ -24,7 +24,7 @@ import { insertUser, userByEmail } from './db/users';
 import { NO_FAULTS, registerDevRoutes, type DevHooks } from './dev/dev_routes';
 import { ApiError } from './lib/errors';
 import { DEFAULT_SCRYPT_COST, hashSecret, randomToken } from './lib/secrets';
-import { createLimiters } from './limits';
+import { createLimiters } from './rate_limits';
 import { createMailer, type MailTransport } from './mail';
 import { registerPage, registerTicketEntry, sendPlainMessage } from './pages/framework';
 import {

@@ -4,7 +4,7 @@ import { check, nameCharactersProblem } from '../lib/fields';
 import { formatKobo, formatKoboWhole, koboFromNaira } from '../lib/money';
 import { keyedHash, paymentReference } from '../lib/secrets';
 import { DAY, formatDay } from '../lib/time';
-import { brandByKey } from './catalog';
+import { brandByKey } from './ticket_pages';
 import {
   amountField,
   checkPin,
