@@ -37,15 +37,9 @@ import {
   transactionsPage,
 } from './pages/money_pages';
 import { registerReferralPage } from './pages/referral_page';
-import {
-  favoritesPage,
-  giftCardHistoryPage,
-  giftCardPage,
-  investPage,
-  kycPage,
-  loanPage,
-  messagesPage,
-} from './pages/service_pages';
+import { giftCardHistoryPage, giftCardPage } from './pages/gift_card_pages';
+import { investPage, loanPage } from './pages/lending_pages';
+import { favoritesPage, kycPage, messagesPage } from './pages/service_pages';
 import { registerImages } from './web/images';
 import { isAppAddress, registerWebBuild, sendAppPage } from './web/static';
 
