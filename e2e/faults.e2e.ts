@@ -35,6 +35,7 @@ for (const seed of SEEDS) {
       error500: plan.error500,
       not_json: plan.not_json,
       unauthorized: plan.unauthorized,
+      drop_after: plan.drop_after,
       delay_ms: plan.delayMs,
     });
 

@@ -187,18 +187,21 @@ export async function guestWalk(j: Journey, pick: Picks): Promise<void> {
   await w.scan('Home tab, guest');
 
   const search = () => page.getByLabel('Search products');
-  const { categories } = await api<{ categories: { id: number; name: string }[] }>(
+  // The walk's own look-ups meet the shop's faults too: a failure envelope has no list.
+  const { categories } = await api<{ categories?: { id: number; name: string }[] }>(
     w.shop,
     'categories',
-  ).catch(() => ({ categories: [] as { id: number; name: string }[] }));
-  const category = categories[0];
+  ).catch(() => ({ categories: undefined }));
+  const category = Array.isArray(categories) ? categories[0] : undefined;
   // How many products the category holds: when the Shop tab's own categories failed to
   // load, its chip row holds "All" alone and the category shows only in what is listed.
   const inCategory =
     category &&
-    (await api<{ total: number }>(w.shop, 'products', {
+    (await api<{ total?: number }>(w.shop, 'products', {
       query: { page: '1', category_id: String(category.id) },
-    }).catch(() => null));
+    })
+      .then((answer) => (typeof answer.total === 'number' ? answer : null))
+      .catch(() => null));
   if (category && inCategory) {
     await w.step('a category from the Home tab', async () => {
       await w.toShell();
@@ -357,7 +360,11 @@ async function confirmedOrder(j: Journey): Promise<{ orderNumber: number; total:
  * until the confirmation shows. An order whose answer was lost shows up as the shop's
  * refusal of an empty cart: it is then looked up in "My orders".
  */
-async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } = {}) {
+async function checkOut(
+  j: Journey,
+  payment: 'wallet' | 'cod',
+  { scan = false, added }: { scan?: boolean; added?: ReadonlyMap<number, number> } = {},
+) {
   const { w, page } = j;
   // Whatever the app gave up on has reached the shop before this cart is paid for.
   await w.settleHeld();
@@ -366,7 +373,7 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
   let total = 0;
   const confirmed = async () => {
     const shown = await confirmedOrder(j);
-    j.checkouts.push({ total: shown.total, payment, orderNumber: shown.orderNumber });
+    j.checkouts.push({ total: shown.total, payment, orderNumber: shown.orderNumber, added });
     placed = true;
   };
   await w.step(`check out, paying ${payment}`, async () => {
@@ -378,7 +385,7 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
     if (pressed && (await w.text('Your cart is empty').isVisible())) {
       // The shop took an earlier press whose answer never came back.
       await w.settleHeld();
-      await findPlacedOrder(j, total);
+      await findPlacedOrder(j, total, added);
       placed = true;
       return;
     }
@@ -414,7 +421,7 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
     } catch (error) {
       if (w.failureSince(since)?.text === 'Your cart is empty.') {
         await w.settleHeld();
-        await findPlacedOrder(j, total);
+        await findPlacedOrder(j, total, added);
         placed = true;
         return;
       }
@@ -426,7 +433,7 @@ async function checkOut(j: Journey, payment: 'wallet' | 'cod', { scan = false } 
 }
 
 /** Looks up the newest order not yet accounted for, in "My orders", and its payment. */
-async function findPlacedOrder(j: Journey, total: number) {
+async function findPlacedOrder(j: Journey, total: number, added?: ReadonlyMap<number, number>) {
   const { w, page } = j;
   await w.step('find the order in My orders', async () => {
     await w.toShell();
@@ -446,7 +453,7 @@ async function findPlacedOrder(j: Journey, total: number) {
       const payment = w.text(/^(Zarna wallet|Pay on delivery) · /);
       await w.see(payment, `order #${orderNumber}`);
       const paid = (await payment.textContent())?.startsWith('Zarna wallet') ? 'wallet' : 'cod';
-      j.checkouts.push({ total: amountOf(name) || total, payment: paid, orderNumber });
+      j.checkouts.push({ total: amountOf(name) || total, payment: paid, orderNumber, added });
       return;
     }
     throw new StepFailed('no new order in My orders');
@@ -507,7 +514,8 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
     }
   });
 
-  await checkOut(j, 'wallet', { scan: !w.faulty });
+  // The guest lines, merged: each at most what the guest put in.
+  await checkOut(j, 'wallet', { scan: !w.faulty, added: new Map(j.guestCart) });
   await w.scan('Order placed');
   await w.step('the order in full', async () => {
     if (!(await w.button('View order').isVisible())) return;
@@ -534,7 +542,7 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
     await w.see(w.text('Added to cart'), 'added', since);
   });
   await stepTo(j, more, 2, true);
-  await checkOut(j, 'cod');
+  await checkOut(j, 'cod', { added: new Map([[more.variant, 2]]) });
   await w.step('keep shopping', async () => {
     if (await w.button('Keep shopping').isVisible()) await w.button('Keep shopping').click();
     await w.toShell();

@@ -9,7 +9,16 @@ const ledger = (change: Partial<Ledger> = {}): Ledger => ({
   ledger: { in: 1000, out: 100, sum: 900, rows: 2 },
   balanced: true,
   orders: [
-    { id: 7, total: 100, payment_type: 'wallet', wallet_paid: 100 },
+    {
+      id: 7,
+      total: 100,
+      payment_type: 'wallet',
+      wallet_paid: 100,
+      items: [
+        { variant_id: 12, qty: 2 },
+        { variant_id: 40, qty: 1 },
+      ],
+    },
     { id: 8, total: 50, payment_type: 'cod', wallet_paid: 0 },
   ],
   transactions: [
@@ -33,7 +42,15 @@ const sound = (): RunRecord => ({
   placeOrderPresses: 3,
   checkoutRequests: 2,
   checkouts: [
-    { total: 100, payment: 'wallet', orderNumber: 7 },
+    {
+      total: 100,
+      payment: 'wallet',
+      orderNumber: 7,
+      added: new Map([
+        [12, 2],
+        [40, 3],
+      ]),
+    },
     { total: 50, payment: 'cod', orderNumber: 8 },
   ],
   openingBalance: 1000,
@@ -75,6 +92,38 @@ const cases: [string, (run: RunRecord) => RunRecord, string[]][] = [
     'a second checkout sent for one press',
     (r) => ({ ...r, placeOrderPresses: 1 }),
     ['no order placed twice'],
+  ],
+  [
+    'a guest line doubled by a merge applied twice',
+    (r) => ({
+      ...r,
+      ledger: ledger({
+        orders: [
+          {
+            ...ledger().orders[0],
+            items: [
+              { variant_id: 12, qty: 4 },
+              { variant_id: 40, qty: 1 },
+            ],
+          },
+          ledger().orders[1],
+        ],
+      }),
+    }),
+    ['no cart line above what was added'],
+  ],
+  [
+    'a line the walk never added',
+    (r) => ({
+      ...r,
+      ledger: ledger({
+        orders: [
+          { ...ledger().orders[0], items: [{ variant_id: 99, qty: 1 }] },
+          ledger().orders[1],
+        ],
+      }),
+    }),
+    ['no cart line above what was added'],
   ],
   [
     'an order the walk never placed',

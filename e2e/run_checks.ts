@@ -29,6 +29,8 @@ export type Checkout = {
   payment: 'wallet' | 'cod';
   /** The number the confirmation showed, or the one found in the order list afterwards. */
   orderNumber: number;
+  /** What the walk put in this cart: variant id to quantity. No line may hold more. */
+  added?: ReadonlyMap<number, number>;
 };
 
 export type LedgerOrder = {
@@ -36,6 +38,7 @@ export type LedgerOrder = {
   total: number;
   payment_type: string;
   wallet_paid: number;
+  items?: { variant_id: number | null; qty: number }[];
 };
 
 export type LedgerRow = { type: string; amount: number; kind: string; payment_id: string };
@@ -59,7 +62,10 @@ export type RunRecord = {
   serverMessages: ReadonlySet<string>;
   /** The guest cart: what the walk put in it (variant id to least quantity) and what the device kept. */
   guestCart?: { expected: ReadonlyMap<number, number>; stored: ReadonlyMap<number, number> };
-  /** Presses of "Place order" and the "checkout" requests the page sent. */
+  /**
+   * Presses of "Place order" and the "checkout" requests the page sent, a request that
+   * repeats an earlier one's idempotency key (the same order asked again) not counted.
+   */
   placeOrderPresses: number;
   checkoutRequests: number;
   checkouts: readonly Checkout[];
@@ -151,6 +157,34 @@ export function noOrderTwice(run: RunRecord): CheckResult {
   return check('no order placed twice', problems);
 }
 
+/**
+ * No line of a cart the walk paid for holds more than the walk put in it: a change the
+ * shop made whose answer was lost (a merge, an add) is not made again.
+ */
+export function noLineAboveAdded(run: RunRecord): CheckResult {
+  if (!run.ledger) return check('no cart line above what was added', ['the ledger was never read']);
+  const problems: string[] = [];
+  const byId = new Map(run.ledger.orders.map((o) => [o.id, o]));
+  for (const c of run.checkouts) {
+    if (!c.added) continue;
+    const order = byId.get(c.orderNumber);
+    if (!order) continue; // noOrderTwice reports it
+    if (!order.items) {
+      problems.push(`order #${c.orderNumber}: the ledger gives no lines`);
+      continue;
+    }
+    for (const item of order.items) {
+      const added = item.variant_id === null ? 0 : (c.added.get(item.variant_id) ?? 0);
+      if (item.qty > added) {
+        problems.push(
+          `order #${order.id}: variant ${item.variant_id} ×${item.qty}, the walk added ${added}`,
+        );
+      }
+    }
+  }
+  return check('no cart line above what was added', problems);
+}
+
 export function noDebitTwice(run: RunRecord): CheckResult {
   if (!run.ledger) return check('no wallet debit made twice', ['the ledger was never read']);
   const problems: string[] = [];
@@ -199,6 +233,7 @@ export function endOfRunChecks(run: RunRecord): CheckResult[] {
     failuresInClientWords(run),
     noGuestLineLost(run),
     noOrderTwice(run),
+    noLineAboveAdded(run),
     noDebitTwice(run),
     ledgerMatchesBalance(run),
   ];

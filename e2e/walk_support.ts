@@ -17,6 +17,8 @@ export type FaultPlan = {
   error500: number;
   not_json: number;
   unauthorized: number;
+  /** The shop acts, then the answer is lost. */
+  drop_after: number;
   /** How long a delayed request is held: past the app's 25 s time-out. */
   delayMs: number;
 };
@@ -25,10 +27,11 @@ export function faultPlan(seed: number): FaultPlan {
   return {
     seed,
     delay: 0.02,
-    drop: 0.045,
-    error500: 0.045,
-    not_json: 0.045,
-    unauthorized: 0.045,
+    drop: 0.035,
+    error500: 0.035,
+    not_json: 0.035,
+    unauthorized: 0.035,
+    drop_after: 0.04,
     delayMs: 26_000,
   };
 }
@@ -70,6 +73,7 @@ export class Walk {
   readonly trail: string[] = [];
   placeOrderPresses = 0;
   checkoutRequests = 0;
+  private readonly checkoutKeys = new Set<string>();
   /** Whether the walk is signed in: a session lost to the shop is then won back. */
   account: { email: string; password: string } | null = null;
 
@@ -114,7 +118,12 @@ export class Walk {
     page.on('request', (request) => {
       if (!isApi(request)) return;
       this.inFlight.set(request, Date.now());
-      if (new URL(request.url()).searchParams.get('route') === 'checkout') this.checkoutRequests++;
+      if (new URL(request.url()).searchParams.get('route') !== 'checkout') return;
+      // A repeat with the same key asks for the same order again: not another order.
+      const key = (request.postDataJSON() as { idempotency_key?: unknown } | null)?.idempotency_key;
+      if (typeof key === 'string' && this.checkoutKeys.has(key)) return;
+      if (typeof key === 'string') this.checkoutKeys.add(key);
+      this.checkoutRequests++;
     });
     page.on('requestfinished', (request) => this.inFlight.delete(request));
     page.on('requestfailed', (request) => this.inFlight.delete(request));

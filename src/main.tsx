@@ -11,7 +11,12 @@ import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
 import { revealKeyboardFocus } from './platform/keyboard';
-import { buildLinking, seedHistoryUnderDeepAddress, type ScreenPaths } from './platform/linking';
+import {
+  buildLinking,
+  noteStartAddress,
+  seedHistoryUnderDeepAddress,
+  type ScreenPaths,
+} from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
 import { containerProps } from './platform/navigation';
@@ -92,24 +97,26 @@ const screenPaths: ScreenPaths = {
   // A reload keeps the page open; an outside link must not choose a shop page to open
   // signed in.
   Web: { path: 'page', query: ['title', 'page'], standalone: 'own-entry' },
-  // The account's screens read the account as they open, before a reload has restored
-  // the session, and checkout needs the cart in memory: their addresses open the shell.
-  Orders: { path: 'orders', standalone: false },
+  // The account's screens read the account as they open, and checkout the cart: the
+  // shell opens them once it knows who is signed in (a guest logs in first; checkout
+  // with nothing to pay for gives the Cart tab). The order-placed screen shows an
+  // answer that a reload has lost: its address opens the shell.
+  Orders: { path: 'orders', standalone: 'after-start' },
   OrderDetail: {
     path: 'orders/:orderNumber',
     parse: { orderNumber: Number },
     under: ['Orders'],
-    standalone: false,
+    standalone: 'after-start',
   },
-  Checkout: { path: 'checkout', standalone: false },
+  Checkout: { path: 'checkout', standalone: 'after-start' },
   OrderPlaced: { path: 'order-placed', standalone: false },
-  // A product loads itself by its id; gift cards are a signed-in user's, reached from
-  // the Home tab once signed in, so their address opens the shell.
+  // A product loads itself by its id.
   Product: { path: 'product/:productId', parse: { productId: Number } },
-  GiftCards: { path: 'gift-cards', standalone: false },
+  GiftCards: { path: 'gift-cards', standalone: 'after-start' },
 };
 
 export const linking = buildLinking('Gate', screenPaths);
+noteStartAddress(linking, 'Gate', screenPaths);
 seedHistoryUnderDeepAddress(linking);
 
 /** Follows the session: start-up check, offline retry, then the shell for good. */

@@ -11,7 +11,11 @@ import { asFields, normaliseEmail } from './lib/fields';
  * narrows the count for limiters keyed by it.
  */
 export interface Limiter {
-  take(request: FastifyRequest, subject?: string): Promise<void>;
+  /**
+   * `again`, where given, names the attempt (a checkout's idempotency key): the same
+   * attempt sent again after its answer was lost counts once within the window.
+   */
+  take(request: FastifyRequest, subject?: string, again?: string): Promise<void>;
   refund(request: FastifyRequest, subject?: string): Promise<void>;
 }
 
@@ -49,13 +53,26 @@ function makeLimiter(
   if (setting.max <= 0) return { take: async () => {}, refund: async () => {} };
   // The rate-limit plugin builds keys from the request alone; the subject rides along here.
   const subjects = new WeakMap<FastifyRequest, string>();
+  // When each named attempt was first counted; looked up and set in one synchronous step.
+  const counted = new Map<string, number>();
+  const countedBefore = (name: string) => {
+    const now = Date.now();
+    const at = counted.get(name);
+    if (at !== undefined && now - at < setting.windowMs) return true;
+    if (counted.size >= 10_000) {
+      for (const [old, time] of counted) if (now - time >= setting.windowMs) counted.delete(old);
+    }
+    counted.set(name, now);
+    return false;
+  };
   const check = app.createRateLimit({
     max: setting.max,
     timeWindow: setting.windowMs,
     keyGenerator: (request) => `${group}|${key(request, subjects.get(request) ?? '')}`,
   });
   return {
-    async take(request, subject = '') {
+    async take(request, subject = '', again) {
+      if (again !== undefined && countedBefore(`${subject}|${again}`)) return;
       subjects.set(request, subject);
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {

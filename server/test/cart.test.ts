@@ -133,6 +133,67 @@ describe('guest lists', () => {
     ]);
   });
 
+  test('a merge id already applied answers the current cart without adding again, even when sent at once', async () => {
+    const { token } = await shop.customer();
+    const lines = (answer: { body: Record<string, any> }) =>
+      answer.body.cart.items.map((l: { id: number; qty: number }) => [l.id, l.qty]);
+    const items = [
+      { id: variants.rice5, qty: 2 },
+      { id: variants.kettle, qty: 1 },
+    ];
+    const body = { items, merge_id: 'guest-cart-0001' };
+    const first = await shop.api('cart/merge', { body, token });
+    expect(lines(first)).toEqual([
+      [variants.rice5, 2],
+      [variants.kettle, 1],
+    ]);
+    // Changed since the merge: the repeat gives what the cart holds now.
+    await set(token, variants.kettle, 4);
+    const again = await shop.api('cart/merge', { body, token });
+    expect(again.status).toBe(200);
+    expect(lines(again)).toEqual([
+      [variants.rice5, 2],
+      [variants.kettle, 4],
+    ]);
+
+    // Ten copies of one new merge sent at once add it once.
+    const copies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        shop.api('cart/merge', { body: { items, merge_id: 'guest-cart-0002' }, token }),
+      ),
+    );
+    expect(copies.every((a) => a.status === 200)).toBe(true);
+    expect(lines((await shop.api('cart', { token })) as { body: Record<string, any> })).toEqual([
+      [variants.rice5, 4],
+      [variants.kettle, 5],
+    ]);
+
+    // The same id belongs to each account on its own; no id at all adds every time.
+    const other = await shop.customer();
+    expect(lines(await shop.api('cart/merge', { body, token: other.token }))).toEqual([
+      [variants.rice5, 2],
+      [variants.kettle, 1],
+    ]);
+    await shop.api('cart/merge', { body: { items }, token: other.token });
+    expect(lines(await shop.api('cart/merge', { body: { items }, token: other.token }))).toEqual([
+      [variants.rice5, 6],
+      [variants.kettle, 3],
+    ]);
+  });
+
+  test.each([['short'], [42], ['has spaces in it'], ['x'.repeat(101)]])(
+    'a merge id %j is refused and nothing is merged',
+    async (mergeId) => {
+      const { token } = await shop.customer();
+      const answer = await shop.api('cart/merge', {
+        body: { items: [{ id: variants.kettle, qty: 1 }], merge_id: mergeId },
+        token,
+      });
+      expect(answer.status).toBe(400);
+      expect((await shop.api('cart', { token })).body.cart.items).toEqual([]);
+    },
+  );
+
   test('cart routes of an account need a token; lookup does not', async () => {
     expect((await shop.api('cart')).status).toBe(401);
     expect(

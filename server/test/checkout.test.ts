@@ -193,6 +193,66 @@ describe('checkout', () => {
     expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(1);
   });
 
+  test("a total other than the cart's is refused and places nothing; the right one, or none, places the order", async () => {
+    const c = await shop.customer({ balance: 100_000 });
+    await fill(c.token, kettle);
+    // Another device added to the cart after the screen showed ₦17,900.
+    await fill(c.token, rice5, 2);
+    const refused = await checkout(c.token, 'wallet', { total: 17_900 });
+    expect(refused.status).toBe(409);
+    expect(refused.body.msg).toBe('Your cart has changed. Check it and place the order again.');
+    expect((await shop.api('orders', { token: c.token })).body.orders).toEqual([]);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(100_000);
+    expect((await shop.api('cart', { token: c.token })).body.cart.total).toBe(17_900 + 17_000);
+
+    expect((await checkout(c.token, 'wallet', { total: 34_900 })).body.total).toBe(34_900);
+    // A client that sends no total is served as before.
+    await fill(c.token, kettle);
+    expect((await checkout(c.token, 'cod')).status).toBe(200);
+    expect((await checkout(c.token, 'cod', { total: 'lots' })).status).toBe(400);
+  });
+
+  test('the same idempotency key answers the same order, one after another and 20 at once', async () => {
+    const c = await shop.customer({ balance: 100_000 });
+    await fill(c.token, kettle);
+    const key = { idempotency_key: 'checkout-key-0001', total: 17_900 };
+    const first = await checkout(c.token, 'wallet', key);
+    expect(first.status).toBe(200);
+    const again = await checkout(c.token, 'wallet', key);
+    expect(again.body).toEqual(first.body);
+    // Even with something new in the cart the key answers its own order and leaves the cart.
+    await fill(c.token, rice5);
+    expect((await checkout(c.token, 'wallet', key)).body.order_id).toBe(first.body.order_id);
+    expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        checkout(c.token, 'wallet', { idempotency_key: 'checkout-key-0002', total: 8_500 }),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(new Set(answers.map((a) => a.body.order_id)).size).toBe(1);
+    expect(answers[0].body.order_id).not.toBe(first.body.order_id);
+
+    const orders = (await shop.api('orders', { token: c.token })).body.orders;
+    expect(orders).toHaveLength(2);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(100_000 - 17_900 - 8_500);
+    const ledger = (await shop.dev(`__dev/ledger?email=${encodeURIComponent(c.email)}`)).body;
+    expect(ledger.balanced).toBe(true);
+    // One mail per order, not per request.
+    const mail = (await shop.dev('__dev/outbox')).body.mail.filter(
+      (m: { to: string }) => m.to === c.email,
+    );
+    expect(mail).toHaveLength(2);
+
+    // Another customer's key is their own.
+    const other = await shop.customer();
+    await fill(other.token, kettle);
+    const theirs = await checkout(other.token, 'cod', key);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.order_id).not.toBe(first.body.order_id);
+  });
+
   test('20 concurrent wallet payments whose balance covers 10: exactly 10 succeed and the balance ends at 0', async () => {
     // Each payment is a transfer of the same amount from the send-money page: the debit
     // and its check are the same as the checkout's.

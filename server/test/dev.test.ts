@@ -215,6 +215,7 @@ describe('development endpoints', () => {
         payment_type: 'wallet',
         total: 17_900,
         wallet_paid: 17_900,
+        items: [{ variant_id: variant, qty: 1 }],
       }),
     ]);
     expect(ledger.transactions[0]).toMatchObject({
@@ -320,6 +321,27 @@ describe('faults', () => {
     await expect(shop.api('products')).rejects.toThrow();
   });
 
+  test('drop_after lets the route act and commit, then closes the connection without an answer', async () => {
+    const token = await shop.login();
+    const before = (await shop.api('cart', { token })).body.cart.items.length;
+    const variant = (await shop.api('products', { query: { search: 'kettle' } })).body.products[0]
+      .variants[0].id;
+    await shop.dev('__dev/faults', { drop_after: 1, routes: ['cart/add'] });
+    await expect(
+      shop.api('cart/add', { body: { dish_detail_id: variant, qty: 1 }, token }),
+    ).rejects.toThrow();
+    // A refusal of the route is lost the same way; nothing it refused is kept.
+    await expect(
+      shop.api('cart/add', { body: { dish_detail_id: -1, qty: 1 }, token }),
+    ).rejects.toThrow();
+    const log = (await shop.dev('__dev/faults/log')).body;
+    expect(log.injected.drop_after).toEqual({ 'cart/add': 2 });
+    await shop.dev('__dev/faults', {});
+    const items = (await shop.api('cart', { token })).body.cart.items;
+    expect(items).toHaveLength(before + 1);
+    expect(items.find((l: { id: number }) => l.id === variant).qty).toBeGreaterThanOrEqual(1);
+  });
+
   test('delay holds each request back', async () => {
     await shop.dev('__dev/faults', { delay_ms: 250 });
     const started = Date.now();
@@ -388,7 +410,7 @@ describe('faults', () => {
         error500: { me: counted('me', 500), config: counted('config', 500) },
         unauthorized: { me: counted('me', 401), config: counted('config', 401) },
       },
-      totals: { drop: 0, delay: 0, not_json: 0 },
+      totals: { drop: 0, delay: 0, not_json: 0, drop_after: 0 },
     });
     expect(first.log.totals.error500 + first.log.totals.unauthorized).toBeGreaterThan(0);
     expect(first.seen.some((s) => s.endsWith(':200'))).toBe(true);
@@ -408,6 +430,7 @@ describe('faults', () => {
     [{ delay: 0.5 }],
     [{ delay_ms: -1 }],
     [{ unauthorized: 2 }],
+    [{ drop_after: 0.7, drop: 0.4 }],
     [{ routes: 'me' }],
     [{ seed: 'abc' }],
     [{ seed: 1.5 }],

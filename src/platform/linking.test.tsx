@@ -22,6 +22,12 @@ describe('an address loaded afresh (a link, a bookmark, a reload)', () => {
     ['/reset-password', [{ name: 'Gate' }, { name: 'Auth' }, { name: 'Forgot' }]],
     // A shop page is not opened from an outside link.
     ['/page?title=Add%20money&page=wallet.php', [{ name: 'Gate' }]],
+    // The account's screens and checkout open the shell, which opens them itself.
+    ['/orders', [{ name: 'Gate' }]],
+    ['/orders/7', [{ name: 'Gate' }]],
+    ['/gift-cards', [{ name: 'Gate' }]],
+    ['/checkout', [{ name: 'Gate' }]],
+    ['/order-placed', [{ name: 'Gate' }]],
     ['/no-such-screen', [{ name: 'Gate' }]],
     ['/sign-in/deeper', [{ name: 'Gate' }]],
     ['/Auth', [{ name: 'Gate' }]],

@@ -23,7 +23,11 @@ import type { RootStackParamList } from './navigation';
  * (and the `under` screens between), or the shell alone when the screen cannot stand
  * on its own (`standalone: false`: it needs what its opener holds in memory).
  * `standalone: 'own-entry'` opens it again only on a history entry the app made itself
- * (a reload, or back and forward onto it), never from an outside link. Only the
+ * (a reload, or back and forward onto it), never from an outside link.
+ * `standalone: 'after-start'` opens the shell alone and leaves the screen to the shell,
+ * which opens it once it knows who is signed in (`takeScreenToReopen`): the account's
+ * screens, which a guest may see only after logging in. On a reload over the shell the
+ * shell comes back on the tab that was chosen (`tabToReopen`). Only the
  * parameters the path names, or `query` lists, ever reach the address, in either
  * direction; the rest stay in memory.
  */
@@ -35,7 +39,7 @@ export type ScreenPath = {
   /** Reads a parameter back from its text in the address. */
   parse?: Readonly<Record<string, (text: string) => unknown>>;
   /** False: an address of this screen opens the shell alone. True unless given. */
-  standalone?: boolean | 'own-entry';
+  standalone?: boolean | 'own-entry' | 'after-start';
   /** The screens that lie under this one when it is opened from its address, lowest first. */
   under?: readonly RouteName[];
 };
@@ -102,7 +106,8 @@ export function buildLinking(
     const route = parsed?.routes[parsed.routes.length - 1];
     const entry = route ? paths[route.name as RouteName] : undefined;
     const opens = entry?.standalone ?? true;
-    if (!route || !entry || route.name === first || opens === false) return shellAlone;
+    if (!route || !entry || route.name === first) return shellAlone;
+    if (opens === false || opens === 'after-start') return shellAlone;
     if (opens === 'own-entry' && !ownEntry()) return shellAlone;
     const routes: Route[] = [
       { name: first },
@@ -147,4 +152,63 @@ export function seedHistoryUnderDeepAddress(linking: LinkingOptions<RootStackPar
   );
   window.history.replaceState(null, '', addresses[0]);
   for (const address of addresses.slice(1)) window.history.pushState(null, '', address);
+}
+
+/** A screen the visit's first address named, left for the shell to open. */
+export type ScreenToReopen = { name: RouteName; params?: object };
+
+let screenToReopen: ScreenToReopen | null = null;
+let reloadedOverShell = false;
+const TAB_KEY = 'zarna.tab';
+
+/**
+ * Reads the address the visit starts at, before the navigation container does (and
+ * before `seedHistoryUnderDeepAddress` writes entries under it): a screen whose entry
+ * says `standalone: 'after-start'` is kept for `takeScreenToReopen`, and a reload of
+ * any screen's address (an entry the app made) lets the shell come back on its tab.
+ */
+export function noteStartAddress(
+  linking: LinkingOptions<RootStackParamList>,
+  first: RouteName,
+  paths: ScreenPaths,
+): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const parsed = stateFromPath(
+    window.location.pathname + window.location.search,
+    linking.config,
+  ) as StateLike | undefined;
+  const route = parsed?.routes[parsed.routes.length - 1];
+  if (!route || route.name === first || !paths[route.name as RouteName]) return;
+  reloadedOverShell = onOwnEntry();
+  if (paths[route.name as RouteName]?.standalone === 'after-start') {
+    screenToReopen = { name: route.name as RouteName, params: addressParams(route, paths) };
+  }
+}
+
+/** The screen the first address named, once: null after the first call, or for none. */
+export function takeScreenToReopen(): ScreenToReopen | null {
+  const screen = screenToReopen;
+  screenToReopen = null;
+  return screen;
+}
+
+/** The shell's tab to start on: the one last chosen when a screen over it was reloaded. */
+export function tabToReopen(): number {
+  if (!reloadedOverShell) return 0;
+  try {
+    const index = Number(window.sessionStorage.getItem(TAB_KEY) ?? 0);
+    return Number.isInteger(index) && index >= 0 ? index : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Keeps the shell's chosen tab for the rest of the browser tab's life (a reload). */
+export function rememberTab(index: number): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  try {
+    window.sessionStorage.setItem(TAB_KEY, String(index));
+  } catch {
+    // Storage refused (a private window's quota): a reload then starts on Home.
+  }
 }

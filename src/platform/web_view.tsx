@@ -66,6 +66,8 @@ function openOutside(address: string) {
   // No app for it (no browser, no mail app): the tap does nothing, as in a browser.
   Linking.openURL(address).catch(() => {});
 }
+/** The view reports a page's progress as it loads (the screen draws a bar that fills). */
+export const reportsProgress = true;
 
 function toPercent(fraction: number): number {
   if (!Number.isFinite(fraction)) return 0;

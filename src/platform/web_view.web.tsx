@@ -5,6 +5,9 @@ import type { EmbeddedWebViewProps } from './web_view';
 
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view';
 
+/** A frame tells only that its page has loaded: the screen's bar runs to and fro meanwhile. */
+export const reportsProgress = false;
+
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
 type FrameNavigation = {
   readonly canGoBack: boolean;

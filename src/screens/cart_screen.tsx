@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,13 +20,23 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { pressWhileBusy, useMounted } from '../state/busy';
-import { EmptyState, type IconName, NetImage, toast, ZButton, ZCard } from '../widgets/common';
+import {
+  EmptyState,
+  type IconName,
+  NetImage,
+  toast,
+  useToastInset,
+  ZButton,
+  ZCard,
+} from '../widgets/common';
+import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 
 type Props = {
@@ -65,6 +75,12 @@ export function CartScreen({ onShop }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [merging, setMerging] = useState(false);
   const opening = useRef(false);
+  // Toasts float above the subtotal and "Checkout", which stay tappable under them.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const lineCount = cart.contents.lines.length;
+  useToastInset(panelHeight, useTabShown() && lineCount > 0 && panelHeight > 0, {
+    overBar: true,
+  });
 
   const setQty = async (line: CartItem, qty: number) => {
     setBusyLineId(line.id);
@@ -163,6 +179,7 @@ export function CartScreen({ onShop }: Props) {
               styles.panel,
               { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
             ]}
+            onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
             <View style={styles.subtotal}>
               <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>

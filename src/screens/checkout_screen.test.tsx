@@ -7,6 +7,7 @@ import { ScriptedServer } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import {
+  answersSettled,
   demoShopForFile,
   guestAppState,
   pointClientAt,
@@ -134,6 +135,8 @@ test('the form checks only on the button; the body is trimmed, the email lower-c
   type('Phone number', ' 0803 123 4567 ');
   type('Delivery address', ' 123456 ');
   fireEvent.press(tile('Pay on delivery'));
+  const shownTotal = appState.cart.contents.total;
+  expect(shownTotal).toBeGreaterThan(0);
   fireEvent.press(placeButton());
   await screen.findByText('Order placed');
   const bodies = checkoutBodies();
@@ -145,6 +148,8 @@ test('the form checks only on the button; the body is trimmed, the email lower-c
     ['address', '123456'],
     ['zip', ''],
     ['payment_type', 'cod'],
+    ['total', shownTotal],
+    ['idempotency_key', expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/)],
   ]);
   expect(
     screen.getByText('You will pay when your order arrives. We have emailed your details.'),
@@ -234,40 +239,152 @@ test('a refusal keeps the form and the payment, and the cart is read again from 
   expect(stackRoutes()).toEqual(['Home', 'Checkout']);
 });
 
-test('a checkout whose answer was lost: the cart shows what the server holds, and a repeat press places nothing more', async () => {
-  const appState = await signedInAppState();
-  await fillCart(appState, ['Red palm oil']);
-  const ordersBefore = await countOrders();
-  await openCheckout(appState);
-  await fillAddress();
-
-  // The order reaches the server and is placed; its answer never reaches the app.
+/**
+ * Lets the app's "checkout" requests through `pass` (its body may be changed on the way)
+ * but loses each answer: the app hears nothing and times out. Gives the exchanges with
+ * the shop, to wait for.
+ */
+function loseCheckoutAnswers(pass: (body: Record<string, unknown>) => boolean, times = 1) {
   const network = Api.transport;
-  let placed: Promise<unknown> | undefined;
+  const reached: Promise<unknown>[] = [];
+  let left = times;
   Api.transport = (request, signal) => {
-    if (new URL(request.url).searchParams.get('route') !== 'checkout') {
+    if (new URL(request.url).searchParams.get('route') !== 'checkout' || left === 0) {
       return network(request, signal);
     }
-    placed = network(request, new AbortController().signal);
+    left--;
+    const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+    if (pass(body)) {
+      reached.push(
+        network({ ...request, body: JSON.stringify(body) }, new AbortController().signal),
+      );
+    }
     return new Promise(() => {});
   };
   Api.timeoutMs = 300;
+  return {
+    reached,
+    restore() {
+      Api.transport = network;
+      Api.timeoutMs = 5000;
+    },
+  };
+}
 
-  const start = sent.length;
-  fireEvent.press(placeButton());
-  await screen.findByText('The request timed out. Check your connection and try again.');
-  await placed;
-  await waitFor(() => expect(screen.getByText('Place order · ₦0')).toBeTruthy());
-  expect(sentRoutes(start)).toEqual(['checkout', 'config', 'cart']);
-  expect(await countOrders()).toBe(ordersBefore + 1);
+describe('a checkout whose answer is lost', () => {
+  test('placed by a shop that knows the key: the repeat answers the same order, shown as placed', async () => {
+    const appState = await signedInAppState();
+    const total = await fillCart(appState, ['Red palm oil']);
+    const ordersBefore = await countOrders();
+    await openCheckout(appState);
+    await fillAddress();
+    const lost = loseCheckoutAnswers(() => true);
+    const start = sent.length;
+    fireEvent.press(placeButton());
+    await screen.findByText('Order placed');
+    lost.restore();
+    await Promise.all(lost.reached);
+    const bodies = checkoutBodies();
+    expect(bodies.slice(-2)[0]).toEqual(bodies.slice(-2)[1]);
+    expect(sentRoutes(start)).toEqual(['checkout', 'checkout', 'me']);
+    expect(await countOrders()).toBe(ordersBefore + 1);
+    const [newest] = (await Api.get('orders')).orders as { id: number }[];
+    expect(
+      screen.getByText(`Order #${newest.id} · ₦${total.toLocaleString('en-US')}`),
+    ).toBeTruthy();
+    expect(appState.cart.contents.lines).toHaveLength(0);
+  });
 
-  Api.transport = network;
-  Api.timeoutMs = 5000;
-  await waitFor(() => expect(isBusy(placeButton())).toBe(false));
+  test('placed by a shop that ignores the key: its refusal of the repeat leads to the order in "orders"', async () => {
+    const appState = await signedInAppState();
+    await fillCart(appState, ['Red palm oil']);
+    const ordersBefore = await countOrders();
+    await openCheckout(appState);
+    await fillAddress();
+    // The key never reaches the shop, on either try.
+    const network = Api.transport;
+    Api.transport = (request, signal) => {
+      const route = new URL(request.url).searchParams.get('route');
+      if (route !== 'checkout') return network(request, signal);
+      const { idempotency_key: _key, ...body } = JSON.parse(request.body ?? '{}');
+      return network({ ...request, body: JSON.stringify(body) }, signal);
+    };
+    const lost = loseCheckoutAnswers(() => true);
+    const start = sent.length;
+    fireEvent.press(placeButton());
+    await screen.findByText('Order placed');
+    lost.restore();
+    Api.transport = network;
+    expect(sentRoutes(start)).toEqual(['checkout', 'checkout', 'orders', 'me']);
+    expect(await countOrders()).toBe(ordersBefore + 1);
+    const [newest] = (await Api.get('orders')).orders as { id: number }[];
+    expect(screen.getByText(new RegExp(`^Order #${newest.id} · `))).toBeTruthy();
+  });
+
+  test('never placed: the error, the cart intact, and a later press places one order', async () => {
+    const appState = await signedInAppState();
+    await fillCart(appState, ['Red palm oil']);
+    const ordersBefore = await countOrders();
+    await openCheckout(appState);
+    await fillAddress();
+    // Neither try reaches the shop.
+    const lost = loseCheckoutAnswers(() => false, 2);
+    fireEvent.press(placeButton());
+    await screen.findByText('The request timed out. Check your connection and try again.');
+    lost.restore();
+    await act(() => answersSettled());
+    await waitFor(() => expect(isBusy(placeButton())).toBe(false));
+    expect(stackRoutes()).toEqual(['Home', 'Checkout']);
+    expect(appState.cart.contents.lines).toHaveLength(1);
+    expect(await countOrders()).toBe(ordersBefore);
+
+    fireEvent.press(placeButton());
+    await screen.findByText('Order placed');
+    expect(await countOrders()).toBe(ordersBefore + 1);
+  });
+});
+
+test('a cart changed on another device while the checkout is open is refused, reloaded and paid again by choice', async () => {
+  const appState = await signedInAppState();
+  const total = await fillCart(appState, ['Red palm oil']);
+  const ordersBefore = await countOrders();
+  const balance = appState.session.walletBalance;
+  await openCheckout(appState);
+  await fillAddress();
+  expect(checked('Zarna wallet')).toBe(true);
+  // The other device adds more than the wallet holds.
+  const { products } = await Api.get('products', { query: { search: 'kettle' } });
+  const kettle = (products as { variants: { id: number; price: number }[] }[])[0].variants[0];
+  const qty = Math.ceil(balance / kettle.price) + 1;
+  await Api.post('cart/add', { dish_detail_id: kettle.id, qty });
+
   fireEvent.press(placeButton());
-  await screen.findByText('Your cart is empty.');
-  expect(await countOrders()).toBe(ordersBefore + 1);
-  expect(stackRoutes()).toEqual(['Home', 'Checkout']);
+  await screen.findByText('Your cart has changed. Check it and place the order again.');
+  const newTotal = total + qty * kettle.price;
+  await screen.findByText(`Place order · ₦${newTotal.toLocaleString('en-US')}`);
+  expect(checked('Pay on delivery')).toBe(true);
+  expect(checked('Zarna wallet')).toBe(false);
+  expect(await countOrders()).toBe(ordersBefore);
+  expect((await Api.get('me')).balance).toBe(balance);
+  expect(checkoutBodies().at(-1)?.total).toBe(total);
+});
+
+test('a session that ends in the refresh after the order keeps the confirmation; "View order" asks to log in', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  await fillAddress();
+  await shop.dev('__dev/faults', { unauthorized: 1, routes: ['me'] });
+  fireEvent.press(placeButton());
+  await screen.findByText('Order placed');
+  await waitFor(() => expect(appState.session.status).toBe('loggedOut'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
+  expect(screen.getByText(/^Order #\d+ · ₦/)).toBeTruthy();
+  await shop.dev('__dev/faults', {});
+
+  fireEvent.press(screen.getByRole('button', { name: 'View order' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'OrderPlaced', 'Auth']));
 });
 
 describe('an answer without a usable order number or total', () => {

@@ -8,7 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
 import { type JsonObject, readRealOrNull, readWholeOrNull } from '../core/models';
+import { newRequestKey, outcomeUnknown } from '../core/request_key';
 import {
+  buttonStyles,
   canvas,
   dividerStyle,
   forest,
@@ -24,11 +26,14 @@ import { emailRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { ensureLoggedIn } from '../widgets/login_prompt';
 import { useBusyAction } from '../state/busy';
-import { type IconName, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { ScreenBar } from '../widgets/screen_bar';
+import { useTabShown } from '../widgets/tab_shown';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -63,6 +68,49 @@ export function orderTotalOf(value: unknown, fallback: number): number {
   return readRealOrNull(value) ?? fallback;
 }
 
+/** The orders the account holds now, by number; absent when they could not be read. */
+async function orderNumbers(): Promise<Set<number> | null> {
+  try {
+    const { orders } = await Api.get('orders');
+    if (!Array.isArray(orders)) return null;
+    return new Set(
+      orders.flatMap((o: unknown) => {
+        const id = orderNumberOf((o as JsonObject | null)?.id);
+        return id === null ? [] : [id];
+      }),
+    );
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * After a checkout whose outcome is unknown and whose repeat was refused (by a shop that
+ * does not know the key, an empty cart): the order it placed, if "orders" now holds one
+ * that was not there when the checkout opened, for this total and payment.
+ */
+async function orderPlacedSince(
+  known: Set<number>,
+  total: number,
+  payment: Payment,
+): Promise<JsonObject | null> {
+  let orders: unknown;
+  try {
+    orders = (await Api.get('orders')).orders;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(orders)) return null;
+  for (const entry of orders as (JsonObject | null)[]) {
+    const id = orderNumberOf(entry?.id);
+    if (id === null || known.has(id) || !entry) continue;
+    if (Math.round(orderTotalOf(entry.total, NaN)) !== total) continue;
+    if (typeof entry.payment_type === 'string' && entry.payment_type !== payment) continue;
+    return { order_id: id, total: entry.total };
+  }
+  return null;
+}
+
 /**
  * Puts the confirmation on top of the stack, in place of whatever screen is there
  * (usually the checkout). When the customer has already gone back to the first screen,
@@ -84,6 +132,35 @@ const autofill = {
   postal: { autoComplete: 'postal-code', textContentType: 'postalCode' },
 } as const;
 
+/**
+ * Sends "checkout". When no answer came (or none that could be read), the order may have
+ * been placed: the same request goes once more with the same key, which a shop that
+ * honours it answers with the order it placed; when that too fails, "orders" tells
+ * whether an order was placed for this cart. Never a second order for one key.
+ */
+async function placeOnce(
+  body: JsonObject,
+  payment: Payment,
+  total: number,
+  ordersBefore: Promise<Set<number> | null>,
+): Promise<JsonObject> {
+  try {
+    return await Api.post('checkout', body);
+  } catch (first) {
+    if (!outcomeUnknown(first)) throw first;
+    try {
+      return await Api.post('checkout', body);
+    } catch (second) {
+      if (!(second instanceof ApiException)) throw second;
+      const known = await ordersBefore;
+      const found = known ? await orderPlacedSince(known, total, payment) : null;
+      if (found) return found;
+      // A refusal of the repeat (the cart is empty, say) says nothing of the first try.
+      throw outcomeUnknown(second) ? second : first;
+    }
+  }
+}
+
 /** The delivery details, the payment and the summary, and the button that places the order. */
 export function CheckoutScreen() {
   const insets = useSafeAreaInsets();
@@ -91,10 +168,19 @@ export function CheckoutScreen() {
   const session = useSession();
   const cart = useCart();
   const { busy, run: whileBusy, isRunning } = useBusyAction();
+  // Toasts float above "Place order" where it lies at the end of the page (its height
+  // and the 24 under it), so that it stays tappable under them.
+  useToastInset(insets.bottom + 24 + buttonStyles.height, useTabShown());
 
   const [payment, setPayment] = useState<Payment>(() =>
     session.walletBalance < cart.contents.total ? 'cod' : 'wallet',
   );
+  // Made when the checkout opens: every press of this screen names the same order, so a
+  // shop that knows the key never places it twice.
+  const [checkoutKey] = useState(newRequestKey);
+  // The orders before this checkout, to find the one it placed when its answer was lost
+  // at a shop that ignores the key.
+  const [ordersBefore] = useState(orderNumbers);
   const user = session.signedInUser;
   const form = useZForm<DeliveryValues>({
     defaultValues: {
@@ -108,6 +194,9 @@ export function CheckoutScreen() {
 
   const { contents } = cart;
   const walletCovers = session.walletBalance >= contents.total;
+  // The wallet stays chosen only while it covers the total (a cart reloaded after the
+  // shop found it changed, say); the shopper chooses it again once it does.
+  if (!walletCovers && payment === 'wallet') setPayment('cod');
 
   const place = (values: DeliveryValues) =>
     whileBusy(async () => {
@@ -115,20 +204,23 @@ export function CheckoutScreen() {
       const { cart: cartState, session: sessionState } = appState;
       const chosen = payment;
       const cartTotal = cartState.contents.total;
+      const body = {
+        name: values.name.trim(),
+        email: values.email.trim().toLowerCase(),
+        mobile: values.mobile.trim(),
+        address: values.address.trim(),
+        zip: values.zip.trim(),
+        payment_type: chosen,
+        // What the screen shows: the shop refuses the order if its cart has changed since.
+        total: cartTotal,
+        idempotency_key: checkoutKey,
+      };
       let answer: JsonObject;
       try {
-        answer = await Api.post('checkout', {
-          name: values.name.trim(),
-          email: values.email.trim().toLowerCase(),
-          mobile: values.mobile.trim(),
-          address: values.address.trim(),
-          zip: values.zip.trim(),
-          payment_type: chosen,
-        });
+        answer = await placeOnce(body, chosen, cartTotal, ordersBefore);
       } catch (error) {
-        // The server works from the account cart: an order that went through although
-        // its answer was lost has emptied it. Show what the server now holds, so that a
-        // second press meets the server's refusal rather than the old lines.
+        // The shop may have refused a changed cart, or placed the order although the
+        // answer was lost: show what it now holds, and choose the payment again for it.
         if (error instanceof ApiException) runDetached(() => cartState.load());
         throw error;
       }
@@ -322,9 +414,24 @@ function PayTile({
   );
 }
 
+/**
+ * The confirmation stays when the session ends right after the order (a 401 in the
+ * refresh that follows it): the order's own screens then ask to log in first.
+ */
+async function signedInThen(
+  appState: ReturnType<typeof useAppState>,
+  screen: 'OrderDetail' | 'Orders',
+  orderNumber: number | null,
+): Promise<void> {
+  if (appState.session.status !== AuthStatus.loggedIn && !(await ensureLoggedIn(appState))) return;
+  if (screen === 'OrderDetail' && orderNumber !== null) replace('OrderDetail', { orderNumber });
+  else replace('Orders');
+}
+
 /** The confirmation that replaces the checkout once the order has been placed. */
 export function OrderSuccessScreen() {
   const route = useRoute<RouteProp<StackRoutes, 'OrderPlaced'>>();
+  const appState = useAppState();
   const insets = useSafeAreaInsets();
   const params = route.params ?? {};
   // Read as the answer was: the parameters may come from an address, as text.
@@ -366,10 +473,16 @@ export function OrderSuccessScreen() {
       </View>
       <View style={styles.successButtons}>
         {orderNumber !== null ? (
-          <ZButton label="View order" onPressed={() => replace('OrderDetail', { orderNumber })} />
+          <ZButton
+            label="View order"
+            onPressed={() => runDetached(() => signedInThen(appState, 'OrderDetail', orderNumber))}
+          />
         ) : (
           // Without its number the order can only be found in the list.
-          <ZButton label="My orders" onPressed={() => replace('Orders')} />
+          <ZButton
+            label="My orders"
+            onPressed={() => runDetached(() => signedInThen(appState, 'Orders', null))}
+          />
         )}
         <ZOutlinedButton label="Keep shopping" onPressed={popToTop} />
       </View>

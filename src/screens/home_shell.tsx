@@ -6,16 +6,20 @@ import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
+import { rememberTab, tabToReopen } from '../platform/linking';
 import { popToTopFrom } from '../platform/navigation';
 import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
+import { reopenStartAddress } from './reopen_address';
 import type { WalletScreenState } from './wallet_screen';
 
 // The Home tab is what the first frame shows; the other four come in files of their own,
@@ -36,8 +40,11 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** The pushed screens that show or change the account. */
-const ACCOUNT_SCREENS = ['Checkout', 'OrderPlaced', 'Orders', 'OrderDetail', 'Web'] as const;
+/**
+ * The pushed screens that show or change the account. Not the confirmation of a placed
+ * order: it stays when the session ends right after the order.
+ */
+const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
 
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
@@ -54,7 +61,7 @@ export function HomeShell() {
   const appState = useAppState();
   const session = useSession();
   const cart = useCart();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() => Math.min(tabToReopen(), TABS.length - 1));
   const lastStatus = useRef(session.status);
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
   const walletRef = useRef<WalletScreenState>(null);
@@ -66,6 +73,7 @@ export function HomeShell() {
   const go = useCallback(
     (next: number) => {
       setIndex(next);
+      rememberTab(next);
       if (next === WALLET_TAB) reloadWallet();
       if (next === CART_TAB) appState.cart.load().catch(reportUnexpected);
     },
@@ -76,6 +84,26 @@ export function HomeShell() {
   useEffect(() => {
     appState.cart.load().catch(reportUnexpected);
   }, [appState]);
+  // A screen whose address the visit started at (My orders, say) opens over it now.
+  useEffect(() => {
+    reopenStartAddress(appState, go).catch(reportUnexpected);
+  }, [appState, go]);
+
+  // Back from another app, or the page shown again: the balance and the cart may have
+  // changed elsewhere (a bank's app, another device), so both are read again, sharing
+  // whatever read is already on its way.
+  useEffect(
+    () =>
+      onAppActive(() => {
+        if (appState.session.status === AuthStatus.loggedIn) {
+          appState.session.refreshShared().catch(() => {
+            // The balance stays as last read; a 401 has ended the session meanwhile.
+          });
+        }
+        appState.cart.loadShared().catch(reportUnexpected);
+      }),
+    [appState],
+  );
 
   const status = session.status;
   useEffect(() => {
@@ -126,7 +154,7 @@ export function HomeShell() {
             aria-labelledby={tabId(i)}
             style={[styles.tab, i !== index && styles.hidden]}
           >
-            {tab}
+            <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
           </View>
         ))}
       </View>

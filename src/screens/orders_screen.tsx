@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,9 +20,10 @@ import {
   plum,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
-import { useMounted } from '../state/busy';
+import { toastIfSessionEnded, useMounted } from '../state/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
 
@@ -87,6 +88,7 @@ function useLoaded<T>(fetch: () => Promise<T>) {
       if (mounted.current && mine === serial.current) setData(value);
     } catch (failure) {
       let message: string;
+      toastIfSessionEnded(failure);
       if (failure instanceof ApiException) message = failure.message;
       else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
         message = FALLBACK_MESSAGE;
@@ -137,7 +139,7 @@ export function OrdersScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (orders === null) {
     body = <Spinner />;
   } else if (orders.length === 0) {
@@ -227,7 +229,7 @@ export function OrderDetailScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (order === null) {
     body = <Spinner />;
   } else {

@@ -40,8 +40,9 @@ import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { ErrorRetry, NetImage, toast, ZButton, ZSpinner } from '../widgets/common';
+import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';
+import { useTabShown } from '../widgets/tab_shown';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -89,6 +90,9 @@ export function ProductScreen() {
   const [quantity, setQuantity] = useState(MIN_QTY);
   const [pageIndex, setPageIndex] = useState(0);
   const { busy: adding, run } = useBusyAction();
+  // Toasts ("Added to cart") float above the bar, which stays tappable under them.
+  const [barHeight, setBarHeight] = useState(0);
+  useToastInset(barHeight, useTabShown() && barHeight > 0);
 
   const load = useCallback(async () => {
     setError(null);
@@ -137,7 +141,7 @@ export function ProductScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(load)} />;
+    body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (
       <View style={styles.centred}>
@@ -218,7 +222,10 @@ export function ProductScreen() {
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
       {variant ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <View
+          style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        >
           <View style={styles.total}>
             <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
             <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>

@@ -58,6 +58,11 @@ test('the page shows the account; the links lead on; the referral link is copied
   press('Copy referral link');
   await screen.findByText('Referral link copied');
   expect(await Clipboard.getStringAsync()).toBe(link);
+  // A clipboard that refuses (a browser without the permission) is said to, not confirmed.
+  const refuse = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValueOnce(false);
+  press('Copy referral link');
+  await screen.findByText('Could not copy to the clipboard.');
+  refuse.mockRestore();
 
   press('My orders');
   await waitFor(() => expect(stackRoutes()).toEqual(['Home', 'Orders']));

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/p
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable';
-import { ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
+import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
 import { answersSettled, guestAppState, pointClientAt } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 
@@ -185,6 +185,22 @@ test('the progress indicator and "All" alone until the first answers; then the c
   expect(selected('All')).toBe(true);
 });
 
+test('the state started again after dispose() (an effect run twice) shows its answers', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  state.dispose();
+  state.start();
+  await until(() => expect(held.length).toBe(2));
+  // The answer of the run that ended is dropped, whenever it comes.
+  held[1].answer(200, pageOf(1, 24));
+  await until(() => expect(state._loading).toBe(false));
+  held[0].answer(200, pageOf(1, 3));
+  await settle();
+  expect(state._resultCount).toBe(24);
+  expect(state._results).toHaveLength(20);
+  state.dispose();
+});
+
 test.each<[string, Record<string, unknown>, string]>([
   ['a total of 1', { total: 1, products: [product(1)] }, '1 product'],
   ['a total of 0 with results', { total: 0, products: [product(1)] }, '0 products'],
@@ -301,6 +317,37 @@ test('a failed next page gives way to the error panel; its retry starts again fr
   scrollTo(0);
   expect((await request(4)).get('page')).toBe('2');
   await nextPage(4, pageOf(2, 60));
+});
+
+test('no next page while the tab is hidden, nor while a failed page shows its panel', async () => {
+  const state = new _ShopScreenState(new ObservableValue<number | null>(null));
+  state.start();
+  try {
+    await request(1);
+    held[0].answer(200, pageOf(1, 60));
+    await until(() => expect(state._results).toHaveLength(20));
+    const nearEnd = () => state._onScroll(1000, 1000);
+
+    // Hidden (another tab, or a product over the shell): the list's reports are not the
+    // shopper's scrolling.
+    state.setShown(false);
+    nearEnd();
+    await sleep(100);
+    expect(held).toHaveLength(1);
+    state.setShown(true);
+    nearEnd();
+    expect((await request(2)).get('page')).toBe('2');
+
+    // The page fails; the list's last reports before it gives way ask for nothing more.
+    held[1].answer(500, { status: 'error', msg: 'The shop had a hiccup.' });
+    await until(() => expect(state._error).toBe('The shop had a hiccup.'));
+    nearEnd();
+    await sleep(150);
+    expect(held).toHaveLength(2);
+    expect(state._page).toBe(1);
+  } finally {
+    state.dispose();
+  }
 });
 
 test('the chips choose a category and a subcategory; the search text stays', async () => {

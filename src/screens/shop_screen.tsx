@@ -1,11 +1,11 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
+  type LayoutRectangle,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -25,6 +25,7 @@ import {
   type JsonObject,
 } from '../core/models';
 import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { Observable, type ObservableValue, useObserved } from '../state/observable';
 import { ChoiceChip } from '../widgets/choice_chip';
@@ -32,6 +33,7 @@ import { whenCardsTurn } from './shop/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
 import { SearchField } from '../widgets/search_field';
+import { useTabShown } from '../widgets/tab_shown';
 
 /** Shown when a "products" answer holds no list of products the screen can read. */
 export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
@@ -79,7 +81,7 @@ function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly R
  * request takes a new serial; an answer whose serial is no longer the latest is dropped,
  * success or failure alike.
  */
-class _ShopScreenState extends Observable {
+export class _ShopScreenState extends Observable {
   _searchText = '';
   _debounce: ReturnType<typeof setTimeout> | undefined;
   _categoryList: readonly Category[] = [];
@@ -95,6 +97,10 @@ class _ShopScreenState extends Observable {
   _loading = true;
   _loadingMore = false;
   _error: string | null = null;
+  /** Whether the tab is on screen: a hidden tab asks for no page. */
+  _shown = true;
+  /** Where the grid was scrolled to while on screen, for when it shows again. */
+  _scrollOffset = 0;
 
   private _disposed = false;
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
@@ -106,6 +112,8 @@ class _ShopScreenState extends Observable {
   }
 
   start(): void {
+    // Also after a dispose(): React may run the effect again on the same state object.
+    this._disposed = false;
     this._categoryRequests.addListener(this._onCategoryRequest);
     // A request made before this tab existed is taken too, in the first fetch.
     if (this._categoryRequests.value !== null) this._takeCategoryRequest();
@@ -115,6 +123,8 @@ class _ShopScreenState extends Observable {
 
   dispose(): void {
     this._disposed = true;
+    // Answers still on their way belong to the run that ended here.
+    this._requestSerial++;
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
@@ -144,8 +154,11 @@ class _ShopScreenState extends Observable {
       this._page = 1;
       this._loading = true;
       this._error = null;
+      this._scrollOffset = 0;
     } else {
-      if (this._loadingMore || this._loading || this._page >= this._pageCount) return;
+      // While the error panel shows, only its retry (or a new search) asks again.
+      if (this._loadingMore || this._loading || this._error !== null) return;
+      if (this._page >= this._pageCount) return;
       this._loadingMore = true;
       this._page += 1;
     }
@@ -213,13 +226,19 @@ class _ShopScreenState extends Observable {
     this.notifyListeners();
   }
 
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
   _onScroll(offset: number, maxExtent: number): void {
+    if (!this._shown) return;
+    this._scrollOffset = offset;
     if (offset <= maxExtent - NEAR_END || this._nextPageSoon !== undefined) return;
     // Asked for in a task of its own: starting the request and drawing the footer's
     // indicator are then no part of the frame that scrolls.
     this._nextPageSoon = setTimeout(() => {
       this._nextPageSoon = undefined;
-      if (!this._disposed) runDetached(() => this._fetch());
+      if (!this._disposed && this._shown) runDetached(() => this._fetch());
     }, 0);
   }
 
@@ -289,10 +308,14 @@ type Props = {
 export function ShopScreen({ categoryRequests }: Props) {
   const [state] = useState(() => new _ShopScreenState(categoryRequests));
   const insets = useSafeAreaInsets();
+  const shown = useTabShown();
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    state.setShown(shown);
+  }, [state, shown]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -332,55 +355,112 @@ function ChipRows({ state }: { state: _ShopScreenState }) {
   const subCategoryId = useObserved(state, (s) => s._subCategoryId);
   const chosen = categories.find((c) => c.id === categoryId);
 
+  const categoryChips: Chip[] = [
+    {
+      key: 'all',
+      label: 'All',
+      selected: categoryId === null,
+      onPress: () => state.chooseCategory(null),
+    },
+    ...categories.map((category, i) => ({
+      key: `${category.id}:${i}`,
+      label: category.name,
+      selected: category.id === categoryId,
+      onPress: () => state.chooseCategory(category.id),
+    })),
+  ];
   return (
     <>
-      <ChipRow label="Categories">
-        <ChoiceChip
-          label="All"
-          selected={categoryId === null}
-          onPress={() => state.chooseCategory(null)}
-        />
-        {categories.map((category, i) => (
-          <ChoiceChip
-            key={`${category.id}:${i}`}
-            label={category.name}
-            selected={category.id === categoryId}
-            onPress={() => state.chooseCategory(category.id)}
-          />
-        ))}
-      </ChipRow>
+      <ChipRow label="Categories" chips={categoryChips} />
       {chosen && chosen.childCategories.length > 0 ? (
-        <ChipRow label="Subcategories">
-          <ChoiceChip
-            label={`All ${chosen.name}`}
-            selected={subCategoryId === null}
-            onPress={() => state.chooseSubCategory(null)}
-          />
-          {chosen.childCategories.map((sub, i) => (
-            <ChoiceChip
-              key={`${sub.id}:${i}`}
-              label={sub.name}
-              selected={sub.id === subCategoryId}
-              onPress={() => state.chooseSubCategory(sub.id)}
-            />
-          ))}
-        </ChipRow>
+        <ChipRow
+          label="Subcategories"
+          chips={[
+            {
+              key: 'all',
+              label: `All ${chosen.name}`,
+              selected: subCategoryId === null,
+              onPress: () => state.chooseSubCategory(null),
+            },
+            ...chosen.childCategories.map((sub, i) => ({
+              key: `${sub.id}:${i}`,
+              label: sub.name,
+              selected: sub.id === subCategoryId,
+              onPress: () => state.chooseSubCategory(sub.id),
+            })),
+          ]}
+        />
       ) : null}
     </>
   );
 }
 
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+type Chip = { key: string; label: string; selected: boolean; onPress: () => void };
+
+/**
+ * A row of chips that scrolls sideways. The chosen chip is scrolled into view whenever
+ * the choice changes, also when it was made elsewhere (a category from the Home tab)
+ * and its chip lies beyond the row's edge.
+ */
+function ChipRow({ label, chips }: { label: string; chips: readonly Chip[] }) {
+  const row = useRef<ScrollView>(null);
+  const places = useRef(new Map<string, LayoutRectangle>());
+  const view = useRef({ x: 0, width: 0 });
+  const chosenKey = chips.find((chip) => chip.selected)?.key ?? null;
+  // The chip still to bring into view: its place may be known only once it is drawn.
+  const toReveal = useRef<string | null>(null);
+
+  const reveal = useCallback(() => {
+    const key = toReveal.current;
+    const place = key === null ? undefined : places.current.get(key);
+    const { x, width } = view.current;
+    // A hidden row (another tab is shown) measures its chips as 0 wide: wait for real places.
+    if (!place || place.width === 0 || width === 0) return;
+    toReveal.current = null;
+    let target = x;
+    if (place.x < x + SIDE) target = place.x - SIDE;
+    else if (place.x + place.width > x + width - SIDE)
+      target = place.x + place.width + SIDE - width;
+    if (target !== x) row.current?.scrollTo({ x: Math.max(0, target), animated: true });
+  }, []);
+
+  useEffect(() => {
+    toReveal.current = chosenKey;
+    reveal();
+  }, [chosenKey, reveal]);
+
   return (
     <ScrollView
+      ref={row}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       accessibilityLabel={label}
       style={styles.chipRow}
       contentContainerStyle={styles.chipRowContent}
+      scrollEventThrottle={64}
+      onScroll={(event) => {
+        view.current.x = event.nativeEvent.contentOffset.x;
+      }}
+      onLayout={(event) => {
+        view.current.width = event.nativeEvent.layout.width;
+        reveal();
+      }}
     >
-      {children}
+      {chips.map((chip) => (
+        <ChoiceChip
+          key={chip.key}
+          label={chip.label}
+          selected={chip.selected}
+          onPress={chip.onPress}
+          onLayout={(event) => {
+            const place = event.nativeEvent.layout;
+            if (place.width === 0) return;
+            places.current.set(chip.key, place);
+            if (toReveal.current === chip.key) reveal();
+          }}
+        />
+      ))}
     </ScrollView>
   );
 }
@@ -401,12 +481,7 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
     );
   }
   if (error !== null) {
-    return (
-      <ErrorRetry
-        message={error}
-        onRetry={() => runDetached(() => state._fetch({ reset: true }))}
-      />
-    );
+    return <ErrorRetry message={error} onRetry={() => state._fetch({ reset: true })} />;
   }
   if (empty) {
     return (
@@ -424,6 +499,20 @@ function Grid({ state }: { state: _ShopScreenState }) {
   const rows = useObserved(state, (s) => s._rows);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
+  const list = useRef<FlatList<Row>>(null);
+  const shown = useTabShown();
+
+  // A native build drops the views of a hidden tab and makes them again when it shows,
+  // at the top: the grid goes back to where the shopper left it. (The web build keeps
+  // the place itself; this then scrolls to where the grid already is.)
+  useEffect(() => {
+    const offset = state._scrollOffset;
+    if (!shown || offset === 0) return;
+    const frame = requestAnimationFrame(() =>
+      list.current?.scrollToOffset({ offset, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [shown, state]);
 
   const tileWidth = Math.max(0, (width - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
   const tileHeight = tileWidth / TILE_RATIO;
@@ -469,16 +558,23 @@ function Grid({ state }: { state: _ShopScreenState }) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // A hidden list (its tab or its screen covered) reports itself as 0 high: that is
+      // no scrolling of the shopper's.
+      if (layoutMeasurement.height === 0) return;
       state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [state],
   );
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
+    // Hidden, the list is 0 wide: rows drawn that narrow would be 0 high, and the
+    // shortened list would lose its place.
+    const next = event.nativeEvent.layout.width;
+    if (next > 0) setWidth(next);
   }, []);
 
   return (
     <FlatList
+      ref={list}
       testID="product-grid"
       data={rows}
       keyExtractor={keyOf}

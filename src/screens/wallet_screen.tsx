@@ -5,7 +5,6 @@ import {
   type ListRenderItem,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -28,6 +27,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { RefreshControl } from '../platform/refresh_control';
 import { reportUnexpected, runDetached } from '../platform/errors';
 import { Observable, useObserved } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
@@ -304,7 +304,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       </View>
     );
   } else if (state.error !== null) {
-    body = <ErrorRetry message={state.error} onRetry={() => runDetached(() => state.reload())} />;
+    body = <ErrorRetry message={state.error} onRetry={() => state.reload()} />;
   } else if (!listShown) {
     body = <EmptyState icon="receipt-text-outline" title="No transactions yet" />;
   }

@@ -10,9 +10,10 @@ import { siteBase, webOrigin } from '../core/config';
 import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
-import { EmbeddedWebView, type EmbeddedWebViewHandle } from '../platform/web_view';
+import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
+import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
 
 const BAR_HEIGHT = 3;
@@ -75,6 +76,7 @@ export function WebScreen() {
       answer = await Api.post('web/ticket', { go: page });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }
@@ -146,7 +148,7 @@ export function WebScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={() => runDetached(start)} />;
+    body = <ErrorRetry message={error} onRetry={start} />;
   } else if (view === null) {
     body = (
       <View style={styles.centred}>
@@ -162,6 +164,7 @@ export function WebScreen() {
             <ProgressBar
               testID="page-progress"
               progress={progress / 100}
+              indeterminate={!reportsProgress}
               color={gold}
               style={styles.bar}
             />

@@ -1,8 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { ApiException } from '../core/api';
+import { Api, ApiException } from '../core/api';
 import { toast } from './toast';
+
+/**
+ * A 401 that ended the session closes the account's screens with it, and with them the
+ * panel that would show its message: the message goes into a toast, which outlives them.
+ */
+export function toastIfSessionEnded(failure: unknown): void {
+  if (failure instanceof ApiException && failure.statusCode === 401 && Api.token === undefined) {
+    toast(failure.message, { error: true });
+  }
+}
 
 /** Whether the calling component is still on screen; read after every wait. */
 export function useMounted(): { readonly current: boolean } {

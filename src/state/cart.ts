@@ -1,11 +1,18 @@
 import { Api, ApiException } from '../core/api';
 import { Cart, readText, readWholeOrNull } from '../core/models';
+import { newRequestKey, outcomeUnknown } from '../core/request_key';
 import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { LatestRequest, type RequestTicket } from './latest_request';
 import { Observable } from './observable';
 import { AuthStatus, type SessionState } from './session';
 
 const GUEST_CART_KEY = 'guest_cart';
+/**
+ * The merge id of the guest cart: {"id": text, "sent": flag}. The shop adds a merge it
+ * has already applied only once, so a merge whose answer was lost can be sent again.
+ */
+const MERGE_ID_KEY = 'guest_cart_merge';
 const STORE_CLOSED_TEXT = 'The store is closed right now.';
 const MAX_QTY = 99;
 
@@ -66,6 +73,17 @@ function isJsonObject(text: string): boolean {
   }
 }
 
+function readMergeId(text: string | null): { id: string; sent: boolean } | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as { id?: unknown; sent?: unknown };
+    if (typeof value.id !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(value.id)) return null;
+    return { id: value.id, sent: value.sent === true };
+  } catch {
+    return null;
+  }
+}
+
 export function formatGuestCart(quantities: Map<number, number>): string {
   const members = [...quantities].map(([id, qty]) => `${JSON.stringify(String(id))}:${qty}`);
   return `{${members.join(',')}}`;
@@ -86,6 +104,13 @@ export class CartState extends Observable {
 
   private _readyPromise: Promise<void> | undefined;
   private _merging: Promise<void> | null = null;
+  private _mergeId: { id: string; sent: boolean } | null = null;
+  private _loading: { token: string | undefined; done: Promise<void> } | null = null;
+  /**
+   * Every request whose answer sets `contents`: the newest answer wins, and none that
+   * belongs to another session (or to the guest, once signed in) is applied.
+   */
+  private readonly _answers = new LatestRequest(() => (this._auth ? (Api.token ?? '') : null));
 
   constructor(
     readonly session: SessionState,
@@ -111,11 +136,36 @@ export class CartState extends Observable {
   private async _loadPrefs(): Promise<void> {
     try {
       const text = await this._prefs.getItem(GUEST_CART_KEY);
-      if (text === null) return;
-      for (const [id, qty] of parseGuestCart(text)) this.guestQuantities.set(id, qty);
+      if (text !== null) {
+        for (const [id, qty] of parseGuestCart(text)) this.guestQuantities.set(id, qty);
+      }
     } catch {
       // An unreadable store leaves the guest cart empty.
     }
+    try {
+      this._mergeId = readMergeId(await this._prefs.getItem(MERGE_ID_KEY));
+    } catch {
+      // A new id is made for the next merge.
+    }
+  }
+
+  private async _saveMergeId(): Promise<void> {
+    try {
+      await this._prefs.setItem(MERGE_ID_KEY, this._mergeId ? JSON.stringify(this._mergeId) : '');
+    } catch {
+      // Kept in memory; without it a lost merge may be added again after a restart.
+    }
+  }
+
+  /**
+   * The guest map has changed for good: an id already sent named other contents, so the
+   * next merge takes a new one (the shop would take the old one as done, dropping the
+   * change).
+   */
+  private async _retireSentMergeId(): Promise<void> {
+    if (!this._mergeId?.sent) return;
+    this._mergeId = null;
+    await this._saveMergeId();
   }
 
   private async _saveGuest(): Promise<void> {
@@ -126,13 +176,16 @@ export class CartState extends Observable {
     }
   }
 
-  private async _loadGuestCart(): Promise<void> {
+  /** Prices the guest map; the answer is applied only if `ticket` still allows it. */
+  private async _loadGuestCart(ticket: RequestTicket = this._answers.begin()): Promise<void> {
     if (this.guestQuantities.size === 0) {
-      this.contents = emptyCart();
+      if (ticket.claim()) this.contents = emptyCart();
       return;
     }
     const items = this._items;
     const cart = cartOf(await Api.post('cart/lookup', { items }));
+    // A newer pricing has been shown already, or the shopper has signed in meanwhile.
+    if (!ticket.claim()) return;
     this.contents = cart;
     // Only variants asked about in this lookup can be found missing from its answer:
     // a line added while the lookup was on its way must survive it.
@@ -144,8 +197,28 @@ export class CartState extends Observable {
     if (pruned) await this._saveGuest();
   }
 
+  /**
+   * `load()`, unless one started in this session is still on its way: that one is
+   * shared, so coming back to the app sends no second request.
+   */
+  loadShared(): Promise<void> {
+    const token = Api.token;
+    if (this._loading && this._loading.token === token) return this._loading.done;
+    return this.load();
+  }
+
   /** Refreshes the store settings and the cart. Never fails; always notifies. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const loading = { token: Api.token, done: this._load() };
+    this._loading = loading;
+    const end = () => {
+      if (this._loading === loading) this._loading = null;
+    };
+    loading.done.then(end, end);
+    return loading.done;
+  }
+
+  private async _load(): Promise<void> {
     await this._ready;
     try {
       const config = await Api.get('config');
@@ -153,10 +226,12 @@ export class CartState extends Observable {
       this.minimumOrderNotice = readText(config.cart_min_price_msg);
       this.storeClosed = readWholeOrNull(config.website_close) === 1;
       this.storeClosedNotice = readText(config.website_close_msg);
+      const ticket = this._answers.begin();
       if (this._auth) {
-        this.contents = cartOf(await Api.get('cart'));
+        const cart = cartOf(await Api.get('cart'));
+        if (ticket.claim()) this.contents = cart;
       } else {
-        await this._loadGuestCart();
+        await this._loadGuestCart(ticket);
       }
     } catch (error) {
       if (!(error instanceof ApiException)) reportUnexpected(error);
@@ -166,8 +241,7 @@ export class CartState extends Observable {
 
   async add(variantId: number, { qty = 1 }: { qty?: number } = {}): Promise<void> {
     if (this._auth) {
-      this.contents = cartOf(await Api.post('cart/add', { dish_detail_id: variantId, qty }));
-      this.notifyListeners();
+      await this._accountChange('cart/add', { dish_detail_id: variantId, qty });
       return;
     }
     await this._ready;
@@ -175,23 +249,104 @@ export class CartState extends Observable {
       throw new ApiException(this.storeClosedNotice || STORE_CLOSED_TEXT);
     }
     const current = this.guestQuantities.get(variantId) ?? 0;
-    this.guestQuantities.set(variantId, clampQty(current + qty));
-    await this._saveGuest();
-    await this._loadGuestCart();
-    this.notifyListeners();
+    await this._guestChange(variantId, clampQty(current + qty));
   }
 
   async setQty(variantId: number, qty: number): Promise<void> {
     if (this._auth) {
-      this.contents = cartOf(await Api.post('cart/set', { dish_detail_id: variantId, qty }));
-      this.notifyListeners();
+      await this._accountChange('cart/set', { dish_detail_id: variantId, qty });
       return;
     }
     await this._ready;
-    if (qty > 0) this.guestQuantities.set(variantId, clampQty(qty));
+    await this._guestChange(variantId, qty > 0 ? clampQty(qty) : 0);
+  }
+
+  private async _accountChange(
+    route: 'cart/add' | 'cart/set',
+    body: { dish_detail_id: number; qty: number },
+  ): Promise<void> {
+    const ticket = this._answers.begin();
+    const shownQty = this._shownQty(body.dish_detail_id);
+    let cart: Cart;
+    try {
+      cart = cartOf(await Api.post(route, body));
+    } catch (error) {
+      if (!outcomeUnknown(error)) throw error;
+      cart = await this._afterLostAnswer(route, body, shownQty, error, ticket);
+    }
+    // The shop has made the change; a newer answer already shown holds it too.
+    if (!ticket.claim()) return;
+    this.contents = cart;
+    this.notifyListeners();
+  }
+
+  private _shownQty(variantId: number): number {
+    return this.contents.lines.find((line) => line.id === variantId)?.qty ?? 0;
+  }
+
+  /**
+   * The shop may have made the change although its answer was lost. A quantity set is
+   * the same when sent again, so it is; for an add, the cart is read: the line at the
+   * shown quantity plus the one added means the add went through, and the press is not
+   * reported as failed. Otherwise the cart as it stands is shown and `lost` reported.
+   */
+  private async _afterLostAnswer(
+    route: 'cart/add' | 'cart/set',
+    body: { dish_detail_id: number; qty: number },
+    shownQty: number,
+    lost: unknown,
+    ticket: RequestTicket,
+  ): Promise<Cart> {
+    if (route === 'cart/set') return cartOf(await Api.post(route, body));
+    let cart: Cart;
+    try {
+      cart = cartOf(await Api.get('cart'));
+    } catch {
+      throw lost;
+    }
+    const now = cart.lines.find((line) => line.id === body.dish_detail_id)?.qty ?? 0;
+    if (now === Math.min(MAX_QTY, Math.max(1, shownQty + body.qty))) return cart;
+    if (ticket.claim()) {
+      this.contents = cart;
+      this.notifyListeners();
+    }
+    throw lost;
+  }
+
+  /**
+   * Sets one guest line (0 removes it), saves and prices the map. When the pricing fails
+   * the line goes back to what it was, so that a press reported as failed changes
+   * nothing, unless a later press has changed the line again meanwhile.
+   */
+  private async _guestChange(variantId: number, qty: number): Promise<void> {
+    const before = [...this.guestQuantities];
+    const previous = this.guestQuantities.get(variantId);
+    if (qty > 0) this.guestQuantities.set(variantId, qty);
     else this.guestQuantities.delete(variantId);
+    const mine = this.guestQuantities.get(variantId);
     await this._saveGuest();
-    await this._loadGuestCart();
+    try {
+      await this._loadGuestCart();
+    } catch (error) {
+      if (this.guestQuantities.get(variantId) === mine) {
+        if (previous === undefined) {
+          this.guestQuantities.delete(variantId);
+        } else {
+          // Back in its place too: the map's order is the order of the cart's lines.
+          const now = new Map(this.guestQuantities);
+          this.guestQuantities.clear();
+          for (const [id, qty] of before) {
+            if (id === variantId) this.guestQuantities.set(id, previous);
+            else if (now.has(id)) this.guestQuantities.set(id, now.get(id) ?? qty);
+          }
+          for (const [id, qty] of now)
+            if (!this.guestQuantities.has(id)) this.guestQuantities.set(id, qty);
+        }
+        await this._saveGuest();
+      }
+      throw error;
+    }
+    await this._retireSentMergeId();
     this.notifyListeners();
   }
 
@@ -222,17 +377,49 @@ export class CartState extends Observable {
     await this._ready;
     if (this.guestQuantities.size > 0) {
       try {
-        const merged = cartOf(await Api.post('cart/merge', { items: this._items }));
-        this.contents = merged;
-        this.guestQuantities.clear();
-        await this._saveGuest();
-        this.notifyListeners();
-        return;
+        if (await this._sendMerge()) return;
       } catch (error) {
         // The guest lines stay on the device for the next sign-in.
         if (!(error instanceof ApiException)) reportUnexpected(error);
       }
     }
-    await this.load();
+    // Not for a session that has ended meanwhile: the shell loads the guest cart then.
+    if (this._auth) await this.load();
+  }
+
+  /**
+   * Sends the guest lines with the merge id, and once more with the same id when it is
+   * not known whether the shop took them. True when the merge is done (or belongs to a
+   * session that has ended, which leaves the guest lines and their id as they are).
+   */
+  private async _sendMerge(): Promise<boolean> {
+    if (!this._mergeId) this._mergeId = { id: newRequestKey(), sent: false };
+    const mergeId = this._mergeId;
+    if (!mergeId.sent) {
+      mergeId.sent = true;
+      await this._saveMergeId();
+    }
+    const items = this._items;
+    const sent = formatGuestCart(this.guestQuantities);
+    const ticket = this._answers.begin();
+    let answer;
+    try {
+      answer = await Api.post('cart/merge', { items, merge_id: mergeId.id });
+    } catch (error) {
+      if (!outcomeUnknown(error) || !ticket.live) throw error;
+      answer = await Api.post('cart/merge', { items, merge_id: mergeId.id });
+    }
+    const merged = cartOf(answer);
+    if (!ticket.live) return true;
+    if (ticket.claim()) this.contents = merged;
+    // Lines the guest changed while the merge was on its way were not in it: they stay.
+    if (formatGuestCart(this.guestQuantities) === sent) {
+      this.guestQuantities.clear();
+      this._mergeId = null;
+      await this._saveMergeId();
+      await this._saveGuest();
+    }
+    this.notifyListeners();
+    return true;
   }
 }

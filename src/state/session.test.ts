@@ -496,3 +496,30 @@ describe('saveProfile', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('refreshShared', () => {
+  test('shares a refresh of this session on its way, and starts one when none is', async () => {
+    server.routes({ me: ME });
+    const { session } = makeSession();
+    Api.token = 'T1';
+    const first = session.refresh();
+    const shared = session.refreshShared();
+    await Promise.all([first, shared]);
+    expect(server.requests.filter((r) => r.route === 'me')).toHaveLength(1);
+    await session.refreshShared();
+    expect(server.requests.filter((r) => r.route === 'me')).toHaveLength(2);
+    expect(session.walletBalance).toBe(5000.5);
+  });
+
+  test('does not share a refresh begun under another session', async () => {
+    server.routes({ me: ME });
+    const { session } = makeSession();
+    Api.token = 'T1';
+    const old = session.refresh();
+    Api.token = 'T2';
+    await Promise.all([old, session.refreshShared()]);
+    expect(
+      server.requests.filter((r) => r.route === 'me').map((r) => r.headers['x-auth-token']),
+    ).toEqual(['T1', 'T2']);
+  });
+});

@@ -32,6 +32,7 @@ export class SessionState extends Observable {
   private _status: AuthStatus = AuthStatus.unknown;
   private _signedInUser: User | undefined = undefined;
   private _walletBalance = 0;
+  private _refreshing: { token: string | undefined; done: Promise<void> } | null = null;
 
   constructor(private readonly _store: SecureStore = secureStore) {
     super();
@@ -89,8 +90,32 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * `refresh()`, unless one for this session is still on its way: that one is shared,
+   * so coming back to the app sends no second request. Failures are the caller's.
+   */
+  refreshShared(): Promise<void> {
+    const token = Api.token;
+    if (this._refreshing && this._refreshing.token === token) return this._refreshing.done;
+    return this.refresh();
+  }
+
   /** Reloads the account and the balance ("me"). */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    const refreshing = { token: Api.token, done: this._refresh() };
+    this._refreshing = refreshing;
+    refreshing.done.then(
+      () => this._endRefresh(refreshing),
+      () => this._endRefresh(refreshing),
+    );
+    return refreshing.done;
+  }
+
+  private _endRefresh(refreshing: { done: Promise<void> }): void {
+    if (this._refreshing === refreshing) this._refreshing = null;
+  }
+
+  private async _refresh(): Promise<void> {
     const token = Api.token;
     const answer = await Api.get('me');
     const user = User.fromJson(answer.user as JsonObject);

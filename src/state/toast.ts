@@ -40,7 +40,7 @@ let waiting: Toast[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
-const insets: { id: number; px: number }[] = [];
+const insets: { id: number; px: number; overBar: boolean }[] = [];
 
 /** What the host draws: the toast on show, whether it is entering or leaving, and where. */
 export const toastStore: Observable & { readonly value: ToastSnapshot } = store;
@@ -103,21 +103,35 @@ export function clearToasts() {
   update({ current: null, visible: false });
 }
 
+/** The latest bar's height, plus that of a tab's own bar drawn over the shell's. */
+function bottomInset(): number {
+  let bar = 0;
+  let over = 0;
+  for (const entry of insets) {
+    if (entry.overBar) over = entry.px;
+    else bar = entry.px;
+  }
+  return bar + over;
+}
+
 /**
  * Lifts toasts above a bottom bar of `px` while `active` (for example the home
- * shell's navigation bar while the shell is the focused screen).
+ * shell's navigation bar while the shell is the focused screen, or a product's
+ * "Add to cart" bar), as the platform's own snackbar floats over a screen's bottom
+ * actions so that they stay tappable. With `overBar`, the bar sits on top of the
+ * shell's navigation bar (a tab's own bar), and the two heights add up.
  */
-export function useToastInset(px: number, active = true) {
+export function useToastInset(px: number, active = true, { overBar = false } = {}) {
   useEffect(() => {
     if (!active) return;
-    const entry = { id: nextId++, px };
+    const entry = { id: nextId++, px, overBar };
     insets.push(entry);
-    update({ bottomInset: px });
+    update({ bottomInset: bottomInset() });
     return () => {
       insets.splice(insets.indexOf(entry), 1);
-      update({ bottomInset: insets.length ? insets[insets.length - 1].px : 0 });
+      update({ bottomInset: bottomInset() });
     };
-  }, [px, active]);
+  }, [px, active, overBar]);
 }
 
 /** A number for a new host of the toasts. */

@@ -60,7 +60,10 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
         style={styles.account}
         onPress={() => runDetached(() => copyAndConfirm(account, 'Account number copied'))}
       >
-        <Text numberOfLines={1} style={ZText.mono(12.5, { color: withAlpha(paper, 0.85) })}>
+        <Text
+          numberOfLines={1}
+          style={[ZText.mono(12.5, { color: withAlpha(paper, 0.85) }), styles.keepSpaces]}
+        >
           {`Acct  ${account}`}
         </Text>
         <MaterialCommunityIcons
@@ -137,7 +140,12 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
   );
 }
 
+// One line on the web build is `white-space: nowrap`, which folds the two spaces after
+// "Acct" into one; `pre` keeps them and still keeps the line whole.
+const keepSpaces = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
+  keepSpaces,
   card: {
     backgroundColor: plum,
     borderRadius: 22,

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   type PressableStateCallbackType,
@@ -9,7 +10,13 @@ import {
 
 import { chipStyles, paper, plum, withAlpha } from '../core/theme';
 
-export type ChoiceChipProps = { label: string; selected: boolean; onPress: () => void };
+export type ChoiceChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** Where the chip is drawn in its row (a row scrolls its chosen chip into view). */
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
 
 // A Pressable in the theme's chip look rather than the toolkit's chip, whose press
 // animation asks for a native driver that the web build does not have.
@@ -33,10 +40,16 @@ const selectedStyle = chipStyle(true);
 const plainStyle = chipStyle(false);
 
 /** A choice chip: plum with a paper label when selected, paper with an ink label otherwise. */
-export const ChoiceChip = memo(function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
+export const ChoiceChip = memo(function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  onLayout,
+}: ChoiceChipProps) {
   return (
     <Pressable
       onPress={onPress}
+      onLayout={onLayout}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}

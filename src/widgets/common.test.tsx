@@ -277,6 +277,22 @@ describe('panels', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  test('ErrorRetry shows "Try again" busy while its retry waits for the answer, free after', async () => {
+    let answer = () => {};
+    const onRetry = jest.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    show(<ErrorRetry message="No internet connection." onRetry={onRetry} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
+    // A second press while it waits starts nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    // The answer was another failure: the panel stays, its button free again.
+    await act(async () => answer());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
   test('SectionTitle runs its action from the action text', () => {
     const onAction = jest.fn();
     show(<SectionTitle title="Shop by category" actionText="See all" onAction={onAction} />);

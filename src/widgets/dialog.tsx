@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, StyleSheet } from 'react-native';
 import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paper, ZText } from '../core/theme';
+import { holdBackEntry } from '../platform/back_entry';
 
 export type ZDialogProps = {
   visible: boolean;
@@ -43,6 +44,16 @@ export function ZDialog({ visible, onDismiss, title, children, actions }: ZDialo
     fade.start();
     return () => fade.stop();
   }, [visible, opacity]);
+  // The browser's back button closes an open dialog, as Android's does, rather than
+  // leaving the screen under it; a dialog closed otherwise gives its entry back.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return holdBackEntry(() => dismiss.current());
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       {/* A tap beside the dialog closes it; the keyboard and screen readers have Escape,

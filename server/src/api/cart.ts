@@ -1,7 +1,7 @@
 import type { Shop } from '../context';
 import { CLOSED_DEFAULT_NOTICE, readStoreSettings } from '../db/store_settings';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors';
-import { clamp, optionalInt, requiredInt } from '../lib/fields';
+import { clamp, optionalInt, optionalKey, requiredInt } from '../lib/fields';
 import { wholeNairaFromKobo } from '../lib/money';
 import { productImagePath } from './catalogue';
 import type { RouteTable } from './router';
@@ -88,6 +88,9 @@ export function cartRoutes(shop: Shop): RouteTable {
      ON CONFLICT(user_id, variant_id) DO UPDATE SET qty = excluded.qty`,
   );
   const dropLine = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND variant_id = ?');
+  const recordMerge = db.prepare(
+    'INSERT OR IGNORE INTO cart_merges (user_id, merge_id, merged_at) VALUES (?, ?, ?)',
+  );
 
   const onSale = (id: number) => variantOnSale.get(id) as Omit<CartLine, 'qty'> | undefined;
   const gone = () => notFound('This product is no longer available.');
@@ -164,7 +167,15 @@ export function cartRoutes(shop: Shop): RouteTable {
       auth: true,
       handle({ fields, user }) {
         const items = readItemList(fields.items);
+        const mergeId = optionalKey(fields, 'merge_id');
         db.transaction(() => {
+          // A merge already applied (its answer lost on the way) is not added again.
+          if (
+            mergeId !== undefined &&
+            recordMerge.run(user.id, mergeId, shop.now()).changes === 0
+          ) {
+            return;
+          }
           for (const [id, qty] of items) {
             if (!onSale(id)) continue;
             const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;

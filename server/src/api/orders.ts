@@ -12,10 +12,12 @@ import {
   mobileProblem,
   nameCharactersProblem,
   normaliseEmail,
+  optionalInt,
+  optionalKey,
   requiredInt,
   text,
 } from '../lib/fields';
-import { formatKoboWhole, nairaFromKobo } from '../lib/money';
+import { formatKoboWhole, nairaFromKobo, wholeNairaFromKobo } from '../lib/money';
 import { formatLocal } from '../lib/time';
 import { accountCart, cartTotalKobo, closedRefusal } from './cart';
 import { productImagePath } from './catalogue';
@@ -34,6 +36,8 @@ interface OrderRow {
   total_kobo: number;
   created_at: number;
 }
+
+export const CART_CHANGED_TEXT = 'Your cart has changed. Check it and place the order again.';
 
 function tooLong(value: string, max: number, label: string) {
   return value.length > max ? `The ${label} is too long (${max} characters at most).` : undefined;
@@ -66,13 +70,16 @@ export function orderRoutes(shop: Shop): RouteTable {
       method: 'POST',
       auth: true,
       async handle({ fields, user, request, limits }) {
-        await limits.checkout.take(request, String(user.id));
+        const key = optionalKey(fields, 'idempotency_key');
+        await limits.checkout.take(request, String(user.id), key);
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
         const address = addressOnOneLine(text(fields, 'address'));
         const zip = text(fields, 'zip').trim();
         const paymentType = text(fields, 'payment_type').trim();
+        // The total the customer saw (whole naira) and the key of this checkout; both optional.
+        const shownTotal = optionalInt(fields, 'total');
         // The same checks as the delivery form, so a request that skips the app gets them too.
         check(
           name === '' ? 'Enter the name of the person receiving the order.' : undefined,
@@ -97,11 +104,24 @@ export function orderRoutes(shop: Shop): RouteTable {
         // Everything from the checks to the emptied cart commits together or not at all.
         const placed = db
           .transaction(() => {
+            // The same key again (its answer was lost): the order it placed, not a second one.
+            const earlier =
+              key === undefined
+                ? undefined
+                : (db
+                    .prepare(
+                      'SELECT id, total_kobo FROM orders WHERE user_id = ? AND idempotency_key = ?',
+                    )
+                    .get(user.id, key) as { id: number; total_kobo: number } | undefined);
+            if (earlier) return { orderId: earlier.id, total: earlier.total_kobo, lines: null };
             const settings = readStoreSettings(db);
             if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
             const lines = accountCart(shop, user.id);
             if (lines.length === 0) throw conflict('Your cart is empty.');
             const total = cartTotalKobo(lines);
+            if (shownTotal !== undefined && shownTotal !== wholeNairaFromKobo(total)) {
+              throw conflict(CART_CHANGED_TEXT);
+            }
             if (settings.minOrderKobo > 0 && total < settings.minOrderKobo) {
               throw conflict(
                 settings.minOrderNotice.trim() !== ''
@@ -115,7 +135,8 @@ export function orderRoutes(shop: Shop): RouteTable {
               db
                 .prepare(
                   `INSERT INTO orders (user_id, status_id, payment_type, payment_status, name, email,
-                   mobile, address, zip, total_kobo, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                   mobile, address, zip, total_kobo, created_at, idempotency_key)
+                   VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
                 )
                 .run(
                   user.id,
@@ -128,6 +149,7 @@ export function orderRoutes(shop: Shop): RouteTable {
                   zip,
                   total,
                   now,
+                  key ?? null,
                 ).lastInsertRowid,
             );
             const insertLine = db.prepare(
@@ -163,6 +185,13 @@ export function orderRoutes(shop: Shop): RouteTable {
             return { orderId, total, lines };
           })
           .immediate();
+        const answer = {
+          order_id: placed.orderId,
+          total: nairaFromKobo(placed.total),
+          msg: 'Order placed.',
+        };
+        // A repeat was mailed when it was first placed.
+        if (placed.lines === null) return answer;
 
         const summary = placed.lines
           .map(
@@ -183,11 +212,7 @@ export function orderRoutes(shop: Shop): RouteTable {
               : 'You will pay when your order arrives.\n') +
             `Delivery to: ${name}, ${address}`,
         });
-        return {
-          order_id: placed.orderId,
-          total: nairaFromKobo(placed.total),
-          msg: 'Order placed.',
-        };
+        return answer;
       },
     },
 

@@ -251,6 +251,18 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX giftcard_trades_by_code ON giftcard_trades(code_hash);
   CREATE INDEX giftcard_trades_by_user_status ON giftcard_trades(user_id, status);
   `,
+  // Keys the app sends so that a request repeated after a lost answer is applied once.
+  `
+  CREATE TABLE cart_merges (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    merge_id TEXT NOT NULL,
+    merged_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, merge_id)
+  );
+  ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -299,6 +311,7 @@ export const DATA_TABLES = [
   'reset_codes',
   'mail_outbox',
   'cart_items',
+  'cart_merges',
   'favorites',
   'order_items',
   'orders',

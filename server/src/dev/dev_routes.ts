@@ -32,14 +32,17 @@
  *
  *   POST /__dev/faults   {"delay_ms"?: 0..60000, "delay"?: 0..1, "drop"?: 0..1,
  *                         "error500"?: 0..1, "not_json"?: 0..1, "unauthorized"?: 0..1,
- *                         "routes"?: ["me", "products", ...], "seed"?: whole number}
+ *                         "drop_after"?: 0..1, "routes"?: ["me", "products", ...],
+ *                         "seed"?: whole number}
  *        Applies to /api requests only (to the named routes when "routes" is given). One draw
  *        per matching request picks at most one kind, by its share: "delay" (held back
  *        delay_ms, then answered normally; past the app's 25 s time-out with 26000),
  *        "drop" (the socket is destroyed without an answer), "error500" (HTTP 500 with a
  *        failure envelope), "not_json" (HTTP 200 whose body is an HTML page, not JSON),
  *        "unauthorized" (HTTP 401 with a failure envelope, only for a request that carries
- *        a token; one without is answered normally). The shares add up to 1 at most.
+ *        a token; one without is answered normally), "drop_after" (the route runs and
+ *        commits whatever it does, then the socket is destroyed instead of the answer: the
+ *        shop acted and the client never learns it). The shares add up to 1 at most.
  *        Without a "delay" share, delay_ms holds back every matching request before the
  *        draw. With a "seed" the draws come from a seeded generator, so the n-th matching
  *        request gets the same fault in every run; without one they are random. Setting
@@ -61,7 +64,8 @@
  *        the ledger debited for it, and every ledger row, newest first. Amounts in naira.
  *        → {"status":"success","user":{...},"balance":n,"ledger":{"in":n,"out":n,"sum":n,
  *           "rows":n},"balanced":true,"orders":[{"id","total","payment_type",
- *           "payment_status","status_id","wallet_paid"}],"transactions":[{"id","type",
+ *           "payment_status","status_id","wallet_paid","items":[{"variant_id","qty"}]}],
+ *           "transactions":[{"id","type",
  *           "amount","kind","msg","payment_id","added_on"}]}
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -88,7 +92,16 @@ import { formatLocal } from '../lib/time';
 import { html } from '../pages/html';
 import { sendPage } from '../pages/framework';
 
-export const FAULT_KINDS = ['delay', 'drop', 'error500', 'not_json', 'unauthorized'] as const;
+// New kinds go at the end: the shares lie end to end in this order, so a seed keeps
+// giving the older kinds the same requests.
+export const FAULT_KINDS = [
+  'delay',
+  'drop',
+  'error500',
+  'not_json',
+  'unauthorized',
+  'drop_after',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Faults {
@@ -101,7 +114,7 @@ export interface Faults {
 
 export const NO_FAULTS: Faults = {
   delayMs: 0,
-  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0 },
+  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0, drop_after: 0 },
   routes: null,
   seed: null,
 };
@@ -219,7 +232,14 @@ function startRun(faults: Faults): FaultRun {
     faults,
     draw: faults.seed === null ? Math.random : seededRandom(faults.seed),
     requests: 0,
-    injected: { delay: {}, drop: {}, error500: {}, not_json: {}, unauthorized: {} },
+    injected: {
+      delay: {},
+      drop: {},
+      error500: {},
+      not_json: {},
+      unauthorized: {},
+      drop_after: {},
+    },
   };
 }
 
@@ -255,6 +275,9 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     const byRoute = current().injected[kind];
     byRoute[route] = (byRoute[route] ?? 0) + 1;
   };
+
+  // Requests whose answer is to be lost once the route has done its work.
+  const answerLost = new WeakSet<FastifyRequest>();
 
   // Faults first, before any other work on an API request.
   app.addHook('onRequest', async (request, reply) => {
@@ -293,7 +316,16 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         return reply
           .code(401)
           .send({ status: 'error', msg: 'Your session has ended. Please log in again.' });
+      case 'drop_after':
+        answerLost.add(request);
+        return;
     }
+  });
+
+  // The route has run (its transaction committed or failed); the answer never leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (answerLost.has(request)) request.raw.socket.destroy();
+    return payload;
   });
 
   const devOnly = (
@@ -503,6 +535,9 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
         status_id: number;
         paid_kobo: number;
       }[];
+      const orderItems = shop.db.prepare(
+        'SELECT variant_id, qty FROM order_items WHERE order_id = ? ORDER BY id',
+      );
       const rows = shop.db
         .prepare(
           `SELECT id, type, amount_kobo, kind, msg, payment_id, created_at FROM wallet_tx
@@ -538,6 +573,7 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
           status_id: o.status_id,
           // What the ledger took for the order, less anything it gave back.
           wallet_paid: nairaFromKobo(o.paid_kobo),
+          items: orderItems.all(o.id) as { variant_id: number | null; qty: number }[],
         })),
         transactions: rows.map((t) => ({
           id: t.id,

@@ -39,6 +39,19 @@ export function requiredInt(fields: Fields, key: string): number {
   return value;
 }
 
+/**
+ * A key the client made to name one action, so that sending it again repeats nothing:
+ * undefined when absent or empty; else 8 to 100 letters, digits, "-" or "_".
+ */
+export function optionalKey(fields: Fields, key: string): string | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(value)) {
+    throw badRequest(`The field "${key}" must be 8 to 100 letters, digits, "-" or "_".`);
+  }
+  return value;
+}
+
 /** A page number: absent means 1. */
 export function pageNumber(fields: Fields): number {
   const page = optionalInt(fields, 'page') ?? 1;
