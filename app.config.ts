@@ -21,7 +21,9 @@ const config: ExpoConfig = {
   name: 'Zarna',
   slug: 'zarna',
   version: '0.1.0',
-  orientation: 'portrait',
+  // Any orientation: the screens are laid out for every width, and Android 16 ignores a
+  // lock on large screens for apps that target it in any case.
+  orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: plum,

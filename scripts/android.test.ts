@@ -231,7 +231,14 @@ describe('the generated Android project', () => {
     expect(read('main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     );
-    expect(read('main/AndroidManifest.xml')).toContain('android:screenOrientation="portrait"');
+    // No orientation lock: the app turns with a tablet or an unfolded phone.
+    expect(read('main/AndroidManifest.xml')).toContain('android:screenOrientation="unspecified"');
+    // A turn, a fold or a resized window reaches the running app instead of starting the
+    // activity again, so every screen keeps its state (typed text, choices, scroll).
+    const changes = /android:configChanges="([^"]*)"/.exec(read('main/AndroidManifest.xml'))?.[1];
+    for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']) {
+      expect(changes?.split('|')).toContain(change);
+    }
   });
 
   test('starts with light bar icons over plum and dark ones over the pages, with no scrim', () => {

@@ -102,7 +102,7 @@ test('the web app manifest names the app, its colours, its start and its icons',
     short_name: 'Zarna',
     start_url: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'any',
     theme_color: '#3B1F2B',
     background_color: '#3B1F2B',
   });

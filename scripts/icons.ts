@@ -195,7 +195,8 @@ export function webManifest(palette = readPalette()): string {
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    // The installed app turns with a tablet, as the Android app does.
+    orientation: 'any',
     theme_color: hex(palette.plum),
     background_color: hex(palette.plum),
     categories: ['shopping'],

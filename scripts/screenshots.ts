@@ -1,4 +1,5 @@
-// Takes the README's screenshots of the web build at a phone's size: a fresh demo shop on
+// Takes the README's screenshots of the web build at a phone's size (and the Shop tab and
+// the checkout at a tablet's and a laptop's as well): a fresh demo shop on
 // a free port, headless Chromium going through the app as a shopper would, one PNG per
 // main screen in docs/screenshots/. The shop's clock and the page's start at the same
 // fixed moment, so the dates on the screens are the same at every retake.
@@ -27,6 +28,11 @@ const MOMENT = Date.parse('2025-06-12T10:30:00+01:00');
  */
 const SHOWN_AT = 'http://127.0.0.1:8080/';
 const VIEWPORT = { width: 412, height: 915 };
+/** A tablet held upright and a laptop's window: the Shop tab and the checkout there too. */
+const WIDE = [
+  { width: 820, height: 1180 },
+  { width: 1280, height: 800 },
+];
 const TIMEOUT_MS = 15_000;
 
 const outArg = process.argv.indexOf('--out');
@@ -152,6 +158,17 @@ async function main(): Promise<void> {
     await page.goto(SHOWN_AT);
     await shot('home_guest', text('New in the shop'));
 
+    // The same screen in a wider window, then the phone's again.
+    const wideShots = async (name: string, shows: Locator) => {
+      // The pointer off the cards, so that none is drawn hovered.
+      await page.mouse.move(0, 0);
+      for (const size of WIDE) {
+        await page.setViewportSize(size);
+        await shot(`${name}_${size.width}x${size.height}`, shows);
+      }
+      await page.setViewportSize(VIEWPORT);
+    };
+
     await tab(page, 'Shop').click();
     await shot('shop', text(/^\d+ products$/));
 
@@ -210,6 +227,7 @@ async function main(): Promise<void> {
       .fill('12 Marina Road, Lagos Island');
     await page.getByRole('radio', { name: 'Zarna wallet' }).click();
     await shot('checkout', text('Delivery details'));
+    await wideShots('checkout', text('Delivery details'));
 
     await button(/^Place order · /).click();
     const placed = text(/^Order #\d+ · ₦/);
@@ -225,6 +243,10 @@ async function main(): Promise<void> {
 
     await tab(page, 'Account').click();
     await shot('account', page.getByRole('heading', { name: 'Account' }));
+
+    // Last, so that the phone's screens above are taken as they always were.
+    await tab(page, 'Shop').click();
+    await wideShots('shop', text(/^\d+ products$/));
 
     console.log(sizes.join('\n'));
     console.log(`Screenshots taken in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -1,7 +1,8 @@
-import { View, type ViewProps } from 'react-native';
+import { KeyboardAvoidingView, View, type ViewProps } from 'react-native';
 
 /**
- * Keyboard handling of the web build. A phone has no keys to speak of: here, nothing.
+ * Keyboard handling. A phone has no keys to speak of, so the web build's key handling is
+ * nothing here; what a phone has is the on-screen keyboard, which forms keep clear of.
  */
 
 export type KeyViewProps = ViewProps & {
@@ -25,3 +26,13 @@ export function passFocus(_from: View | null, _to: View | null): void {}
 
 /** Brings the control the keyboard focuses wholly into view: nothing to do on a phone. */
 export function revealKeyboardFocus(): void {}
+
+/**
+ * A screen's body that keeps clear of the on-screen keyboard: it gives up the height the
+ * keyboard covers, so a scrolled form brings its focused field back into view and a bar
+ * at its foot rides above the keys. Android 15 and later draw the app edge to edge, where
+ * the window no longer shrinks for the keyboard by itself.
+ */
+export function KeyboardRoom(props: ViewProps) {
+  return <KeyboardAvoidingView behavior="padding" {...props} />;
+}

@@ -99,3 +99,8 @@ export function revealKeyboardFocus(): void {
     }
   });
 }
+
+/** A screen's body: the browser itself keeps the focused field clear of a keyboard. */
+export function KeyboardRoom(props: ViewProps) {
+  return <View {...props} />;
+}

@@ -13,7 +13,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   brick,
-  canvas,
   fieldStyles,
   iconButtonRing,
   inkMuted,
@@ -31,6 +30,7 @@ import { useAppState } from '../state/provider';
 import { useBusyAction } from '../state/busy';
 import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
 import { tabListKey } from '../widgets/tab_list';
 
 declare module '../platform/navigation' {
@@ -137,7 +137,7 @@ export function AuthScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <ReadingArea>
       {/* Light icons on the plum header, only while this screen is the one shown. */}
       {focused ? <StatusBar barStyle="light-content" /> : null}
       <ScrollView
@@ -155,149 +155,151 @@ export function AuthScreen() {
             },
           ]}
         >
-          <View style={styles.headerRow}>
-            <Wordmark size={30} style={styles.wordmark} />
-            {navigation.canGoBack() ? (
-              <IconButton
-                {...iconButtonRing()}
-                icon="close"
-                iconColor={paper}
-                size={26}
-                accessibilityLabel="Close"
-                onPress={close}
-              />
-            ) : null}
-          </View>
-          <Text
-            accessibilityRole="header"
-            style={[ZText.display(30, { color: paper }), styles.heading]}
-          >
-            Shop, pay and send money in one place.
-          </Text>
-          <Text style={[ZText.body(14.5, { color: withAlpha(paper, 0.72) }), styles.lead]}>
-            Your wallet, your orders and your payments, wherever you are.
-          </Text>
+          <ReadingColumn>
+            <View style={styles.headerRow}>
+              <Wordmark size={30} style={styles.wordmark} />
+              {navigation.canGoBack() ? (
+                <IconButton
+                  {...iconButtonRing()}
+                  icon="close"
+                  iconColor={paper}
+                  size={26}
+                  accessibilityLabel="Close"
+                  onPress={close}
+                />
+              ) : null}
+            </View>
+            <Text
+              accessibilityRole="header"
+              style={[ZText.display(30, { color: paper }), styles.heading]}
+            >
+              Shop, pay and send money in one place.
+            </Text>
+            <Text style={[ZText.body(14.5, { color: withAlpha(paper, 0.72) }), styles.lead]}>
+              Your wallet, your orders and your payments, wherever you are.
+            </Text>
+          </ReadingColumn>
         </View>
 
-        <ZCard
-          padding={20}
-          style={[styles.card, { marginLeft: insets.left + 16, marginRight: insets.right + 16 }]}
-        >
-          <AuthTabs loginTab={loginTab} onChoose={setLoginTab} />
+        <ReadingColumn style={{ paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }}>
+          <ZCard padding={20} style={styles.card}>
+            <AuthTabs loginTab={loginTab} onChoose={setLoginTab} />
 
-          {loginTab ? (
-            <Form onSubmit={submitLogin}>
-              <View style={styles.form}>
-                <ZField
-                  control={loginForm.control}
-                  name="email"
-                  label="Email"
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  rules={emailRule}
-                  returnKeyType="next"
-                  onSubmitEditing={() => loginForm.setFocus('password')}
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                />
-                <ZField
-                  control={loginForm.control}
-                  name="password"
-                  label="Password"
-                  icon="lock-outline"
-                  obscure={!showPassword}
-                  suffix={eye}
-                  rules={(value) => requiredRule(value, 'Enter your password')}
-                  returnKeyType="go"
-                  onSubmitEditing={submitLogin}
-                  autoComplete="current-password"
-                  textContentType="password"
-                />
-                <View style={styles.forgot}>
-                  <ZTextButton
-                    label="Forgot password?"
-                    onPressed={() => navigation.push('Forgot')}
+            {loginTab ? (
+              <Form onSubmit={submitLogin}>
+                <View style={styles.form}>
+                  <ZField
+                    control={loginForm.control}
+                    name="email"
+                    label="Email"
+                    icon="email-outline"
+                    keyboardType="email-address"
+                    rules={emailRule}
+                    returnKeyType="next"
+                    onSubmitEditing={() => loginForm.setFocus('password')}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                  />
+                  <ZField
+                    control={loginForm.control}
+                    name="password"
+                    label="Password"
+                    icon="lock-outline"
+                    obscure={!showPassword}
+                    suffix={eye}
+                    rules={(value) => requiredRule(value, 'Enter your password')}
+                    returnKeyType="go"
+                    onSubmitEditing={submitLogin}
+                    autoComplete="current-password"
+                    textContentType="password"
+                  />
+                  <View style={styles.forgot}>
+                    <ZTextButton
+                      label="Forgot password?"
+                      onPressed={() => navigation.push('Forgot')}
+                    />
+                  </View>
+                  <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
+                </View>
+              </Form>
+            ) : (
+              <Form onSubmit={submitRegister}>
+                <View style={styles.form}>
+                  <ZField
+                    control={registerForm.control}
+                    name="name"
+                    label="Full name"
+                    icon="account-outline"
+                    rules={(value) => requiredRule(value)}
+                    returnKeyType="next"
+                    onSubmitEditing={() => registerForm.setFocus('email')}
+                    autoCapitalize="words"
+                    autoComplete="name"
+                    textContentType="name"
+                  />
+                  <ZField
+                    control={registerForm.control}
+                    name="email"
+                    label="Email"
+                    icon="email-outline"
+                    keyboardType="email-address"
+                    rules={emailRule}
+                    returnKeyType="next"
+                    onSubmitEditing={() => registerForm.setFocus('mobile')}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                  />
+                  <ZField
+                    control={registerForm.control}
+                    name="mobile"
+                    label="Mobile number"
+                    icon="phone-outline"
+                    keyboardType="phone-pad"
+                    rules={mobileRule}
+                    returnKeyType="next"
+                    onSubmitEditing={() => registerForm.setFocus('password')}
+                    autoComplete="tel"
+                    textContentType="telephoneNumber"
+                  />
+                  <ZField
+                    control={registerForm.control}
+                    name="password"
+                    label="Password"
+                    icon="lock-outline"
+                    obscure={!showPassword}
+                    suffix={eye}
+                    rules={passwordRule}
+                    returnKeyType="next"
+                    onSubmitEditing={() => registerForm.setFocus('referralCode')}
+                    autoComplete="new-password"
+                    textContentType="newPassword"
+                  />
+                  <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
+                    At least 8 characters, with an uppercase letter, a lowercase letter and a
+                    number.
+                  </Text>
+                  <ZField
+                    control={registerForm.control}
+                    name="referralCode"
+                    label="Referral code (optional)"
+                    icon="wallet-giftcard"
+                    autoCapitalize="characters"
+                    returnKeyType="go"
+                    onSubmitEditing={submitRegister}
+                  />
+                  <ZButton
+                    label="Create account"
+                    busy={busy}
+                    onPressed={submitRegister}
+                    style={styles.submit}
                   />
                 </View>
-                <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
-              </View>
-            </Form>
-          ) : (
-            <Form onSubmit={submitRegister}>
-              <View style={styles.form}>
-                <ZField
-                  control={registerForm.control}
-                  name="name"
-                  label="Full name"
-                  icon="account-outline"
-                  rules={(value) => requiredRule(value)}
-                  returnKeyType="next"
-                  onSubmitEditing={() => registerForm.setFocus('email')}
-                  autoCapitalize="words"
-                  autoComplete="name"
-                  textContentType="name"
-                />
-                <ZField
-                  control={registerForm.control}
-                  name="email"
-                  label="Email"
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  rules={emailRule}
-                  returnKeyType="next"
-                  onSubmitEditing={() => registerForm.setFocus('mobile')}
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                />
-                <ZField
-                  control={registerForm.control}
-                  name="mobile"
-                  label="Mobile number"
-                  icon="phone-outline"
-                  keyboardType="phone-pad"
-                  rules={mobileRule}
-                  returnKeyType="next"
-                  onSubmitEditing={() => registerForm.setFocus('password')}
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
-                />
-                <ZField
-                  control={registerForm.control}
-                  name="password"
-                  label="Password"
-                  icon="lock-outline"
-                  obscure={!showPassword}
-                  suffix={eye}
-                  rules={passwordRule}
-                  returnKeyType="next"
-                  onSubmitEditing={() => registerForm.setFocus('referralCode')}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                />
-                <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
-                  At least 8 characters, with an uppercase letter, a lowercase letter and a number.
-                </Text>
-                <ZField
-                  control={registerForm.control}
-                  name="referralCode"
-                  label="Referral code (optional)"
-                  icon="wallet-giftcard"
-                  autoCapitalize="characters"
-                  returnKeyType="go"
-                  onSubmitEditing={submitRegister}
-                />
-                <ZButton
-                  label="Create account"
-                  busy={busy}
-                  onPressed={submitRegister}
-                  style={styles.submit}
-                />
-              </View>
-            </Form>
-          )}
-        </ZCard>
+              </Form>
+            )}
+          </ZCard>
+        </ReadingColumn>
       </ScrollView>
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -365,7 +367,6 @@ function AuthTab({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   header: { backgroundColor: plum, paddingBottom: 44 + 28 },
   headerRow: {
     flexDirection: 'row',

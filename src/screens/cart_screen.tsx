@@ -38,6 +38,7 @@ import {
 } from '../widgets/common';
 import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
+import { layoutStyles, readingColumn } from '../widgets/layout';
 
 type Props = {
   /** Switches the shell to the Shop tab. */
@@ -181,20 +182,22 @@ export function CartScreen({ onShop }: Props) {
             ]}
             onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
-            <View style={styles.subtotal}>
-              <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
-              <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
-            </View>
-            {notice !== null ? (
-              <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
-                <Text style={ZText.body(13.5)}>{notice}</Text>
+            <View style={[styles.panelInner, layoutStyles.reading]}>
+              <View style={styles.subtotal}>
+                <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
+                <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
               </View>
-            ) : null}
-            <ZButton
-              label={signedIn ? 'Checkout' : 'Log in to checkout'}
-              busy={merging}
-              onPressed={notice === null ? checkout : undefined}
-            />
+              {notice !== null ? (
+                <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
+                  <Text style={ZText.body(13.5)}>{notice}</Text>
+                </View>
+              ) : null}
+              <ZButton
+                label={signedIn ? 'Checkout' : 'Log in to checkout'}
+                busy={merging}
+                onPressed={notice === null ? checkout : undefined}
+              />
+            </View>
           </View>
         </>
       )}
@@ -290,7 +293,8 @@ function RoundButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
-  list: { paddingTop: 8, paddingBottom: 16, gap: 10 },
+  // The lines and the checkout panel keep to a reading width on a wide window.
+  list: { ...readingColumn, paddingTop: 8, paddingBottom: 16, gap: 10 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   image: { width: 76, height: 76 },
   tileText: { flex: 1, minWidth: 0, gap: 2 },
@@ -317,8 +321,8 @@ const styles = StyleSheet.create({
     borderTopColor: hairline,
     paddingTop: 14,
     paddingBottom: 14,
-    gap: 12,
   },
+  panelInner: { gap: 12 },
   subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   notice: {
     backgroundColor: withAlpha(brick, 0.07),

@@ -33,6 +33,8 @@ import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '.
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { ScreenBar } from '../widgets/screen_bar';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
 
 declare module '../platform/navigation' {
@@ -243,12 +245,13 @@ export function CheckoutScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ReadingArea>
       <ScreenBar title="Checkout" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
+          layoutStyles.reading,
           {
             paddingBottom: insets.bottom + 24,
             paddingLeft: insets.left + 16,
@@ -363,7 +366,7 @@ export function CheckoutScreen() {
           style={styles.card}
         />
       </ScrollView>
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -471,7 +474,7 @@ export function OrderSuccessScreen() {
             : 'You will pay when your order arrives. We have emailed your details.'}
         </Text>
       </View>
-      <View style={styles.successButtons}>
+      <View style={[styles.successButtons, layoutStyles.reading]}>
         {orderNumber !== null ? (
           <ZButton
             label="View order"
@@ -491,7 +494,6 @@ export function OrderSuccessScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   content: { paddingTop: 8 },
   card: { marginTop: 14 },
   fields: { gap: 14, marginTop: 14 },

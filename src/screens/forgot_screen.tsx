@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { appBarStyles, canvas, iconButtonRing, inkMuted, ZText } from '../core/theme';
+import { appBarStyles, iconButtonRing, inkMuted, ZText } from '../core/theme';
 import { codeRule, emailRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
@@ -14,6 +14,8 @@ import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../state/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -85,7 +87,7 @@ export function ForgotScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ReadingArea>
       <Appbar.Header
         mode="small"
         elevated={false}
@@ -104,6 +106,7 @@ export function ForgotScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.list,
+          layoutStyles.reading,
           {
             paddingBottom: insets.bottom + 24,
             paddingLeft: insets.left + 16,
@@ -179,12 +182,11 @@ export function ForgotScreen() {
           )}
         </ZCard>
       </ScrollView>
-    </View>
+    </ReadingArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   list: { paddingTop: 8 },
   form: { gap: 14 },
   centred: { alignItems: 'center' },

@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyles, canvas, iconButtonRing, plum, withAlpha, ZText } from '../core/theme';
+import { appBarStyles, iconButtonRing, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
 import { EmptyState, ZCard, ZTextButton } from '../widgets/common';
 import { SearchField } from '../widgets/search_field';
+import { readingColumn } from '../widgets/layout';
+import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
 import { openWeb } from './web_screen';
 
 declare module '../platform/navigation' {
@@ -88,7 +90,7 @@ export function GiftCardsScreen() {
   }, [brands]);
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+    <ReadingArea style={{ paddingBottom: insets.bottom }}>
       <Appbar.Header
         mode="small"
         elevated={false}
@@ -108,12 +110,14 @@ export function GiftCardsScreen() {
           onPressed={() => runDetached(() => openWeb(appState, 'My trades', HISTORY_PAGE))}
         />
       </Appbar.Header>
-      <SearchField
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search brands"
-        style={styles.search}
-      />
+      <ReadingColumn style={styles.searchBox}>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search brands"
+          style={styles.search}
+        />
+      </ReadingColumn>
       {brands.length === 0 ? (
         <EmptyState icon="magnify-close" title="No brand found" />
       ) : (
@@ -136,7 +140,7 @@ export function GiftCardsScreen() {
           ))}
         </ScrollView>
       )}
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -168,10 +172,10 @@ const BrandTile = memo(function BrandTile({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
-  search: { marginHorizontal: SIDE, marginTop: 4, marginBottom: 12 },
+  searchBox: { paddingHorizontal: SIDE },
+  search: { marginTop: 4, marginBottom: 12 },
   list: { flex: 1 },
-  grid: { paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
+  grid: { ...readingColumn, paddingHorizontal: SIDE, paddingBottom: 16, gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
   cell: { flexBasis: 0, flexGrow: 1 },
   tile: { aspectRatio: 1.05 },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,6 +26,14 @@ import {
   ZTextButton,
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
+import {
+  GRID_GAP,
+  gridColumns,
+  layoutStyles,
+  PAGE_WIDTH,
+  READING_WIDTH,
+  tabWidth,
+} from '../widgets/layout';
 import { ProductCard } from '../widgets/product_card';
 import { openWeb } from './open_web';
 
@@ -53,6 +61,9 @@ export const SERVICES: readonly Service[] = [
 ];
 
 const NEW_IN_SHOP = 6;
+const SIDE = 16;
+/** From this width of the page's content on, the eight services share one row. */
+const SERVICES_IN_ONE_ROW = 720;
 
 /** The elements of a list of records, or a failure the screen shows when it is not one. */
 function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
@@ -138,6 +149,8 @@ export function HomeScreen({ onTab, onCategory }: Props) {
 
   const signedIn = session.status === AuthStatus.loggedIn;
   const user = session.signedInUser;
+  // The sections keep to the page's width, centred, on a window wider than a phone.
+  const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
 
   let catalogue;
   if (loading) {
@@ -169,7 +182,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         {newProducts.length > 0 ? (
           <>
             <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-            <ProductGrid products={newProducts} />
+            <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
           </>
         ) : null}
       </>
@@ -180,10 +193,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
     <ScrollView
       contentContainerStyle={[
         styles.page,
+        layoutStyles.page,
         {
           paddingTop: insets.top + 12,
-          paddingLeft: insets.left + 16,
-          paddingRight: insets.right + 16,
+          paddingLeft: insets.left + SIDE,
+          paddingRight: insets.right + SIDE,
         },
       ]}
       refreshControl={
@@ -233,7 +247,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         <_GuestBanner appState={appState} />
       )}
 
-      <Services appState={appState} />
+      <Services appState={appState} oneRow={contentWidth >= SERVICES_IN_ONE_ROW} />
       {catalogue}
     </ScrollView>
   );
@@ -268,7 +282,14 @@ function _GuestBanner({ appState }: { appState: AppState }) {
 }
 
 /** The eight wallet services in four columns; each asks a guest to log in first. */
-const Services = memo(function Services({ appState }: { appState: AppState }) {
+const Services = memo(function Services({
+  appState,
+  oneRow,
+}: {
+  appState: AppState;
+  /** All eight in one row, on a wide page; else two rows of four. */
+  oneRow: boolean;
+}) {
   const mounted = useMounted();
   // One service at a time: a second tap while one opens would stack another screen.
   const opening = useRef(false);
@@ -292,7 +313,7 @@ const Services = memo(function Services({ appState }: { appState: AppState }) {
   return (
     <View style={styles.services}>
       {SERVICES.map((service) => (
-        <_ServiceTile key={service.label} service={service} onPress={open} />
+        <_ServiceTile key={service.label} service={service} onPress={open} oneRow={oneRow} />
       ))}
     </View>
   );
@@ -301,9 +322,11 @@ const Services = memo(function Services({ appState }: { appState: AppState }) {
 function _ServiceTile({
   service,
   onPress,
+  oneRow,
 }: {
   service: Service;
   onPress: (service: Service) => void;
+  oneRow: boolean;
 }) {
   return (
     <TouchableRipple
@@ -312,7 +335,7 @@ function _ServiceTile({
       rippleColor={withAlpha(plum, 0.08)}
       borderless
       onPress={() => onPress(service)}
-      style={styles.service}
+      style={[styles.service, oneRow && styles.serviceInOneRow]}
     >
       <View style={styles.serviceInner}>
         <View style={styles.serviceIcon}>
@@ -354,10 +377,13 @@ function CategoryTile({
   );
 }
 
-/** Two columns of product cards, laid out in the page: the grid never scrolls by itself. */
-function ProductGrid({ products }: { products: readonly Product[] }) {
+/**
+ * Rows of product cards, two on a phone and more on a wider page, laid out in the page:
+ * the grid never scrolls by itself. A short last row keeps each card its column's width.
+ */
+function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
   const rows: Product[][] = [];
-  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
+  for (let i = 0; i < products.length; i += columns) rows.push(products.slice(i, i + columns));
   return (
     <View style={styles.grid}>
       {rows.map((row) => (
@@ -365,14 +391,16 @@ function ProductGrid({ products }: { products: readonly Product[] }) {
           {row.map((product) => (
             <ProductCard key={product.id} product={product} style={styles.gridTile} />
           ))}
-          {row.length === 1 ? <View style={styles.gridTile} /> : null}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`space-${i}`} style={styles.gridTile} />
+          ))}
         </View>
       ))}
     </View>
   );
 }
 
-const GAP = 12;
+const GAP = GRID_GAP;
 
 const styles = StyleSheet.create({
   page: { paddingBottom: 28, gap: 0 },
@@ -386,13 +414,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  banner: { backgroundColor: plum, borderRadius: 22, padding: 20 },
+  banner: { backgroundColor: plum, borderRadius: 22, padding: 20, maxWidth: READING_WIDTH },
   bannerText: { marginTop: 8 },
   bannerButtons: { flexDirection: 'row', gap: 12, marginTop: 18 },
   half: { flex: 1, paddingHorizontal: 12 },
   lightOutline: { borderColor: withAlpha(paper, 0.4) },
   services: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginBottom: 8 },
   service: { width: '25%', borderRadius: 16, paddingVertical: 8 },
+  serviceInOneRow: { width: '12.5%' },
   serviceInner: { alignItems: 'center' },
   serviceIcon: {
     width: 52,

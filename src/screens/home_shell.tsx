@@ -15,6 +15,7 @@ import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { useToastInset } from '../widgets/common';
+import { RAIL_WIDTH, useRail } from '../widgets/layout';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
@@ -143,8 +144,11 @@ export function HomeShell() {
     rest && <ProfileScreen key="account" />,
   ];
 
+  // A window wider than a phone (a tablet, an unfolded phone, a laptop) has the tabs in
+  // a side rail: it keeps the content's height and sits where the hand holds a tablet.
+  const rail = useRail();
   return (
-    <View style={styles.shell}>
+    <View style={[styles.shell, rail && styles.besideRail]}>
       <View style={styles.tabs}>
         {tabs.map((tab, i) => (
           <View
@@ -158,7 +162,12 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <NavigationBar index={index} onSelect={go} cartLines={cart.contents.lines.length} />
+      <NavigationBar
+        index={index}
+        onSelect={go}
+        cartLines={cart.contents.lines.length}
+        rail={rail}
+      />
     </View>
   );
 }
@@ -183,19 +192,24 @@ function NavigationBar({
   index,
   onSelect,
   cartLines,
+  rail,
 }: {
   index: number;
   onSelect: (index: number) => void;
   cartLines: number;
+  /** Drawn as a side rail (first in the row) rather than a bottom bar. */
+  rail: boolean;
 }) {
   const insets = useSafeAreaInsets();
-  // Toasts float above the bar while the shell is the screen on top.
-  useToastInset(BAR_HEIGHT + insets.bottom, useIsFocused());
+  // Toasts float above the bar while the shell is the screen on top; a rail leaves the
+  // bottom free.
+  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused());
   const items = useRef<(View | null)[]>([]);
   // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
-  // and End) choose another and move there.
+  // and End) choose another and move there; up and down in the rail.
   const onKey = (key: string): boolean => {
-    const next = tabListKey(key, index, TABS.length);
+    const along = rail ? RAIL_KEYS[key] : key;
+    const next = along === undefined ? null : tabListKey(along, index, TABS.length);
     if (next === null) return false;
     onSelect(next);
     items.current[next]?.focus();
@@ -204,8 +218,20 @@ function NavigationBar({
   return (
     <KeyView
       role="tablist"
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
       onKey={onKey}
-      style={[styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]}
+      style={
+        rail
+          ? [
+              styles.rail,
+              {
+                paddingTop: insets.top + 12,
+                paddingLeft: insets.left,
+                width: RAIL_WIDTH + insets.left,
+              },
+            ]
+          : [styles.bar, { paddingBottom: insets.bottom, height: BAR_HEIGHT + insets.bottom }]
+      }
     >
       {TABS.map((tab, i) => {
         const selected = i === index;
@@ -227,7 +253,7 @@ function NavigationBar({
             aria-controls={panelId(i)}
             tabIndex={selected ? 0 : -1}
             onPress={() => onSelect(i)}
-            style={[styles.item, focusInset]}
+            style={[styles.item, rail ? styles.railItem : styles.barItem, focusInset]}
           >
             {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
                 then holds the tab's texts in their order. */}
@@ -253,8 +279,19 @@ function NavigationBar({
   );
 }
 
+/** The rail's keys: its tabs run down, so up and down take the place of left and right. */
+const RAIL_KEYS: Record<string, string | undefined> = {
+  ArrowDown: 'ArrowRight',
+  ArrowUp: 'ArrowLeft',
+  Home: 'Home',
+  End: 'End',
+  ' ': ' ',
+};
+
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: canvas },
+  // The rail comes second in the tree (after the tabs, as the bar does) and first on screen.
+  besideRail: { flexDirection: 'row-reverse' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
@@ -264,8 +301,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: withAlpha(plum, 0.08),
   },
+  rail: {
+    backgroundColor: navBarStyles.background,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: withAlpha(plum, 0.08),
+    gap: 12,
+  },
+  barItem: { flex: 1 },
+  railItem: { height: 64 },
   item: {
-    flex: 1,
     flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',

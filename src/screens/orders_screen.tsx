@@ -26,6 +26,7 @@ import type { StackRoutes } from '../platform/navigation';
 import { toastIfSessionEnded, useMounted } from '../state/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
+import { readingColumn } from '../widgets/layout';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -308,7 +309,8 @@ function Info({ label, value }: { label: string; value: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 8 },
+  // The list and an order's detail keep to a reading width on a wide window.
+  list: { ...readingColumn, paddingTop: 8 },
   gap: { height: 10 },
   orderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   orderLeft: { flex: 1, minWidth: 0 },

@@ -22,7 +22,6 @@ import { Product, RecordFormatError, type JsonObject } from '../core/models';
 import {
   appBarStyles,
   brick,
-  canvas,
   focusInset,
   gold,
   hairline,
@@ -42,6 +41,8 @@ import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
 
 declare module '../platform/navigation' {
@@ -150,7 +151,7 @@ export function ProductScreen() {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, layoutStyles.reading]}>
         <Gallery
           urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
           dots={detail.gallery.length >= 2}
@@ -206,7 +207,7 @@ export function ProductScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <ReadingArea>
       <Appbar.Header
         mode="small"
         elevated={false}
@@ -226,22 +227,24 @@ export function ProductScreen() {
           style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
         >
-          <View style={styles.total}>
-            <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
-            <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>
-              {nairaWhole(variant.price * quantity)}
-            </Text>
+          <View style={[styles.barRow, layoutStyles.reading]}>
+            <View style={styles.total}>
+              <Text style={ZText.body(12.5, { color: inkMuted })}>Total</Text>
+              <Text numberOfLines={1} style={ZText.mono(19, { color: plum })}>
+                {nairaWhole(variant.price * quantity)}
+              </Text>
+            </View>
+            <ZButton
+              label="Add to cart"
+              icon="cart-plus"
+              busy={adding}
+              onPressed={add}
+              style={styles.addButton}
+            />
           </View>
-          <ZButton
-            label="Add to cart"
-            icon="cart-plus"
-            busy={adding}
-            onPressed={add}
-            style={styles.addButton}
-          />
         </View>
       ) : null}
-    </View>
+    </ReadingArea>
   );
 }
 
@@ -370,7 +373,6 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingTop: 4, paddingBottom: 32 },
@@ -414,15 +416,13 @@ const styles = StyleSheet.create({
   quantity: { minWidth: 32, textAlign: 'center' },
   unavailable: { marginTop: 16 },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
     paddingHorizontal: 16,
     paddingTop: 12,
     backgroundColor: paper,
     borderTopWidth: 1,
     borderTopColor: hairline,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   total: { minWidth: 96, maxWidth: '45%' },
   addButton: { flex: 1 },
 });

@@ -35,6 +35,8 @@ import { Form } from '../platform/form';
 import { copyAndConfirm } from '../state/copy';
 import { ZDialog } from '../widgets/dialog';
 import { useZForm, ZField } from '../widgets/field';
+import { layoutStyles } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 import { openWeb } from './web_screen';
 
 const REFERRAL_PATH = 'login_register.php?referral_code=';
@@ -146,11 +148,12 @@ export function ProfileBody() {
     runDetached(() => copyAndConfirm(link, 'Referral link copied', () => mounted.current));
 
   return (
-    <>
+    <ReadingArea>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
+          layoutStyles.reading,
           {
             paddingTop: insets.top + 16,
             paddingLeft: insets.left + 16,
@@ -332,7 +335,7 @@ export function ProfileBody() {
           You will need to log in again to use your wallet.
         </Text>
       </ZDialog>
-    </>
+    </ReadingArea>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -32,6 +32,15 @@ import { ChoiceChip } from '../widgets/choice_chip';
 import { whenCardsTurn } from './shop/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { ProductCard } from '../widgets/product_card';
+import {
+  GRID_GAP,
+  GRID_SIDE,
+  gridColumns,
+  READING_WIDTH,
+  tabWidth,
+  TILE_RATIO,
+  tileWidth,
+} from '../widgets/layout';
 import { SearchField } from '../widgets/search_field';
 import { useTabShown } from '../widgets/tab_shown';
 
@@ -41,10 +50,8 @@ export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again l
 const DEBOUNCE_MS = 450;
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
-const SIDE = 16;
-const GAP = 12;
-const TILE_RATIO = 0.74;
-const COLUMNS = 2;
+const SIDE = GRID_SIDE;
+const GAP = GRID_GAP;
 /** The count line above the grid; fixed, so that every row's place is known. */
 const HEADER = 40;
 
@@ -56,24 +63,46 @@ export function countText(count: number): string {
 /** One product of the grid with a key that stays the same while pages are appended. */
 type Entry = { readonly key: string; readonly product: Product };
 
-/** Two cards side by side; a row's object stays the same while pages are appended. */
+/** One row of cards; a row's object stays the same while pages are appended. */
 type Row = { readonly key: string; readonly entries: readonly Entry[] };
 
-/** The rows of `rows` followed by `entries`, two to a row; unchanged rows are kept. */
-function appendRows(rows: readonly Row[], entries: readonly Entry[]): readonly Row[] {
+/** The rows of `rows` followed by `entries`, `columns` to a row; unchanged rows are kept. */
+export function appendRows(
+  rows: readonly Row[],
+  entries: readonly Entry[],
+  columns: number,
+): readonly Row[] {
   const out = [...rows];
   let rest = entries;
   const last = out.at(-1);
-  if (last && last.entries.length < COLUMNS && rest.length > 0) {
-    const take = rest.slice(0, COLUMNS - last.entries.length);
+  if (last && last.entries.length < columns && rest.length > 0) {
+    const take = rest.slice(0, columns - last.entries.length);
     out[out.length - 1] = { key: last.key, entries: [...last.entries, ...take] };
     rest = rest.slice(take.length);
   }
-  for (let i = 0; i < rest.length; i += COLUMNS) {
-    const chunk = rest.slice(i, i + COLUMNS);
+  for (let i = 0; i < rest.length; i += columns) {
+    const chunk = rest.slice(i, i + columns);
     out.push({ key: chunk[0].key, entries: chunk });
   }
   return out;
+}
+
+type Rows = { entries: readonly Entry[]; columns: number; rows: readonly Row[] };
+
+/**
+ * `entries` in rows of `columns`, from the rows made last time: when the entries only
+ * grew at the end (a next page) with the same columns, the rows already drawn are kept
+ * as they were and the list draws only the new ones.
+ */
+export function rowsFor(previous: Rows | null, entries: readonly Entry[], columns: number): Rows {
+  if (previous !== null && previous.columns === columns) {
+    if (previous.entries === entries) return previous;
+    const n = previous.entries.length;
+    if (n > 0 && entries.length >= n && entries[n - 1] === previous.entries[n - 1]) {
+      return { entries, columns, rows: appendRows(previous.rows, entries.slice(n), columns) };
+    }
+  }
+  return { entries, columns, rows: appendRows([], entries, columns) };
 }
 
 /**
@@ -88,8 +117,6 @@ export class _ShopScreenState extends Observable {
   _categoryId: number | null = null;
   _subCategoryId: number | null = null;
   _results: readonly Entry[] = [];
-  /** `_results` in rows, as the grid draws them. */
-  _rows: readonly Row[] = [];
   _page = 1;
   _pageCount = 1;
   _resultCount = 0;
@@ -208,7 +235,6 @@ export class _ShopScreenState extends Observable {
       return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
     });
     this._results = reset ? entries : [...this._results, ...entries];
-    this._rows = appendRows(reset ? [] : this._rows, entries);
     // Without a readable "pages" this page counts as the last, so paging cannot run on
     // for ever; without a "total" the count is what has been loaded.
     this._pageCount = readWholeOrNull(answer.pages) ?? this._page;
@@ -496,9 +522,9 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
 }
 
 function Grid({ state }: { state: _ShopScreenState }) {
-  const rows = useObserved(state, (s) => s._rows);
+  const results = useObserved(state, (s) => s._results);
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const [width, setWidth] = useState(() => tabWidth(window.width));
   const list = useRef<FlatList<Row>>(null);
   const shown = useTabShown();
 
@@ -514,18 +540,27 @@ function Grid({ state }: { state: _ShopScreenState }) {
     return () => cancelAnimationFrame(frame);
   }, [shown, state]);
 
-  const tileWidth = Math.max(0, (width - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
-  const tileHeight = tileWidth / TILE_RATIO;
+  // As many columns as the width holds at a phone's card size, the same gaps between.
+  const inner = width - SIDE * 2;
+  const columns = gridColumns(inner);
+  const [made, setMade] = useState(() => rowsFor(null, results, columns));
+  const current = rowsFor(made, results, columns);
+  if (current !== made) setMade(current);
+  const rows = current.rows;
+
+  const tile = tileWidth(inner, columns);
+  const tileHeight = tile / TILE_RATIO;
   // Every row has one known height, so the list places rows without measuring any: on
   // the web each measurement is a forced layout. Style sheet entries rather than inline
   // styles, which cost more for each card drawn.
   const layout = useMemo(
     () =>
       StyleSheet.create({
-        tile: { width: tileWidth, height: tileHeight },
+        // No growing: a lone card in the last row keeps its column's width.
+        tile: { width: tile, height: tileHeight, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
         row: { height: tileHeight + GAP },
       }),
-    [tileWidth, tileHeight],
+    [tile, tileHeight],
   );
   const rowLength = tileHeight + GAP;
   const getItemLayout = useCallback(
@@ -555,19 +590,37 @@ function Grid({ state }: { state: _ShopScreenState }) {
     ),
     [state],
   );
+  // The first card of the top row in view, so that a new width (a turned tablet, a
+  // resized window) keeps it in view although the rows change.
+  const topCard = useRef(0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       // A hidden list (its tab or its screen covered) reports itself as 0 high: that is
       // no scrolling of the shopper's.
       if (layoutMeasurement.height === 0) return;
+      // A scroll that a new width brings before the rows follow it (the browser holding
+      // the offset within a shorter list) says nothing of where the shopper was.
+      if (Math.abs(layoutMeasurement.width - width) < 1) {
+        // The row nearest the top: an offset the list was given back can come in a hair short.
+        topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
+      }
       state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [state],
+    [state, rowLength, columns, width],
   );
+  const laidOut = useRef({ columns, rowLength });
+  useLayoutEffect(() => {
+    const before = laidOut.current;
+    if (before.columns === columns && before.rowLength === rowLength) return;
+    laidOut.current = { columns, rowLength };
+    if (topCard.current === 0) return;
+    const offset = HEADER + Math.floor(topCard.current / columns) * rowLength;
+    list.current?.scrollToOffset({ offset, animated: false });
+  }, [columns, rowLength]);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     // Hidden, the list is 0 wide: rows drawn that narrow would be 0 high, and the
-    // shortened list would lose its place.
+    // shortened list would lose its place. The grid keeps the width it had.
     const next = event.nativeEvent.layout.width;
     if (next > 0) setWidth(next);
   }, []);
@@ -660,7 +713,8 @@ const GridCard = memo(function GridCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
-  search: { marginHorizontal: SIDE },
+  // A search field, not a banner: on a wide window it keeps a form's width.
+  search: { marginHorizontal: SIDE, maxWidth: READING_WIDTH - SIDE * 2 },
   // The row clips what lies above and below it: room for the keyboard's focus ring
   // round a chip, taken back from the spacing, so nothing moves.
   chipRow: { flexGrow: 0, marginTop: 12 - focusRingReach, marginBottom: -focusRingReach },

@@ -45,6 +45,7 @@ import {
 } from '../widgets/common';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showReceipt } from '../widgets/receipt';
+import { layoutStyles } from '../widgets/layout';
 import { openWeb } from './open_web';
 
 /** One page of the "wallet" route, read leniently. */
@@ -359,6 +360,7 @@ const SignedInWallet = memo(function SignedInWallet({ state }: { state: WalletSc
       }
       contentContainerStyle={[
         styles.content,
+        layoutStyles.reading,
         {
           paddingTop: top,
           paddingLeft: insets.left + 16,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { siteBase, webOrigin } from '../core/config';
-import { appBarStyles, canvas, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
+import { appBarStyles, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
@@ -15,6 +15,8 @@ import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
+import { readingColumn } from '../widgets/layout';
+import { ReadingArea } from '../widgets/reading_area';
 
 const BAR_HEIGHT = 3;
 
@@ -183,7 +185,7 @@ export function WebScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+    <ReadingArea style={{ paddingBottom: insets.bottom }}>
       <Appbar.Header
         mode="small"
         elevated={false}
@@ -207,14 +209,15 @@ export function WebScreen() {
         />
       </Appbar.Header>
       {body}
-    </View>
+    </ReadingArea>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: canvas },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1 },
+  // The shop's pages are laid out for a phone: on a wide window they keep a reading
+  // width, centred, rather than stretch across it.
+  page: { ...readingColumn, flex: 1 },
   barBox: { height: BAR_HEIGHT, overflow: 'hidden' },
   bar: { height: BAR_HEIGHT, backgroundColor: withAlpha(gold, 0.2) },
 });

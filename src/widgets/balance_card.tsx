@@ -7,6 +7,7 @@ import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { ZButton, ZOutlinedButton } from './common';
 import { copyAndConfirm } from '../state/copy';
+import { READING_WIDTH } from './layout';
 
 export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
 
@@ -147,6 +148,9 @@ const keepSpaces = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextS
 const styles = StyleSheet.create({
   keepSpaces,
   card: {
+    // A card, not a banner: on a wide window it keeps a form's width.
+    width: '100%',
+    maxWidth: READING_WIDTH,
     backgroundColor: plum,
     borderRadius: 22,
     overflow: 'hidden',

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paper, ZText } from '../core/theme';
 import { holdBackEntry } from '../platform/back_entry';
+import { readingColumn } from './layout';
 
 export type ZDialogProps = {
   visible: boolean;
@@ -93,6 +94,6 @@ const FADE_MS = 220;
 
 const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  dialog: { backgroundColor: paper, borderRadius: 22 },
+  dialog: { ...readingColumn, backgroundColor: paper, borderRadius: 22 },
   title: { marginTop: 24 },
 });

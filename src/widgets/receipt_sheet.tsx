@@ -34,6 +34,7 @@ import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
 import { ToastHost, useToastInset, Wordmark, ZOutlinedButton, ZSpinner } from './common';
 import { copyAndConfirm } from '../state/copy';
+import { readingColumn } from './layout';
 
 /** The panel never comes closer than this to the top of the screen. */
 const TOP_GAP = 60;
@@ -358,6 +359,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: withAlpha(ink, 0.5) },
   panel: {
+    // A sheet of reading width on a wide window, as a dialog is.
+    ...readingColumn,
     backgroundColor: paper,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,

@@ -1,0 +1,267 @@
+/**
+ * The app on a phone, a tablet and a laptop: the product grid's columns and card sizes,
+ * the tabs in a bar or a side rail, forms and the checkout at a reading width, and a
+ * window resized in the middle of a form, a choice or a scrolled grid.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { api, expect, openShell, signInFromAccount, tab, test } from './fixtures';
+import { demoToken, picks } from './journeys';
+
+type Size = { width: number; height: number };
+
+const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 820, height: 1180 };
+const LAPTOP = { width: 1280, height: 800 };
+
+// What each size shows: the columns of the grid and whether the tabs are in a rail.
+const SIZES = [
+  { name: 'a phone', size: PHONE, columns: 2, rail: false },
+  { name: 'a tablet', size: TABLET, columns: 4, rail: false },
+  { name: 'a laptop', size: LAPTOP, columns: 6, rail: true },
+];
+
+const RAIL = 80;
+const SIDE = 16;
+const GAP = 12;
+const READING = 560;
+
+/** A card's width at a window's width, when `columns` share the grid. */
+function cardWidth(window: number, rail: boolean, columns: number): number {
+  const inner = window - (rail ? RAIL : 0) - SIDE * 2;
+  return (inner - GAP * (columns - 1)) / columns;
+}
+
+/** The product cards drawn in the Shop grid, named by their name and then their price. */
+function gridCards(page: Page): Locator {
+  return page.getByTestId('product-grid').getByRole('button', { name: / (From )?₦[\d,]+$/ });
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A card of the Shop grid by its product's name. */
+function cardNamed(page: Page, name: string): Locator {
+  return page
+    .getByTestId('product-grid')
+    .getByRole('button', { name: new RegExp(`^${escaped(name)} (From )?₦`) });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return box;
+}
+
+type Card = Box & { name: string };
+
+/** The cards of the grid's first row wholly in view, left to right, with their names. */
+async function firstRow(page: Page): Promise<Card[]> {
+  const cards = gridCards(page);
+  await expect(cards.first()).toBeVisible();
+  const grid = await boxOf(page.getByTestId('product-grid'));
+  const shown = await cards.evaluateAll((elements) =>
+    elements.map((e) => {
+      const { x, y, width, height } = e.getBoundingClientRect();
+      // Its name is its first text, then comes its price.
+      const name = e.getAttribute('aria-label') ?? e.querySelector('[dir]')?.textContent ?? '';
+      return { x, y, width, height, name };
+    }),
+  );
+  const below = shown.filter((b) => b.y >= grid.y - 1 && b.width > 0);
+  const top = Math.min(...below.map((b) => b.y));
+  return below.filter((b) => Math.abs(b.y - top) < 1).sort((a, b) => a.x - b.x);
+}
+
+/** Fails on any serious or critical accessibility violation of the page as it stands. */
+async function scan(page: Page, state: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const grave = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${state}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave).toEqual([]);
+}
+
+/** A box of at most the reading width, centred in the window's `left`..`right`. */
+function expectReading(box: Box, left: number, right: number): void {
+  expect(box.width).toBeLessThanOrEqual(READING);
+  expect(Math.abs(box.x + box.width / 2 - (left + right) / 2)).toBeLessThan(1.5);
+}
+
+/** A box within the reading column centred in the window's `left`..`right`. */
+function expectInReading(box: Box, left: number, right: number): void {
+  const centre = (left + right) / 2;
+  expect(box.x).toBeGreaterThanOrEqual(Math.max(left, centre - READING / 2));
+  expect(box.x + box.width).toBeLessThanOrEqual(Math.min(right, centre + READING / 2));
+}
+
+for (const { name, size, columns, rail } of SIZES) {
+  test.describe(`on ${name} (${size.width}x${size.height})`, () => {
+    test.use({ viewport: size });
+
+    test('the Shop grid has its columns of phone-sized cards, a lone card one column wide', async ({
+      page,
+      shop,
+    }) => {
+      await openShell(page, shop);
+      // The tabs: a bar along the foot, or a rail down the left on a wide window.
+      const tabs = await boxOf(page.getByRole('tablist'));
+      if (rail) {
+        expect(tabs).toMatchObject({ x: 0, y: 0, width: RAIL, height: size.height });
+        // Its tabs run down: the arrow keys up and down choose.
+        await expect(page.getByRole('tablist')).toHaveAttribute('aria-orientation', 'vertical');
+        await tab(page, 'Home').focus();
+        await page.keyboard.press('ArrowDown');
+        await expect(tab(page, 'Shop')).toHaveAttribute('aria-selected', 'true');
+        await expect(tab(page, 'Shop')).toBeFocused();
+        await page.keyboard.press('ArrowUp');
+        await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+      } else {
+        expect(tabs.x).toBe(0);
+        expect(tabs.width).toBe(size.width);
+        expect(tabs.y + tabs.height).toBe(size.height);
+      }
+      await tab(page, 'Shop').click();
+      await expect(page.getByText(/^\d+ products$/)).toBeVisible();
+
+      const row = await firstRow(page);
+      expect(row).toHaveLength(columns);
+      const width = cardWidth(size.width, rail, columns);
+      // A card's touch area lies 1 inside its tile; from one to the next is a tile and a gap.
+      for (const [i, card] of row.entries()) {
+        expect(Math.abs(card.width + 2 - width)).toBeLessThan(0.5);
+        expect((card.width + 2) / (card.height + 2)).toBeCloseTo(0.74, 2);
+        if (i > 0) expect(card.x - row[i - 1].x).toBeCloseTo(width + GAP, 0);
+      }
+      // About a phone's card wherever it is shown (184 on a 412-point phone).
+      expect(width).toBeGreaterThan(150);
+      expect(width).toBeLessThan(200);
+      await scan(page, 'the Shop tab');
+
+      // One result: its card keeps the width of a column rather than the row's.
+      const pick = await picks(shop);
+      const search = page.getByLabel('Search products');
+      await search.fill(pick.singles[0].name);
+      await search.press('Enter');
+      await expect(page.getByText('1 product', { exact: true })).toBeVisible();
+      const [lone] = await firstRow(page);
+      expect(Math.abs(lone.width + 2 - width)).toBeLessThan(0.5);
+      expect((lone.width + 2) / (lone.height + 2)).toBeCloseTo(0.74, 2);
+
+      // The Home tab's newest products: the same cards, a short last row kept to columns.
+      await tab(page, 'Home').click();
+      const home = page
+        .getByRole('button', { name: / (From )?₦[\d,]+$/ })
+        .filter({ visible: true });
+      await expect(home).toHaveCount(6);
+      const homeCards = await Promise.all((await home.all()).map(boxOf));
+      const homeWidth = homeCards[0].width;
+      for (const card of homeCards) expect(card.width).toBeCloseTo(homeWidth, 0);
+      expect(homeWidth).toBeLessThan(200);
+      await scan(page, 'the Home tab');
+    });
+
+    test('the sign-in form and the checkout keep a reading width, centred', async ({
+      page,
+      shop,
+    }) => {
+      const pick = await picks(shop);
+      const token = await demoToken(shop);
+      await api(shop, 'cart/add', {
+        token,
+        body: { dish_detail_id: pick.singles[0].variant, qty: 1 },
+      });
+
+      await openShell(page, shop);
+      await tab(page, 'Account').click();
+      await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+      const email = page.getByLabel('Email', { exact: true }).last();
+      await expect(email).toBeVisible();
+      const submit = page.getByRole('button', { name: 'Log in', exact: true }).last();
+      const submitBox = await boxOf(submit);
+      expectInReading(await boxOf(email), 0, size.width);
+      expectReading(submitBox, 0, size.width);
+      await scan(page, 'the sign-in form');
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await signInFromAccount(page);
+      await tab(page, 'Cart').click();
+      await page.getByRole('button', { name: 'Checkout', exact: true }).click();
+      const address = page.getByLabel('Delivery address', { exact: true }).last();
+      await expect(address).toBeVisible();
+      const place = page.getByRole('button', { name: /^Place order · / });
+      await place.scrollIntoViewIfNeeded();
+      expectInReading(await boxOf(address), 0, size.width);
+      expectReading(await boxOf(place), 0, size.width);
+      await scan(page, 'the checkout');
+    });
+  });
+}
+
+test.describe('a window resized mid-way', () => {
+  test.use({ viewport: PHONE });
+
+  test('keeps typed text, a chosen option and the grid scrolled where it was', async ({
+    page,
+    shop,
+  }) => {
+    const resizeThrough = async (sizes: Size[], check: () => Promise<void>) => {
+      for (const s of sizes) {
+        await page.setViewportSize(s);
+        await check();
+      }
+    };
+    await openShell(page, shop);
+
+    // Typed text in the sign-in form, through a laptop's window and a tablet's.
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+    const email = page.getByLabel('Email', { exact: true }).last();
+    await email.fill('someone@example.com');
+    await page.getByLabel('Password', { exact: true }).last().fill('typed-Secret1');
+    await resizeThrough([LAPTOP, TABLET, PHONE], async () => {
+      await expect(email).toHaveValue('someone@example.com');
+      await expect(page.getByLabel('Password', { exact: true }).last()).toHaveValue(
+        'typed-Secret1',
+      );
+    });
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    // The Shop grid scrolled some way down: the card at the top stays in view.
+    await tab(page, 'Shop').click();
+    await expect(gridCards(page).first()).toBeVisible();
+    const grid = page.getByTestId('product-grid');
+    for (let i = 0; i < 6; i++) {
+      await grid.hover();
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(100);
+    }
+    const [top] = await firstRow(page);
+    expect(top.name).not.toBe('');
+    const topCard = cardNamed(page, top.name);
+    await resizeThrough([LAPTOP, TABLET, PHONE], async () => {
+      await expect(topCard).toBeInViewport();
+    });
+
+    // A product's chosen option and quantity.
+    const pick = await picks(shop);
+    const search = page.getByLabel('Search products');
+    await search.fill(pick.several.name);
+    await search.press('Enter');
+    await gridCards(page).first().click();
+    const option = pick.several.variants[1];
+    const chip = page.getByRole('button', {
+      name: new RegExp(`^${escaped(option.attribute)} · ₦`),
+    });
+    await chip.click();
+    await page.getByRole('button', { name: 'Increase quantity' }).click();
+    await resizeThrough([LAPTOP, TABLET], async () => {
+      await expect(chip).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByText('2', { exact: true })).toBeVisible();
+    });
+  });
+});
