@@ -9,7 +9,12 @@
 // - the shop's scrolling figures and the Android bundle, from their own scripts
 //   (`npm run bench:shop`, `npm run bench:android`) when the project has them;
 // - the server's JSON routes against a bare node:http server (server/bench/bench.ts).
+// - where the main thread goes until the shell, by module and by kind, from one more
+//   cold start of each page with V8's sampling profiler on (bench_profile.mjs), mapped
+//   through the source maps of a twin export of the same code;
+// - the targets: each figure against its limit, met or not.
 //   npm run bench [-- --runs 5] [--app-dist DIR] [--only web] [--traces DIR] [--no-lighthouse]
+//     [--no-profile]
 // --app-dist measures another export of the app (an older build, say) in place of dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,8 +22,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { loadMaps, profiledStart } from './bench_profile.mjs';
 import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
-import { buildWeb, compressTree, exportWeb, newestMtime } from './build_web.mjs';
+import { buildWeb, compressTree, exportWeb, mergeRuntime, newestMtime } from './build_web.mjs';
 import { serverRunner } from './server_runner.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -34,6 +40,7 @@ const RUNS = Number(option('--runs', '5'));
 const ONLY = option('--only', 'all');
 const TRACES = option('--traces', null);
 const LIGHTHOUSE = !args.includes('--no-lighthouse');
+const PROFILE = !args.includes('--no-profile');
 const CHROME =
   process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
 
@@ -69,6 +76,26 @@ function bareBuild() {
     console.log('Exporting the bare page to bench/bare/dist/ ...');
     exportWeb(project, out);
     compressTree(out);
+    writeFileSync(stamp, new Date().toISOString() + '\n');
+  }
+  return out;
+}
+
+/**
+ * A twin export of a project with source maps, for naming the code a profile samples:
+ * the scripts are the app's own, byte for byte up to the maps' address at their end.
+ */
+function mapsBuild(project, name, sourcesNewest) {
+  const out = join(root, 'node_modules/.cache/zarna-bench', `${name}-maps`);
+  const stamp = join(out, '.built');
+  if (!existsSync(stamp) || sourcesNewest() > newestMtime(stamp)) {
+    console.log(`Exporting ${name} with source maps for the profile ...`);
+    exportWeb(project, out, ['--source-maps']);
+    // As the web build does, so the scripts sampled and their maps line up.
+    if (project === root) {
+      const page = join(out, 'index.html');
+      writeFileSync(page, mergeRuntime(out, readFileSync(page, 'utf8')));
+    }
     writeFileSync(stamp, new Date().toISOString() + '\n');
   }
   return out;
@@ -160,6 +187,15 @@ async function coldStart(browser, url, traceFile) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  // The shop's requests of the start, the tabs made after the first frame included.
+  const asked = [];
+  let lastAsked = Date.now();
+  page.on('request', (request) => {
+    const address = new URL(request.url());
+    if (!address.pathname.startsWith('/api/')) return;
+    asked.push(`${request.method()} ${address.search.replace(/^\?route=/, '')}`);
+    lastAsked = Date.now();
+  });
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -188,6 +224,11 @@ async function coldStart(browser, url, traceFile) {
   );
   await cdp.send('Tracing.end');
   await traced;
+  // The start is over once the shop has not been asked anything for three seconds.
+  const quietFrom = Date.now();
+  while (Date.now() - Math.max(lastAsked, quietFrom) < 3000 && Date.now() - quietFrom < 30000) {
+    await page.waitForTimeout(250);
+  }
   await context.close();
   if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
 
@@ -202,6 +243,7 @@ async function coldStart(browser, url, traceFile) {
     allBytes: before.reduce((t, r) => t + r.bytes, documentBytes),
     scriptFontBytes: scriptsAndFonts.reduce((t, r) => t + r.bytes, 0),
     work: mark ? mainThreadWork(events, mark.ts) : null,
+    asked,
   };
 }
 
@@ -284,6 +326,17 @@ async function webSection() {
     bare: await serve(bareBuild()),
   };
   if (TRACES) mkdirSync(TRACES, { recursive: true });
+  const mapsDirs = PROFILE
+    ? {
+        app: appDist
+          ? resolve(appDist)
+          : mapsBuild(root, 'app', () => newestMtime(join(root, 'dist/.built'))),
+        bare: mapsBuild(join(root, 'bench/bare'), 'bare', () =>
+          newestMtime(join(root, 'bench/bare/dist/.built')),
+        ),
+      }
+    : null;
+  const profiles = { app: null, bare: null };
   const results = { app: [], bare: [] };
   const audits = { app: [], bare: [] };
   let second;
@@ -297,6 +350,16 @@ async function webSection() {
         const trace = TRACES ? join(TRACES, `${name}-${run + 1}.json`) : null;
         results[name].push(await coldStart(browser, pages[name].url, trace));
       }
+    }
+    for (const name of ['app', 'bare']) {
+      if (!PROFILE) break;
+      const maps = loadMaps(mapsDirs[name]);
+      profiles[name] = await profiledStart({
+        browser,
+        url: pages[name].url,
+        throttle: THROTTLE,
+        maps,
+      });
     }
     for (let run = 0; LIGHTHOUSE && run < RUNS; run++) {
       for (const name of ['app', 'bare']) audits[name].push(lighthouse(pages[name].url));
@@ -335,15 +398,24 @@ async function webSection() {
   for (const kind of Object.keys(results.app[0].work?.byKind ?? {})) {
     rows.push(row(`  of which ${kind}`, (r) => r.byKind[kind], ms, work));
   }
+  if (LIGHTHOUSE)
+    rows.push(
+      row(
+        'Lighthouse performance score',
+        (a) => a.score,
+        (v) => v.toFixed(0),
+        audit,
+      ),
+      row('Lighthouse LCP', (a) => a.lcp, ms, audit),
+      row('Lighthouse TBT', (a) => a.tbt, ms, audit),
+    );
+  const askedAtStart = (name) => median(results[name].map((r) => r.asked.length));
   rows.push(
     row(
-      'Lighthouse performance score',
-      (a) => a.score,
-      (v) => v.toFixed(0),
-      audit,
+      "shop requests of a guest's start (all tabs)",
+      (r) => r.asked.length,
+      (v) => String(v),
     ),
-    row('Lighthouse LCP', (a) => a.lcp, ms, audit),
-    row('Lighthouse TBT', (a) => a.tbt, ms, audit),
   );
   const starts = (name) => results[name].map((r) => Math.round(r.shellAt)).join(', ');
   console.log(
@@ -355,8 +427,102 @@ async function webSection() {
   );
   printTable(['', 'app', 'bare page', 'ratio'], rows);
   console.log(`  cold starts, app: ${starts('app')} ms; bare page: ${starts('bare')} ms`);
+  console.log(`  the shop asked, app's first run: ${results.app[0].asked.join(', ')}`);
+  if (askedAtStart('app') !== results.app[0].asked.length) {
+    console.log(`  (median of the runs: ${askedAtStart('app')} requests)`);
+  }
+
+  if (PROFILE && profiles.app && profiles.bare) printProfile(profiles);
+
+  // The targets, each against the bare page of this run.
+  const ratioOf = (pick, from = figure) => from('app', pick) / from('bare', pick);
+  const mainRatio = ratioOf((r) => r.total, work);
+  const coldRatio = ratioOf((r) => r.shellAt);
+  const targets = [
+    [
+      'main-thread time to the shell',
+      '<= 1.30x bare',
+      `${mainRatio.toFixed(2)}x`,
+      mainRatio <= 1.3,
+    ],
+    ['cold start to the shell', '<= 1.25x bare', `${coldRatio.toFixed(2)}x`, coldRatio <= 1.25],
+  ];
+  if (LIGHTHOUSE) {
+    const lcpRatio = ratioOf((a) => a.lcp, audit);
+    const appScore = audit('app', (a) => a.score);
+    const bareScore = audit('bare', (a) => a.score);
+    targets.push(
+      ['Lighthouse LCP', '<= 1.30x bare', `${lcpRatio.toFixed(2)}x`, lcpRatio <= 1.3],
+      [
+        'Lighthouse performance',
+        '>= 90 when bare >= 90',
+        `${appScore.toFixed(0)} (bare ${bareScore.toFixed(0)})`,
+        bareScore < 90 ? null : appScore >= 90,
+      ],
+    );
+  }
+  const bytes = figure('app', (r) => r.allBytes);
+  targets.push([
+    'bytes before the shell, data included',
+    '<= 350 KB',
+    kb(bytes),
+    bytes <= 350 * 1024,
+  ]);
+  console.log('\nTargets (medians of this run)');
+  printTable(
+    ['figure', 'target', 'app', 'met'],
+    targets.map(([label, target, value, met]) => [
+      label,
+      target,
+      value,
+      // No verdict when the condition of the target does not hold in this run.
+      met === null ? 'n/a' : met ? 'yes' : 'NO',
+    ]),
+  );
   console.log('\nSecond visit of the app, the browser closed after a first visit');
   for (const line of describeSecondVisit(second, RUNS)) console.log(`  ${line}`);
+}
+
+/** The profiled starts side by side: by kind, then the modules that took the most. */
+function printProfile(profiles) {
+  const { app, bare } = profiles;
+  console.log(
+    '\nMain thread until the shell, one profiled cold start each (V8 sampling profiler, ' +
+      'source-mapped; the profiler itself slows both pages a little)',
+  );
+  const pair = (a, b) => [ms(a), ms(b), b ? `${(a / b).toFixed(2)}x` : '-'];
+  const kindRows = [
+    ['JavaScript sampled (self time, all modules)', ...pair(app.total, bare.total)],
+  ];
+  for (const kind of Object.keys(app.traceKinds)) {
+    kindRows.push([`  ${kind} (trace)`, ...pair(app.traceKinds[kind], bare.traceKinds[kind])]);
+  }
+  for (const kind of Object.keys(app.byKind)) {
+    kindRows.push([`  ${kind} (on the stack)`, ...pair(app.byKind[kind], bare.byKind[kind])]);
+  }
+  printTable(['by kind', 'app', 'bare page', 'ratio'], kindRows);
+  const top = [...new Set([...app.byModule.keys(), ...bare.byModule.keys()])]
+    .map((name) => [name, app.byModule.get(name) ?? 0, bare.byModule.get(name) ?? 0])
+    .sort((x, y) => y[1] - y[2] - (x[1] - x[2]))
+    .slice(0, 20);
+  console.log('');
+  printTable(
+    [
+      'by module (self time), most added over the bare page first',
+      'app',
+      'bare page',
+      'app - bare',
+    ],
+    top.map(([name, a, b]) => [name, ms(a), ms(b), ms(a - b)]),
+  );
+  console.log('');
+  printTable(
+    ["the app's own modules, with what they call (stack time)", 'app'],
+    [...app.ownStack]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 20)
+      .map(([name, t]) => [name, ms(t)]),
+  );
 }
 
 if (ONLY === 'all' || ONLY === 'web') await webSection();

@@ -3,11 +3,19 @@
 // siblings of every compressible file so the server can send them as they are.
 // `--force` exports in any case.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { cutFonts, ICON_FAMILY, iconNames, sourceTexts, writeGlyphMap } from './fonts.mjs';
+import {
+  cutFonts,
+  ICON_FAMILY,
+  iconNames,
+  sourceTexts,
+  WORDMARK_FACES,
+  writeGlyphMap,
+} from './fonts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -61,19 +69,45 @@ export const FIRST_PAINT_FACES = [
   'IBMPlexMono_600SemiBold',
 ];
 
-/** Declares every cut face in the page, in the style element the font loader reads. */
-function fontMarkup(faces) {
+/**
+ * Faces the page carries itself, as data: a few kilobytes each, which cost less than a
+ * request of their own before the shell (on a phone line a round trip is worth more
+ * bytes than these).
+ */
+export const INLINE_FACES = [ICON_FAMILY, ...Object.keys(WORDMARK_FACES)];
+
+/**
+ * Declares every cut face in the page, in the style element the font loader reads, and
+ * names the faces of the first screen for it (src/platform/fonts.web.ts).
+ */
+function fontMarkup(faces, fontsDir) {
+  const source = (family, file) =>
+    INLINE_FACES.includes(family)
+      ? `data:font/woff2;base64,${readFileSync(join(fontsDir, file)).toString('base64')}`
+      : `/fonts/${file}`;
   const rules = Object.entries(faces)
     .map(
       ([family, { file }]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(/fonts/${file}) format("woff2");font-display:block}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");font-display:block}`,
     )
     .join('');
-  const preloads = FIRST_PAINT_FACES.map(
-    (family) =>
-      `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin data-family="${family}">`,
-  ).join('');
-  return `<style id="expo-generated-fonts">${rules}</style>${preloads}`;
+  const preloads = FIRST_PAINT_FACES.filter((family) => !INLINE_FACES.includes(family))
+    .map(
+      (family) =>
+        `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin>`,
+    )
+    .join('');
+  const firstPaint = `<meta name="first-paint-fonts" content="${FIRST_PAINT_FACES.join(',')}">`;
+  return `<style id="expo-generated-fonts">${rules}</style>${firstPaint}${preloads}`;
+}
+
+/**
+ * The tab's icon, carried by the page: browsers otherwise fetch the bundler's 15 KB
+ * favicon.ico, uncompressed, while the page starts.
+ */
+function iconMarkup() {
+  const png = readFileSync(join(dist, 'icons/icon-32.png')).toString('base64');
+  return `<link rel="icon" type="image/png" sizes="32x32" href="data:image/png;base64,${png}">`;
 }
 
 export function isStale() {
@@ -83,8 +117,9 @@ export function isStale() {
 }
 
 /** Runs the web export of the project in `projectDir` into `outDir`. */
-export function exportWeb(projectDir, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+export function exportWeb(projectDir, outDir, extra = []) {
+  const command = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra];
+  const result = spawnSync('npx', command, {
     cwd: projectDir,
     stdio: 'inherit',
     // Tree shaking drops the unused parts of the icon, colour and UI libraries:
@@ -98,6 +133,42 @@ export function exportWeb(projectDir, outDir) {
     },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+}
+
+/**
+ * Puts the bundler's module runtime (4 KB, a file of its own) at the head of the entry
+ * script, which cannot run without it: one request fewer before the first screen. The
+ * entry script takes a name from its new content; a source map beside it, if any, is
+ * shifted by the runtime's lines. Returns the page with the two script tags made one.
+ */
+export function mergeRuntime(outDir, html) {
+  const tag = (name) =>
+    new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`);
+  const runtimeTag = tag('__expo-metro-runtime').exec(html);
+  const entryTag = tag('index').exec(html);
+  if (!runtimeTag || !entryTag) return html;
+  const runtimePath = join(outDir, runtimeTag[1]);
+  const entryPath = join(outDir, entryTag[1]);
+  // Without its trailing comments (source map address, debug id), which would end up
+  // in the middle of the joined script.
+  let runtime = readFileSync(runtimePath, 'utf8').replace(/(\n\/\/# [^\n]*)+\n?$/, '');
+  if (!runtime.endsWith('\n')) runtime += '\n';
+  const merged = runtime + readFileSync(entryPath, 'utf8');
+  const hash = createHash('md5').update(merged).digest('hex');
+  const mergedName = entryTag[1].replace(/index-[0-9a-f]+\.js$/, `index-${hash}.js`);
+  writeFileSync(join(outDir, mergedName), merged);
+  if (existsSync(entryPath + '.map')) {
+    const map = JSON.parse(readFileSync(entryPath + '.map', 'utf8'));
+    map.mappings = ';'.repeat(runtime.split('\n').length - 1) + map.mappings;
+    writeFileSync(join(outDir, mergedName) + '.map', JSON.stringify(map));
+    rmSync(entryPath + '.map');
+  }
+  rmSync(entryPath);
+  rmSync(runtimePath);
+  rmSync(runtimePath + '.map', { force: true });
+  return html
+    .replace(runtimeTag[0], '')
+    .replace(entryTag[0], `<script src="${mergedName}" defer></script>`);
 }
 
 /** Writes brotli and gzip siblings of every compressible file; returns the script sizes. */
@@ -133,7 +204,9 @@ export async function buildWeb({ force = false } = {}) {
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
   const page = join(dist, 'index.html');
-  let html = readFileSync(page, 'utf8').replace('</head>', `${fontMarkup(faces)}</head>`);
+  let html = readFileSync(page, 'utf8')
+    .replace(/<link rel="icon" href="\/favicon\.ico" ?\/?>/, '')
+    .replace('</head>', `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`);
   // The bundler's file of modules shared by the screens loaded on first open is not
   // needed for the first screen: the app fetches it before the first such screen
   // (src/platform/shared_code.web.ts).
@@ -143,6 +216,7 @@ export async function buildWeb({ force = false } = {}) {
       .replace(shared[0], '')
       .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
   }
+  html = mergeRuntime(dist, html);
   writeFileSync(page, html);
   const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
     encoding: 'utf8',

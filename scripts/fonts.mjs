@@ -39,6 +39,12 @@ export const TEXT_FONTS = {
     '@expo-google-fonts/ibm-plex-mono/600SemiBold/IBMPlexMono_600SemiBold.ttf',
 };
 
+/**
+ * Faces that draw one fixed text, cut to its letters alone: the wordmark's black weight
+ * draws "Zarna" and nothing else (20 KB with every letter of the app, 2 KB without).
+ */
+export const WORDMARK_FACES = { Fraunces_900Black: 'Zarna' };
+
 /** Icons that Paper's components draw by themselves (back arrows, check marks, chip close...). */
 export const PAPER_ICONS = [
   'arrow-left',
@@ -220,7 +226,11 @@ export async function cutFonts(outDir, texts = sourceTexts()) {
   const chars = textCharacters(texts);
   const jobs = [
     [ICON_FAMILY, ICON_FONT_FILE, icons.map((name) => String.fromCodePoint(map[name])).join('')],
-    ...Object.entries(TEXT_FONTS).map(([family, file]) => [family, require.resolve(file), chars]),
+    ...Object.entries(TEXT_FONTS).map(([family, file]) => [
+      family,
+      require.resolve(file),
+      WORDMARK_FACES[family] ?? chars,
+    ]),
   ];
   const faces = {};
   const missing = [];

@@ -13,6 +13,8 @@ import { iconGlyphs } from '../src/widgets/icon_glyphs';
 
 const root = join(__dirname, '..');
 const script = join(root, 'scripts/fonts.mjs');
+// The face cut to one word, as the cutting script has it (kept in step by the last test).
+const WORDMARK_FACES: Record<string, string> = { Fraunces_900Black: 'Zarna' };
 const fullMap: Record<string, number> = JSON.parse(
   readFileSync(
     join(
@@ -152,9 +154,13 @@ beforeAll(() => {
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
+/** The faces that draw any text of the app (the wordmark's face draws its word alone). */
+const runningFaces = () =>
+  Object.fromEntries(Object.entries(textFonts).filter(([family]) => !(family in WORDMARK_FACES)));
+
 test('every icon the sources or Paper name, and every character of the app, is in the cut fonts', () => {
   const texts = appSources.flatMap((path) => textsOf(parse(path)));
-  expect(missing(texts, paperIcons(), iconFont, textFonts, iconGlyphs)).toEqual([]);
+  expect(missing(texts, paperIcons(), iconFont, runningFaces(), iconGlyphs)).toEqual([]);
   // The icon font is cut to the icons in use, not left whole.
   expect(iconFont.size).toBeLessThan(200);
 });
@@ -164,7 +170,7 @@ test('a source naming an icon or a character the cut fonts lack is caught', () =
     'src/screens/fixture.tsx',
     'export const A = () => <Icon name="rocket-launch" />;\nexport const B = <Text>Ǆ</Text>;',
   );
-  const problems = missing(textsOf(fixture), [], iconFont, textFonts, iconGlyphs);
+  const problems = missing(textsOf(fixture), [], iconFont, runningFaces(), iconGlyphs);
   expect(problems).toEqual(
     expect.arrayContaining([
       'icon "rocket-launch" is not in the glyph map',
@@ -180,12 +186,39 @@ test('the text faces are those the theme names, with every Latin letter their or
     .filter((text) => /^[A-Za-z]+_\d{3}[A-Za-z]+$/.test(text));
   expect(Object.keys(textFonts).sort()).toEqual([...new Set(theme)].sort());
   // Names and descriptions from the shop may hold any Latin-1 or Latin Extended-A letter.
-  for (const [family, held] of Object.entries(textFonts)) {
+  for (const [family, held] of Object.entries(runningFaces())) {
     const lacking: string[] = [];
     for (let c = 0x20; c <= 0x17f; c++) {
       if ((c < 0x7f || c >= 0xa0) && originals[family].has(c) && !held.has(c))
         lacking.push(c.toString(16));
     }
     expect({ family, lacking }).toEqual({ family, lacking: [] });
+  }
+});
+
+test('a face cut to one word draws that word, and the sources draw nothing else in it', () => {
+  for (const [family, word] of Object.entries(WORDMARK_FACES)) {
+    const weight = Number(/_(\d{3})/.exec(family)![1]);
+    for (const ch of word)
+      expect({ family, ch, held: textFonts[family].has(ch.codePointAt(0)!) }).toEqual({
+        family,
+        ch,
+        held: true,
+      });
+    // Cut to the word: no other letter is in it.
+    const others = [...textFonts[family]].filter(
+      (c) => c > 0x20 && !word.includes(String.fromCodePoint(c)),
+    );
+    expect({ family, others }).toEqual({ family, others: [] });
+    // Every use of the weight in the sources: the theme's table, and the one text drawn in it.
+    const uses = appSources.flatMap((path) =>
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .filter((line) => new RegExp(`\\b(w: |fontFamily\\('display', )${weight}\\b`).test(line))
+        .map((line) => `${relative(root, path)}: ${line.trim()}`),
+    );
+    expect(uses).toEqual([
+      `src/widgets/common.tsx: <Text style={ZText.display(size, { color: paper, w: ${weight} })}>${word}</Text>`,
+    ]);
   }
 });

@@ -175,6 +175,8 @@ export function renderIcons(palette = readPalette()): Map<string, Image> {
     ['public/icons/icon-512.png', drawMark(512, 0.62, gold, plum)],
     ['public/icons/maskable-512.png', drawMark(512, 0.46, gold, plum)],
     ['public/icons/apple-touch-icon.png', drawMark(180, 0.62, gold, plum)],
+    // The browser tab's icon, small enough for the page to carry it (no request of its own).
+    ['public/icons/icon-32.png', drawMark(32, 0.62, gold, plum)],
   ]);
 }
 

@@ -12,8 +12,8 @@ const root = new URL('..', import.meta.url).pathname;
 
 /** Precached: the shell only. Anything not listed here is fetched as if there were no worker. */
 export const SHELL_FILES = [
+  // The page carries its tab icon; the bundler's favicon.ico is left to those who ask.
   'index.html',
-  'favicon.ico',
   'manifest.webmanifest',
   'icons/*.png',
   '_expo/static/**/*.{js,css}',

@@ -14,6 +14,7 @@ import type { SecureStore } from '../src/platform/secure_store';
 import { AppState } from '../src/state/provider';
 import { AuthStatus, SessionState } from '../src/state/session';
 import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer, type DemoServer } from './demo_server';
+import { ScriptedServer } from './scripted_server';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
 export type DemoShop = DemoServer;
@@ -103,6 +104,18 @@ export function startDemoShop(): Promise<DemoShop> {
  * up) when the file is done.
  */
 export function demoShopForFile(): DemoShop {
+  return demoShopForTests('default', { cleanupAfter: true });
+}
+
+/**
+ * The demo shop for the tests of the block this is called in (or of the file, called at
+ * its top): started once, reset to `scenario` (which also clears injected faults) before
+ * each test with the client pointed at it, and closed when the block is done.
+ */
+export function demoShopForTests(
+  scenario = 'default',
+  { cleanupAfter = false }: { cleanupAfter?: boolean } = {},
+): DemoShop {
   let current: DemoShop | undefined;
   const started = () => {
     if (!current) throw new Error('the demo shop is not running yet');
@@ -112,12 +125,12 @@ export function demoShopForFile(): DemoShop {
     current = await startDemoShop();
   });
   afterAll(async () => {
-    cleanup();
+    if (cleanupAfter) cleanup();
     await current?.close();
   });
   beforeEach(async () => {
     pointClientAt(started().base);
-    await started().dev('__dev/reset', { scenario: 'default' });
+    await started().dev('__dev/reset', { scenario });
   });
   return {
     get base() {
@@ -171,4 +184,35 @@ async function waitForStatus(appState: AppState, status: AuthStatus): Promise<vo
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   expect(session.status).toBe(status);
+}
+
+/**
+ * A scripted server for the tests of the block this is called in: started once, and
+ * before each test pointed at by the client with its record of requests emptied; closed
+ * when the block is done. Each test (or a `beforeEach` after this call) scripts it.
+ */
+export function scriptedServerForTests(): ScriptedServer {
+  let current: ScriptedServer | undefined;
+  const started = () => {
+    if (!current) throw new Error('the scripted server is not running yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await ScriptedServer.start();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    pointClientAt(started().base);
+    started().requests.length = 0;
+  });
+  // The server exists only from the first test on: every use goes to it then.
+  return new Proxy({} as ScriptedServer, {
+    get(_target, key) {
+      const server = started();
+      const value = Reflect.get(server, key, server) as unknown;
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(server)
+        : value;
+    },
+  });
 }

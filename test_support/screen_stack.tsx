@@ -110,6 +110,17 @@ export async function renderStack(
   await act(async () => {});
 }
 
+/**
+ * Shows an empty first screen on `appState` and runs `open` over it (a push, or the
+ * operation that opens a screen), as a tap on the first screen would.
+ */
+export async function openOver(appState: AppState, open: () => unknown): Promise<void> {
+  await renderStack(appState, () => null);
+  await act(async () => {
+    open();
+  });
+}
+
 /** The names of the routes on the stack, first to top. */
 export function stackRoutes(): string[] {
   const state = navigationRef.getRootState();

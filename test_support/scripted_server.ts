@@ -73,6 +73,18 @@ export class ScriptedServer {
     });
   }
 
+  /**
+   * Answers each request with the script `handlers` holds for its route when the request
+   * arrives (a test may add or replace one later); other routes 404.
+   */
+  answerBy(handlers: Readonly<Record<string, Script>>): void {
+    this.script((request, res, req) => {
+      const handler = request.route !== null ? handlers[request.route] : undefined;
+      if (handler) handler(request, res, req);
+      else sendJson(res, 404, { status: 'error', msg: 'no route' });
+    });
+  }
+
   static start(options: { tls?: { key: Buffer; cert: Buffer } } = {}): Promise<ScriptedServer> {
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
       const chunks: Buffer[] = [];

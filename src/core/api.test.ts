@@ -4,6 +4,7 @@ import { httpRequest } from '../platform/http';
 import { Api, ApiException, classifyTransportError } from './api';
 import {
   closedPortBase,
+  type RecordedRequest,
   ScriptedServer,
   selfSignedCertificate,
   sendBytes,
@@ -314,6 +315,185 @@ describe('401 answers and the expiry hook', () => {
     answer!();
     expectApiException(await failure(call), 'Expired.', 401);
     expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('reads on their way are shared', () => {
+  type Held = { request: RecordedRequest; res: http.ServerResponse };
+  let held: Held[];
+
+  /** Keeps every answer back until `answerAll`, so requests overlap for certain. */
+  function holdAnswers() {
+    held = [];
+    server.script((request, res) => held.push({ request, res }));
+  }
+
+  /** Answers each held request with its own address and token, or with `status` and a failure. */
+  function answerAll(status = 200) {
+    for (const { request, res } of held.splice(0)) {
+      sendJson(
+        res,
+        status,
+        status === 200
+          ? { status: 'success', url: request.url, token: request.headers['x-auth-token'] ?? null }
+          : { status: 'error', msg: 'Shop closed.' },
+      );
+    }
+  }
+
+  type Call = {
+    token?: string;
+    method: 'get' | 'post';
+    route: string;
+    query?: Record<string, string>;
+  };
+  const call = ({ token, method, route, query }: Call) => {
+    Api.token = token;
+    return method === 'get' ? Api.get(route, { query }) : Api.post(route, query ?? {});
+  };
+
+  test.each<[string, Call, Call, number]>([
+    // label, first, second (asked while the first is on its way), requests sent
+    [
+      'the same route and query',
+      { method: 'get', route: 'products', query: { page: '1' } },
+      { method: 'get', route: 'products', query: { page: '1' } },
+      1,
+    ],
+    [
+      'the same route, no query',
+      { method: 'get', route: 'categories' },
+      { method: 'get', route: 'categories' },
+      1,
+    ],
+    [
+      'the same route and token',
+      { token: 'tok-a', method: 'get', route: 'wallet', query: { page: '1' } },
+      { token: 'tok-a', method: 'get', route: 'wallet', query: { page: '1' } },
+      1,
+    ],
+    [
+      'another page',
+      { method: 'get', route: 'products', query: { page: '1' } },
+      { method: 'get', route: 'products', query: { page: '2' } },
+      2,
+    ],
+    [
+      'no page against page 1',
+      { method: 'get', route: 'products' },
+      { method: 'get', route: 'products', query: { page: '1' } },
+      2,
+    ],
+    [
+      'another route',
+      { method: 'get', route: 'categories' },
+      { method: 'get', route: 'config' },
+      2,
+    ],
+    [
+      'another token',
+      { token: 'tok-a', method: 'get', route: 'me' },
+      { token: 'tok-b', method: 'get', route: 'me' },
+      2,
+    ],
+    [
+      'a guest and a signed-in user',
+      { method: 'get', route: 'cart' },
+      { token: 'tok-a', method: 'get', route: 'cart' },
+      2,
+    ],
+    [
+      'two identical posts',
+      { token: 'tok-a', method: 'post', route: 'cart/add', query: { qty: '1' } },
+      { token: 'tok-a', method: 'post', route: 'cart/add', query: { qty: '1' } },
+      2,
+    ],
+  ])('%s', async (_label, first, second, sent) => {
+    holdAnswers();
+    const calls = [call(first), call(second)];
+    await waitFor(() => held.length === sent);
+    // Nothing more arrives once the first answer is out either.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(held).toHaveLength(sent);
+    answerAll();
+    const [a, b] = await Promise.all(calls);
+    // Each caller gets the answer to its own request: its address and its token.
+    for (const [answer, asked] of [
+      [a, first],
+      [b, second],
+    ] as const) {
+      if (asked.method === 'get') expect(answer.url).toContain(`route=${asked.route}`);
+      expect(answer.token).toBe(asked.token ?? null);
+    }
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  test('a read asked after the first answer came asks the server again', async () => {
+    await Api.get('categories');
+    await Api.get('categories');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a failure reaches every caller of the shared read, and the next read asks again', async () => {
+    holdAnswers();
+    const calls = [Api.get('categories'), Api.get('categories'), Api.get('categories')];
+    await waitFor(() => held.length === 1);
+    answerAll(503);
+    for (const result of await Promise.allSettled(calls)) {
+      expect(result.status).toBe('rejected');
+      expectApiException((result as PromiseRejectedResult).reason, 'Shop closed.', 503);
+    }
+    server.script((_r, res) => sendJson(res, 200, { status: 'success' }));
+    await expect(Api.get('categories')).resolves.toEqual({ status: 'success' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a read asked after a change was sent does not join one from before it', async () => {
+    holdAnswers();
+    Api.token = 'tok-a';
+    const before = Api.get('cart');
+    await waitFor(() => held.length === 1);
+    const change = Api.post('cart/add', { dish_detail_id: 5, qty: 1 });
+    const after = Api.get('cart');
+    await waitFor(() => held.length === 3);
+    answerAll();
+    await Promise.all([before, change, after]);
+    // Separate connections: the order of arrival is not the order of sending.
+    expect(server.requests.map((r) => `${r.method} ${r.route}`).sort()).toEqual([
+      'GET cart',
+      'GET cart',
+      'POST cart/add',
+    ]);
+  });
+
+  test('a lookup sent as a post changes nothing: a read asked after it still joins', async () => {
+    holdAnswers();
+    const before = Api.get('config');
+    await waitFor(() => held.length === 1);
+    const lookup = Api.post('cart/lookup', { items: [] });
+    const after = Api.get('config');
+    await waitFor(() => held.length === 2);
+    await new Promise((r) => setTimeout(r, 30));
+    answerAll();
+    await Promise.all([before, lookup, after]);
+    expect(server.requests.map((r) => `${r.method} ${r.route}`).sort()).toEqual([
+      'GET config',
+      'POST cart/lookup',
+    ]);
+  });
+
+  test('a 401 to a shared read ends the session once, and every caller hears of it', async () => {
+    const hook = jest.fn();
+    Api.onUnauthorized = hook;
+    Api.token = 'tok';
+    holdAnswers();
+    const calls = [Api.get('me'), Api.get('me')];
+    await waitFor(() => held.length === 1);
+    for (const { res } of held.splice(0)) sendJson(res, 401, { status: 'error', msg: 'Expired.' });
+    for (const result of await Promise.allSettled(calls)) {
+      expectApiException((result as PromiseRejectedResult).reason, 'Expired.', 401);
+    }
+    expect(hook).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -259,6 +259,9 @@ function hasToken(token: string | undefined): token is string {
 
 type Start = (signal: AbortSignal) => Promise<HttpResponse>;
 
+/** Posts that only read (their body is too long for a query): they change nothing. */
+const READING_POSTS: ReadonlySet<string> = new Set(['cart/lookup']);
+
 export class Api {
   /** The session token of the signed-in user; written only by the session state. */
   static token: string | undefined = undefined;
@@ -275,17 +278,42 @@ export class Api {
   /** Overrides the site base address (tests point it at a local server). */
   static baseUrl: string | undefined = undefined;
 
+  /**
+   * Reads on their way, by address and token. Screens made together ask for the same
+   * lists at once (Home and Shop both want the categories and the first page of
+   * products); a read joins one already on its way rather than ask the server again,
+   * and each caller handles the answer or failure on its own (the answer object is
+   * shared: callers read it, never change it). The token is part of the key, so a read
+   * for one session never answers another's.
+   */
+  private static readonly _reads = new Map<string, Promise<JsonObject>>();
+
   static async get(
     route: string,
     { query }: { query?: Readonly<Record<string, string>> } = {},
   ): Promise<JsonObject> {
     const url = Api._uri(route, query);
-    const headers = Api._headers;
     const token = Api.token;
-    return Api._send((signal) => Api.transport({ method: 'GET', url, headers }, signal), token);
+    const key = JSON.stringify([hasToken(token) ? token : '', url]);
+    const onItsWay = Api._reads.get(key);
+    if (onItsWay) return onItsWay;
+    const headers = Api._headers;
+    const read = Api._send(
+      (signal) => Api.transport({ method: 'GET', url, headers }, signal),
+      token,
+    );
+    Api._reads.set(key, read);
+    const settled = () => {
+      if (Api._reads.get(key) === read) Api._reads.delete(key);
+    };
+    read.then(settled, settled);
+    return read;
   }
 
   static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
+    // A read sent before a change may answer with what the change replaces: reads asked
+    // for from now on go to the server again.
+    if (!READING_POSTS.has(route)) Api._reads.clear();
     const url = Api._uri(route);
     const headers = Api._headers;
     const token = Api.token;

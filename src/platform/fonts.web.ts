@@ -2,18 +2,17 @@ import { useEffect, useState } from 'react';
 
 // On the web build the fonts are cut to what the app draws and declared by the page
 // itself (scripts/build_web.mjs): every face has its @font-face rule, and the faces of
-// the first screen are preloaded, so they download alongside the script. The app waits
-// only for those; the others load when first drawn.
+// the first screen, named in a meta tag, are preloaded (or carried by the page), so they
+// download alongside the script. The app waits only for those; the others load when
+// first drawn.
 
 /** Long enough for the preloaded faces on a slow line; a late font then swaps in. */
 const FONT_WAIT_MS = 5000;
 
 function firstPaintFamilies(): string[] {
   if (typeof document === 'undefined') return [];
-  return Array.from(
-    document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"][data-family]'),
-    (link) => link.dataset.family ?? '',
-  ).filter((family) => family !== '');
+  const named = document.querySelector<HTMLMetaElement>('meta[name="first-paint-fonts"]');
+  return (named?.content ?? '').split(',').filter((family) => family !== '');
 }
 
 function whenFontsReady(families: string[]): Promise<void> {

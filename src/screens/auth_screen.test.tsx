@@ -16,7 +16,8 @@ import {
   demoShopForFile,
   pointClientAt,
 } from '../../test_support/demo_shop';
-import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { fieldValue, isBusy, press, type } from '../../test_support/screen_queries';
+import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
 
 demoShopForFile();
 
@@ -25,29 +26,12 @@ demoShopForFile();
  * ensureLoggedIn gives once the screen has closed.
  */
 async function openAuth(appState: AppState, register = false) {
-  await renderStack(appState, () => null);
   let answer!: Promise<boolean>;
-  await act(async () => {
+  await openOver(appState, () => {
     answer = ensureLoggedIn(appState, { register });
   });
   expect(stackRoutes()).toEqual(['Home', 'Auth']);
   return { answer };
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
-}
-
-function fieldValue(label: string): string {
-  return screen.getByLabelText(label).props.value;
-}
-
-function isBusy(name: string): boolean {
-  return screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
 }
 
 describe('the screen', () => {

@@ -21,7 +21,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { emailRule, mobileRule, passwordRule, requiredRule } from '../core/validators';
+import { mobileRule, passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
@@ -31,6 +31,7 @@ import { useBusyAction } from '../state/busy';
 import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
 import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
+import { personFields } from '../widgets/person_fields';
 import { tabListKey } from '../widgets/tab_list';
 
 declare module '../platform/navigation' {
@@ -189,16 +190,11 @@ export function AuthScreen() {
               <Form onSubmit={submitLogin}>
                 <View style={styles.form}>
                   <ZField
+                    {...personFields.email}
                     control={loginForm.control}
                     name="email"
-                    label="Email"
-                    icon="email-outline"
-                    keyboardType="email-address"
-                    rules={emailRule}
                     returnKeyType="next"
                     onSubmitEditing={() => loginForm.setFocus('password')}
-                    autoComplete="email"
-                    textContentType="emailAddress"
                   />
                   <ZField
                     control={loginForm.control}
@@ -226,40 +222,26 @@ export function AuthScreen() {
               <Form onSubmit={submitRegister}>
                 <View style={styles.form}>
                   <ZField
+                    {...personFields.name}
                     control={registerForm.control}
                     name="name"
-                    label="Full name"
-                    icon="account-outline"
-                    rules={(value) => requiredRule(value)}
                     returnKeyType="next"
                     onSubmitEditing={() => registerForm.setFocus('email')}
-                    autoCapitalize="words"
-                    autoComplete="name"
-                    textContentType="name"
                   />
                   <ZField
+                    {...personFields.email}
                     control={registerForm.control}
                     name="email"
-                    label="Email"
-                    icon="email-outline"
-                    keyboardType="email-address"
-                    rules={emailRule}
                     returnKeyType="next"
                     onSubmitEditing={() => registerForm.setFocus('mobile')}
-                    autoComplete="email"
-                    textContentType="emailAddress"
                   />
                   <ZField
+                    {...personFields.phone}
                     control={registerForm.control}
                     name="mobile"
-                    label="Mobile number"
-                    icon="phone-outline"
-                    keyboardType="phone-pad"
                     rules={mobileRule}
                     returnKeyType="next"
                     onSubmitEditing={() => registerForm.setFocus('password')}
-                    autoComplete="tel"
-                    textContentType="telephoneNumber"
                   />
                   <ZField
                     control={registerForm.control}

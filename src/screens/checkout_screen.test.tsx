@@ -15,7 +15,8 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { type } from '../../test_support/screen_queries';
+import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
@@ -30,13 +31,8 @@ async function fillCart(appState: AppState, names: string[]): Promise<number> {
 }
 
 async function openCheckout(appState: AppState) {
-  await renderStack(appState, () => null);
-  await act(async () => push('Checkout'));
+  await openOver(appState, () => push('Checkout'));
   await screen.findByText('Delivery details');
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 function placeButton() {
@@ -108,6 +104,21 @@ describe('the wallet tile follows the balance', () => {
     fireEvent.press(tile('Pay on delivery'));
     expect(checked('Pay on delivery')).toBe(true);
   });
+});
+
+test('the delivery fields carry their keyboards and the standard autofill tokens', async () => {
+  const appState = await signedInAppState();
+  await fillCart(appState, ['Red palm oil']);
+  await openCheckout(appState);
+  expect(autofillOf(['Full name', 'Email', 'Phone number', 'Delivery address'])).toEqual({
+    'Full name': { web: 'name', android: 'name' },
+    Email: { web: 'email', android: 'email' },
+    'Phone number': { web: 'tel', android: 'tel' },
+    'Delivery address': { web: 'street-address', android: 'street-address' },
+  });
+  const keyboard = (label: string) => screen.getByLabelText(label).props.keyboardType;
+  expect(keyboard('Email')).toBe('email-address');
+  expect(keyboard('Phone number')).toBe('phone-pad');
 });
 
 test('the form checks only on the button; the body is trimmed, the email lower-cased, an empty zip sent empty', async () => {
@@ -430,8 +441,7 @@ describe('an answer without a usable order number or total', () => {
     ['no order 0, a total that is no number', { orderNumber: '0', orderTotal: 'lots' }, '₦0'],
   ])('the confirmation opened with %s as text', async (_name, params, reference) => {
     pointClientAt(server.base);
-    await renderStack(await guestAppState(), () => null);
-    await act(async () => push('OrderPlaced', params as never));
+    await openOver(await guestAppState(), () => push('OrderPlaced', params as never));
     await screen.findByText('Order placed');
     expect(screen.getByText(reference)).toBeTruthy();
   });

@@ -22,7 +22,6 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { emailRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
@@ -32,6 +31,7 @@ import { useBusyAction } from '../state/busy';
 import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
+import { personFields } from '../widgets/person_fields';
 import { ScreenBar } from '../widgets/screen_bar';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -124,9 +124,6 @@ function showOrderPlaced(params: StackRoutes['OrderPlaced']) {
 }
 
 const autofill = {
-  name: { autoComplete: 'name', textContentType: 'name' },
-  email: { autoComplete: 'email', textContentType: 'emailAddress' },
-  tel: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
   street: {
     autoComplete: 'street-address',
     textContentType: 'fullStreetAddress',
@@ -266,37 +263,26 @@ export function CheckoutScreen() {
           <Form onSubmit={submit}>
             <View style={styles.fields}>
               <ZField
+                {...personFields.name}
                 control={form.control}
                 name="name"
-                label="Full name"
-                icon="account-outline"
-                rules={(value) => requiredRule(value)}
                 returnKeyType="next"
                 onSubmitEditing={() => form.setFocus('email')}
-                autoCapitalize="words"
-                {...autofill.name}
               />
               <ZField
+                {...personFields.email}
                 control={form.control}
                 name="email"
-                label="Email"
-                icon="email-outline"
-                keyboardType="email-address"
-                rules={emailRule}
                 returnKeyType="next"
                 onSubmitEditing={() => form.setFocus('mobile')}
-                {...autofill.email}
               />
               <ZField
+                {...personFields.phone}
                 control={form.control}
                 name="mobile"
                 label="Phone number"
-                icon="phone-outline"
-                keyboardType="phone-pad"
-                rules={(value) => requiredRule(value)}
                 returnKeyType="next"
                 onSubmitEditing={() => form.setFocus('address')}
-                {...autofill.tel}
               />
               <ZField
                 control={form.control}

@@ -15,7 +15,8 @@ import {
   demoShopForFile,
   pointClientAt,
 } from '../../test_support/demo_shop';
-import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { press, type } from '../../test_support/screen_queries';
+import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
 
 const CODE_SENT =
   'If an account exists for this email, we have sent a 6-digit code to it. It expires in 15 minutes.';
@@ -26,9 +27,8 @@ const shop = demoShopForFile();
 
 /** The sign-in screen, with the password reset opened over it as from "Forgot password?". */
 async function openForgot(appState: AppState) {
-  await renderStack(appState, () => null);
   let answer!: Promise<boolean>;
-  await act(async () => {
+  await openOver(appState, () => {
     answer = ensureLoggedIn(appState);
   });
   fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
@@ -36,14 +36,6 @@ async function openForgot(appState: AppState) {
   // The screen's code arrives a moment after the route.
   await screen.findByText('Forgot your password?');
   return { answer };
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 function isDisabled(name: string): boolean {
@@ -154,9 +146,8 @@ describe('second stage', () => {
 
   test('the mailed code resets the password: back on the sign-in screen with that email, signed out, and the new password works', async () => {
     const appState = await guestAppState();
-    await renderStack(appState, () => null);
     let answer!: Promise<boolean>;
-    await act(async () => {
+    await openOver(appState, () => {
       answer = ensureLoggedIn(appState);
     });
     // The log-in form holds an earlier email and password.
@@ -222,8 +213,7 @@ describe('requests in flight', () => {
   });
 
   test('while "Change password" runs, it and "Use a different email" cannot be pressed', async () => {
-    await renderStack(await guestAppState(), () => null);
-    await act(async () => push('Forgot'));
+    await openOver(await guestAppState(), () => push('Forgot'));
     type('Email', DEMO_EMAIL);
     press('Send code');
     await waitFor(() => expect(release).toHaveLength(1));
@@ -245,8 +235,7 @@ describe('requests in flight', () => {
   });
 
   test('an answer after the back arrow closed the screen shows nothing', async () => {
-    await renderStack(await guestAppState(), () => null);
-    await act(async () => push('Forgot'));
+    await openOver(await guestAppState(), () => push('Forgot'));
     type('Email', DEMO_EMAIL);
     press('Send code');
     await waitFor(() => expect(release).toHaveLength(1));

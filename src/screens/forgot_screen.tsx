@@ -2,12 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { appBarStyles, iconButtonRing, inkMuted, ZText } from '../core/theme';
-import { codeRule, emailRule, passwordRule } from '../core/validators';
+import { inkMuted, ZText } from '../core/theme';
+import { codeRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
@@ -16,6 +15,8 @@ import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
+import { personFields } from '../widgets/person_fields';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -88,20 +89,7 @@ export function ForgotScreen() {
 
   return (
     <ReadingArea>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Reset password" titleStyle={appBarStyles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Reset password" leading="always" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -166,15 +154,11 @@ export function ForgotScreen() {
                   Enter your account email and we will send you a code.
                 </Text>
                 <ZField
+                  {...personFields.email}
                   control={emailForm.control}
                   name="email"
-                  label="Email"
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  rules={emailRule}
                   returnKeyType="go"
                   onSubmitEditing={submitEmail}
-                  autoComplete="email"
                 />
                 <ZButton label="Send code" busy={busy} onPressed={submitEmail} />
               </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef, push } from '../platform/navigation';
 import { demoShopForFile, sentRoutes, signedInAppState } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 demoShopForFile();
 
@@ -48,8 +48,7 @@ function tiles(): string[] {
 }
 
 async function openGiftCards() {
-  await renderStack(await signedInAppState(), () => null);
-  await act(async () => push('GiftCards'));
+  await openOver(await signedInAppState(), () => push('GiftCards'));
   expect(stackRoutes()).toEqual(['Home', 'GiftCards']);
 }
 

@@ -1,15 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyles, iconButtonRing, plum, withAlpha, ZText } from '../core/theme';
+import { plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import type { StackRoutes } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
 import { EmptyState, ZCard, ZTextButton } from '../widgets/common';
+import { ScreenBar } from '../widgets/screen_bar';
 import { SearchField } from '../widgets/search_field';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
@@ -72,7 +69,6 @@ export function filterBrands(search: string): readonly Brand[] {
 
 /** The gift-card brands to sell, searched by name; each opens its trading page. */
 export function GiftCardsScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const appState = useAppState();
   const [search, setSearch] = useState('');
@@ -91,25 +87,13 @@ export function GiftCardsScreen() {
 
   return (
     <ReadingArea style={{ paddingBottom: insets.bottom }}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-        <Appbar.Content title="Sell gift cards" titleStyle={appBarStyles.title} />
+      <ScreenBar title="Sell gift cards" leading="always">
         <ZTextButton
           label="History"
           icon="history"
           onPressed={() => runDetached(() => openWeb(appState, 'My trades', HISTORY_PAGE))}
         />
-      </Appbar.Header>
+      </ScreenBar>
       <ReadingColumn style={styles.searchBox}>
         <SearchField
           value={search}

@@ -80,8 +80,12 @@ function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
 type Catalogue = { categories: Category[]; products: Product[] };
 
 async function fetchCatalogue(): Promise<Catalogue> {
-  // Both at once; the first failure to arrive is the one shown.
-  const [categories, products] = await Promise.all([Api.get('categories'), Api.get('products')]);
+  // Both at once; the first failure to arrive is the one shown. The first page is asked
+  // for as the Shop tab asks for it, so the two tabs share one request.
+  const [categories, products] = await Promise.all([
+    Api.get('categories'),
+    Api.get('products', { query: { page: '1' } }),
+  ]);
   return {
     categories: readList(categories.categories, Category.fromJson),
     products: readList(products.products, Product.fromJson).slice(0, NEW_IN_SHOP),

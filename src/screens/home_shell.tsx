@@ -23,13 +23,13 @@ import { HomeScreen } from './home_screen';
 import { reopenStartAddress } from './reopen_address';
 import type { WalletScreenState } from './wallet_screen';
 
-// The Home tab is what the first frame shows; the other four come in files of their own,
-// fetched once the shell is on screen (see `useAfterFirstFrame`), so the first visit
-// does not wait for tabs nobody has chosen yet.
-const ShopScreen = lazyScreen(() => import('./shop_screen'), 'ShopScreen');
-const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
-const CartScreen = lazyScreen(() => import('./cart_screen'), 'CartScreen');
-const ProfileScreen = lazyScreen(() => import('./profile_screen'), 'ProfileScreen');
+// The Home tab is what the first frame shows; the other four come in one file of their
+// own, fetched once the shell is on screen (see `useAfterFirstFrame`), so the first
+// visit does not wait for tabs nobody has chosen yet.
+const ShopScreen = lazyScreen(() => import('./shell_tabs'), 'ShopScreen');
+const WalletScreen = lazyScreen(() => import('./shell_tabs'), 'WalletScreen');
+const CartScreen = lazyScreen(() => import('./shell_tabs'), 'CartScreen');
+const ProfileScreen = lazyScreen(() => import('./shell_tabs'), 'ProfileScreen');
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -10,18 +10,17 @@ import {
 } from '@testing-library/react-native/pure';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
 import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import {
-  type DemoShop,
-  pointClientAt,
+  demoShopForTests,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
 
@@ -30,25 +29,15 @@ function colorOf(text: string): string | undefined {
 }
 
 async function openOrders(appState: AppState) {
-  await renderStack(appState, () => null);
-  await act(async () => push('Orders'));
+  await openOver(appState, () => push('Orders'));
 }
 
 async function openDetail(appState: AppState, orderNumber: number) {
-  await renderStack(appState, () => null);
-  await act(async () => push('OrderDetail', { orderNumber }));
+  await openOver(appState, () => push('OrderDetail', { orderNumber }));
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  demoShopForTests();
 
   test('the list leads to an order in full, and back returns to the list without reading it again', async () => {
     const appState = await signedInAppState();
@@ -78,8 +67,8 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
-  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  const server = scriptedServerForTests();
+  let answers: Record<string, Script>;
   let appState: AppState;
 
   const answer =
@@ -87,22 +76,12 @@ describe('against a scripted shop', () => {
     (_request: RecordedRequest, res: http.ServerResponse) =>
       sendJson(res, status, body);
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
     answers = {
       'auth/login': answer({ status: 'success', token: 'T1', user: { name: 'Ada Obi' } }),
       me: answer({ status: 'success', user: { name: 'Ada Obi' }, balance: 100 }),
     };
-    server.script((request, res) => {
-      const handler = request.route ? answers[request.route] : undefined;
-      if (handler) handler(request, res);
-      else sendJson(res, 404, { status: 'error', msg: 'no route' });
-    });
+    server.answerBy(answers);
     appState = await signedInAppState();
     server.requests.length = 0;
   });

@@ -4,29 +4,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 
 import { Api } from '../core/api';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
 import {
+  demoShopForTests,
   guestAppState,
-  pointClientAt,
-  startDemoShop,
-  type DemoShop,
+  scriptedServerForTests,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { press } from '../../test_support/screen_queries';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
 beforeEach(() => AsyncStorage.clear());
 
 async function openProduct(appState: AppState, productId: number) {
-  await renderStack(appState, () => null);
-  await act(async () => push('Product', { productId }));
+  await openOver(appState, () => push('Product', { productId }));
   expect(stackRoutes()).toEqual(['Home', 'Product']);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 function isDisabled(name: string): boolean {
@@ -57,16 +52,7 @@ function dotOn(): number {
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  demoShopForTests();
 
   /** The first product of the catalogue with several variants and several pictures. */
   async function richProduct() {
@@ -155,22 +141,12 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
-  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  const server = scriptedServerForTests();
+  let answers: Record<string, Script>;
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    pointClientAt(server.base);
     answers = {};
-    server.requests.length = 0;
-    server.script((request, res) => {
-      const answer = request.route ? answers[request.route] : undefined;
-      if (answer) answer(request, res);
-      else sendJson(res, 404, { status: 'error', msg: 'no route' });
-    });
+    server.answerBy(answers);
   });
 
   const product =

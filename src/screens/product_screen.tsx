@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -13,14 +12,13 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { nairaWhole } from '../core/format';
 import { Product, RecordFormatError, type JsonObject } from '../core/models';
 import {
-  appBarStyles,
   brick,
   focusInset,
   gold,
@@ -44,6 +42,7 @@ import { ADDED_TO_CART } from '../widgets/product_card';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
+import { ScreenBar } from '../widgets/screen_bar';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -78,7 +77,6 @@ export function ratingCountText(count: number): string {
  * to the cart. Opened by a product card, which waits until it is closed.
  */
 export function ProductScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const route = useRoute<RouteProp<StackRoutes, 'Product'>>();
   const productId = idText(route.params?.productId);
   const insets = useSafeAreaInsets();
@@ -208,19 +206,7 @@ export function ProductScreen() {
 
   return (
     <ReadingArea>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
-      >
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-      </Appbar.Header>
+      <ScreenBar leading="always" />
       <View style={styles.body}>{body}</View>
       {variant ? (
         <View

@@ -37,6 +37,7 @@ import { ZDialog } from '../widgets/dialog';
 import { useZForm, ZField } from '../widgets/field';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
+import { personFields } from '../widgets/person_fields';
 import { openWeb } from './web_screen';
 
 const REFERRAL_PATH = 'login_register.php?referral_code=';
@@ -226,35 +227,21 @@ export function ProfileBody() {
           <Form onSubmit={submitDetails}>
             <View style={styles.fields}>
               <ZField
+                {...personFields.name}
                 control={detailsForm.control}
                 name="name"
                 label="Name"
-                icon="account-outline"
-                rules={(value) => requiredRule(value)}
                 returnKeyType="next"
                 onSubmitEditing={() => detailsForm.setFocus('mobile')}
-                autoCapitalize="words"
-                autoComplete="name"
-                textContentType="name"
               />
+              <ZField {...personFields.phone} control={detailsForm.control} name="mobile" />
+              {/* Shown, not sent: the account's email cannot be changed here. */}
               <ZField
-                control={detailsForm.control}
-                name="mobile"
-                label="Mobile number"
-                icon="phone-outline"
-                keyboardType="phone-pad"
-                rules={(value) => requiredRule(value)}
-                autoComplete="tel"
-                textContentType="telephoneNumber"
-              />
-              <ZField
+                {...personFields.email}
                 control={detailsForm.control}
                 name="email"
-                label="Email"
-                icon="email-outline"
+                rules={undefined}
                 readOnly
-                autoComplete="email"
-                textContentType="emailAddress"
               />
               <ZButton label="Save changes" busy={saving.busy} onPressed={submitDetails} />
             </View>

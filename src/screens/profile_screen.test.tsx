@@ -18,29 +18,14 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { fieldValue as value, isBusy, press, type } from '../../test_support/screen_queries';
+import { autofillOf, renderStack, stackRoutes } from '../../test_support/screen_stack';
 
 const shop = demoShopForFile();
 
 async function renderProfile(appState: AppState) {
   await renderStack(appState, () => <ProfileScreen />);
   await screen.findByText('Account');
-}
-
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
-}
-
-function isBusy(name: string): boolean {
-  return screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
-}
-
-function value(label: string): string {
-  return screen.getByLabelText(label).props.value;
 }
 
 test('the page shows the account; the links lead on; the referral link is copied whole', async () => {
@@ -74,6 +59,16 @@ test('the page shows the account; the links lead on; the referral link is copied
     page: 'kyc.php',
   });
   await screen.findByTestId('web-view');
+});
+
+test('the details carry the standard autofill tokens; the mobile field has the phone keyboard', async () => {
+  await renderProfile(await signedInAppState());
+  expect(autofillOf(['Name', 'Mobile number', 'Email'])).toEqual({
+    Name: { web: 'name', android: 'name' },
+    'Mobile number': { web: 'tel', android: 'tel' },
+    Email: { web: 'email', android: 'email' },
+  });
+  expect(screen.getByLabelText('Mobile number').props.keyboardType).toBe('phone-pad');
 });
 
 test('a user without a name or code: "Z" in the avatar and a link ending in "="', async () => {

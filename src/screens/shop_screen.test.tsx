@@ -414,10 +414,12 @@ test('a category asked for by the Home tab is applied each time, twice in a row 
     .slice(from)
     .filter((r) => r.route === 'products')
     .map((r) => Object.fromEntries(new URL(r.url, server.base).searchParams));
-  expect(asked).toEqual([
-    { route: 'products', page: '1', category_id: '2' },
-    { route: 'products', page: '1', category_id: '2' },
-  ]);
+  // The second ask may join the first one's read while it is on its way.
+  expect(asked.length).toBeGreaterThanOrEqual(1);
+  expect(asked.length).toBeLessThanOrEqual(2);
+  for (const query of asked)
+    expect(query).toEqual({ route: 'products', page: '1', category_id: '2' });
+  await until(() => screen.getByText('3 products'));
   await settle();
 });
 

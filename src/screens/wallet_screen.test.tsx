@@ -5,17 +5,16 @@ import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { naira } from '../core/format';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type RecordedRequest } from '../../test_support/scripted_server';
 import type { AppState } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { ReceiptHost } from '../widgets/receipt';
 import {
-  type DemoShop,
+  demoShopForTests,
   guestAppState,
-  pointClientAt,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
 } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 import { WalletScreen, WalletScreenState } from './wallet_screen';
@@ -75,18 +74,7 @@ async function pullToRefresh(done?: () => boolean) {
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/faults', {});
-    await shop.dev('__dev/reset', { scenario: 'wallet-pages' });
-  });
+  const shop = demoShopForTests('wallet-pages');
 
   test('a guest sees the prompt and a reload asks for nothing', async () => {
     await showWallet(await guestAppState());
@@ -168,7 +156,7 @@ function page(n: number, extra: Tx = {}): Tx {
 }
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
+  const server = scriptedServerForTests();
   /** The wallet's answers by page; a function may hold the answer back. */
   let wallet: (page: number, res: http.ServerResponse) => void;
 
@@ -177,13 +165,7 @@ describe('against a scripted shop', () => {
       .filter((r: RecordedRequest) => r.route === 'wallet')
       .map((r) => Number(new URL(r.url, server.base).searchParams.get('page')));
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(() => {
-    pointClientAt(server.base);
     wallet = (n, res) => sendJson(res, 200, page(n));
     server.script((request, res) => {
       const user = { account: '2045871632', name: 'Amara Okafor', email: 'demo@zarna.test' };

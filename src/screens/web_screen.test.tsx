@@ -3,20 +3,19 @@ import http from 'node:http';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 import { DeviceEventEmitter, Linking } from 'react-native';
 
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import { sendJson, type Script } from '../../test_support/scripted_server';
 import { push } from '../platform/navigation';
 import { AppState } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
 import { BAD_TICKET_MESSAGE, openWeb, PAGE_GONE_MESSAGE, ticketAddress } from './web_screen';
 import {
-  type DemoShop,
+  demoShopForTests,
   MemoryStore,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
-  pointClientAt,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 // What reached the (stand-in) native web view, in order: commands and load decisions.
 const { nativeWebViewLog: webViewCommands } = jest.requireMock(
@@ -33,8 +32,7 @@ let closed: Promise<void>;
 
 /** Opens `page` with openWeb over an empty first screen; `closed` settles with openWeb. */
 async function open(appState: AppState, title = 'Add money', page = 'wallet.php') {
-  await renderStack(appState, () => null);
-  await act(async () => {
+  await openOver(appState, () => {
     closed = openWeb(appState, title, page);
   });
   expect(stackRoutes()).toEqual(['Home', 'Web']);
@@ -72,17 +70,7 @@ beforeEach(() => {
 });
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  const shop = demoShopForTests();
 
   test('the ticket’s address opens the page signed in; the balance is read again after the close', async () => {
     const appState = await signedInAppState();
@@ -124,17 +112,11 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
-  let answers: Record<string, (request: RecordedRequest, res: http.ServerResponse) => void>;
+  const server = scriptedServerForTests();
+  let answers: Record<string, Script>;
   let appState: AppState;
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
     answers = {
       'auth/login': (_request, res) =>
         sendJson(res, 200, { status: 'success', token: 'T1', user: ME.user }),
@@ -142,11 +124,7 @@ describe('against a scripted shop', () => {
       'web/ticket': (_request, res) =>
         sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=abc` }),
     };
-    server.script((request, res) => {
-      const answer = request.route ? answers[request.route] : undefined;
-      if (answer) answer(request, res);
-      else sendJson(res, 404, { status: 'error', msg: 'no route' });
-    });
+    server.answerBy(answers);
     appState = await signedInAppState();
     server.requests.length = 0;
   });
@@ -289,8 +267,7 @@ describe('against a scripted shop', () => {
       deleteItem: (key: string) => store.deleteItem(key),
     };
     const reopened = new AppState(() => new SessionState(slowStore));
-    await renderStack(reopened, () => null);
-    await act(async () => push('Web', { title: 'Add money', page: 'wallet.php' }));
+    await openOver(reopened, () => push('Web', { title: 'Add money', page: 'wallet.php' }));
     expect(reopened.session.status).toBe(AuthStatus.unknown);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(server.requests.map((r) => r.route)).toEqual([]);

@@ -2,12 +2,12 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
 import { siteBase, webOrigin } from '../core/config';
-import { appBarStyles, gold, iconButtonRing, withAlpha, ZText } from '../core/theme';
+import { gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
@@ -17,6 +17,7 @@ import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
+import { ScreenBar, ScreenBarAction } from '../widgets/screen_bar';
 
 const BAR_HEIGHT = 3;
 
@@ -186,28 +187,13 @@ export function WebScreen() {
 
   return (
     <ReadingArea style={{ paddingBottom: insets.bottom }}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        statusBarHeight={insets.top}
-        style={appBarStyles.header}
+      <ScreenBar
+        title={title}
+        titleStyle={ZText.display(20)}
+        leading={{ icon: 'close', label: 'Close', onPress: close }}
       >
-        <Appbar.Action
-          {...iconButtonRing()}
-          icon="close"
-          color={appBarStyles.color}
-          accessibilityLabel="Close"
-          onPress={close}
-        />
-        <Appbar.Content title={title} titleStyle={ZText.display(20)} />
-        <Appbar.Action
-          {...iconButtonRing()}
-          icon="refresh"
-          color={appBarStyles.color}
-          accessibilityLabel="Reload"
-          onPress={() => webView.current?.reload()}
-        />
-      </Appbar.Header>
+        <ScreenBarAction icon="refresh" label="Reload" onPress={() => webView.current?.reload()} />
+      </ScreenBar>
       {body}
     </ReadingArea>
   );

@@ -10,7 +10,7 @@ import {
   signedInAppState,
   demoShopForFile,
 } from '../../test_support/demo_shop';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { openOver, renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { WalletScreen } from '../screens/wallet_screen';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn, LoginPrompt } from './login_prompt';
@@ -39,9 +39,8 @@ describe('ensureLoggedIn', () => {
 
   test('a guest who closes the sign-in screen gets false', async () => {
     const appState = await guestAppState();
-    await renderStack(appState, () => null);
     let answer!: Promise<boolean>;
-    await act(async () => {
+    await openOver(appState, () => {
       answer = ensureLoggedIn(appState);
     });
     expect(stackRoutes()).toEqual(['Home', 'Auth']);
@@ -54,10 +53,9 @@ describe('ensureLoggedIn', () => {
 
   test('a second call while the screen is shown waits for the same screen', async () => {
     const appState = await guestAppState();
-    await renderStack(appState, () => null);
     let first!: Promise<boolean>;
     let second!: Promise<boolean>;
-    await act(async () => {
+    await openOver(appState, () => {
       first = ensureLoggedIn(appState);
       second = ensureLoggedIn(appState, { register: true });
     });

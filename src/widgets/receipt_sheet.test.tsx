@@ -6,15 +6,14 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
+import { sendJson } from '../../test_support/scripted_server';
 import { brick, forest } from '../core/theme';
 import {
-  type DemoShop,
+  demoShopForTests,
   guestAppState,
-  pointClientAt,
+  scriptedServerForTests,
   sentRoutes,
   signedInAppState,
-  startDemoShop,
 } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 import { ReceiptHost, showReceipt } from './receipt';
@@ -56,17 +55,7 @@ function row(label: string): string | null {
 }
 
 describe('against the demo shop', () => {
-  let shop: DemoShop;
-
-  beforeAll(async () => {
-    shop = await startDemoShop();
-  });
-  afterAll(() => shop.close());
-
-  beforeEach(async () => {
-    pointClientAt(shop.base);
-    await shop.dev('__dev/reset', { scenario: 'default' });
-  });
+  demoShopForTests();
 
   test('money in and money out, with the rows, the copied payment id and the close', async () => {
     const appState = await signedInAppState();
@@ -118,7 +107,7 @@ describe('against the demo shop', () => {
 });
 
 describe('against a scripted shop', () => {
-  let server: ScriptedServer;
+  const server = scriptedServerForTests();
   const receipt = {
     id: 7,
     amount: 5000,
@@ -130,14 +119,7 @@ describe('against a scripted shop', () => {
     email: 'demo@zarna.test',
   };
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-
   beforeEach(async () => {
-    pointClientAt(server.base);
-    server.requests.length = 0;
     await renderStack(await guestAppState(), () => <ReceiptHost />);
   });
 
@@ -191,26 +173,22 @@ describe('against a scripted shop', () => {
     await closeByTapOutside();
   });
 
-  test('closed while loading and opened again: a fresh request, and the late first answer is dropped', async () => {
+  test('closed while loading and opened again: the read on its way answers the new sheet', async () => {
     const held: http.ServerResponse[] = [];
-    server.script((request, res) => {
-      if (held.length === 0) held.push(res);
-      else sendJson(res, 200, { status: 'success', receipt: { ...receipt, msg: 'Second answer' } });
-    });
+    server.script((_request, res) => held.push(res));
     await open(7);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(held).toHaveLength(1));
     await closeByTapOutside();
 
     await open(7);
-    await screen.findByText('Second answer');
-    expect(server.requests).toHaveLength(2);
-
+    expect(screen.queryByText('Wallet funded')).toBeNull();
     await act(async () => {
-      sendJson(held[0], 200, { status: 'success', receipt: { ...receipt, msg: 'First answer' } });
+      sendJson(held[0], 200, { status: 'success', receipt });
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
-    expect(screen.queryByText('First answer')).toBeNull();
-    expect(screen.getByText('Second answer')).toBeTruthy();
+    // One sheet shows it, the closed one stays closed, and nothing was asked twice.
+    expect(screen.getAllByText('Wallet funded')).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     await closeByTapOutside();
   });
 

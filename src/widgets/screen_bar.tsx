@@ -1,13 +1,46 @@
 import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import type { TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBarStyles, iconButtonRing } from '../core/theme';
+import type { IconName } from './common';
 
-/** A pushed screen's top bar: Back while there is a screen to go back to, and the title. */
-export function ScreenBar({ title }: { title: string }) {
+/** An icon action of the bar: its icon, what a screen reader says, what a tap does. */
+export type BarAction = { icon: IconName; label: string; onPress: () => void };
+
+export type ScreenBarProps = {
+  /** Left out, the bar holds only its leading control and actions. */
+  title?: string;
+  titleStyle?: TextStyle;
+  /**
+   * The leading control: Back by default, shown only while there is a screen to go back
+   * to, or with 'always' even then (a tap with nothing beneath does nothing). An action
+   * takes Back's place (the web page's Close).
+   */
+  leading?: 'back' | 'always' | BarAction;
+  /** Controls at the end of the bar (`ScreenBarAction`s or text buttons). */
+  children?: ReactNode;
+};
+
+/** A pushed screen's top bar: Back (or the screen's own leading action), the title, actions. */
+export function ScreenBar({ title, titleStyle, leading = 'back', children }: ScreenBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  let lead: ReactNode = null;
+  if (typeof leading === 'object') {
+    lead = <ScreenBarAction {...leading} />;
+  } else if (leading === 'always' || navigation.canGoBack()) {
+    lead = (
+      <Appbar.BackAction
+        {...iconButtonRing()}
+        color={appBarStyles.color}
+        accessibilityLabel="Back"
+        onPress={() => navigation.canGoBack() && navigation.goBack()}
+      />
+    );
+  }
   return (
     <Appbar.Header
       mode="small"
@@ -15,15 +48,24 @@ export function ScreenBar({ title }: { title: string }) {
       statusBarHeight={insets.top}
       style={appBarStyles.header}
     >
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction
-          {...iconButtonRing()}
-          color={appBarStyles.color}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+      {lead}
+      {title !== undefined ? (
+        <Appbar.Content title={title} titleStyle={titleStyle ?? appBarStyles.title} />
       ) : null}
-      <Appbar.Content title={title} titleStyle={appBarStyles.title} />
+      {children}
     </Appbar.Header>
+  );
+}
+
+/** An icon button in the bar's colours. */
+export function ScreenBarAction({ icon, label, onPress }: BarAction) {
+  return (
+    <Appbar.Action
+      {...iconButtonRing()}
+      icon={icon}
+      color={appBarStyles.color}
+      accessibilityLabel={label}
+      onPress={onPress}
+    />
   );
 }

@@ -1,0 +1,6 @@
+// The four tabs made after the shell's first frame, in one file of code for the web
+// build: they are always wanted together, so one request brings them rather than four.
+export { CartScreen } from './cart_screen';
+export { ProfileScreen } from './profile_screen';
+export { ShopScreen } from './shop_screen';
+export { WalletScreen } from './wallet_screen';

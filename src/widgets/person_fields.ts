@@ -1,0 +1,50 @@
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
+
+import { emailRule, requiredRule } from '../core/validators';
+import type { IconName } from './common';
+import type { AutofillToken, Rule } from './field';
+
+/** What a kind of field is, whichever form holds it; a form adds its keyboard action. */
+export type FieldSpec = {
+  label: string;
+  icon: IconName;
+  rules?: Rule;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: AutofillToken;
+  textContentType?: TextInputProps['textContentType'];
+};
+
+/**
+ * The person's name, email and phone as every form asks for them, spread into a
+ * `ZField` (`<ZField {...personFields.email} control={…} name="email" />`); a form that
+ * words or checks one differently says so after the spread. `autoComplete` is the
+ * standard token: the web build writes it as the input's `autocomplete`, and Android
+ * gets its own autofill hint from it; `textContentType` is iOS's.
+ */
+export const personFields = {
+  name: {
+    label: 'Full name',
+    icon: 'account-outline',
+    rules: (value: string) => requiredRule(value),
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+    textContentType: 'name',
+  },
+  email: {
+    label: 'Email',
+    icon: 'email-outline',
+    keyboardType: 'email-address',
+    rules: emailRule,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  phone: {
+    label: 'Mobile number',
+    icon: 'phone-outline',
+    keyboardType: 'phone-pad',
+    rules: (value: string) => requiredRule(value),
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+} as const satisfies Record<string, FieldSpec>;
