@@ -466,6 +466,20 @@ describe('reads on their way are shared', () => {
     ]);
   });
 
+  test('a refresh asks anew rather than join a read on its way, and reads after it join it', async () => {
+    holdAnswers();
+    const first = Api.get('orders');
+    await waitFor(() => held.length === 1);
+    const refresh = Api.get('orders', { fresh: true });
+    await waitFor(() => held.length === 2);
+    const later = Api.get('orders');
+    answerAll();
+    const [a, b, c] = await Promise.all([first, refresh, later]);
+    expect(server.requests).toHaveLength(2);
+    expect(a).not.toBe(b);
+    expect(c).toBe(b);
+  });
+
   test('a lookup sent as a post changes nothing: a read asked after it still joins', async () => {
     holdAnswers();
     const before = Api.get('config');

@@ -284,18 +284,20 @@ export class Api {
    * products); a read joins one already on its way rather than ask the server again,
    * and each caller handles the answer or failure on its own (the answer object is
    * shared: callers read it, never change it). The token is part of the key, so a read
-   * for one session never answers another's.
+   * for one session never answers another's. A refresh (`fresh`) asks the server anew,
+   * since what it is for may have changed after the read on its way was sent; reads
+   * asked after it join it.
    */
   private static readonly _reads = new Map<string, Promise<JsonObject>>();
 
   static async get(
     route: string,
-    { query }: { query?: Readonly<Record<string, string>> } = {},
+    { query, fresh = false }: { query?: Readonly<Record<string, string>>; fresh?: boolean } = {},
   ): Promise<JsonObject> {
     const url = Api._uri(route, query);
     const token = Api.token;
     const key = JSON.stringify([hasToken(token) ? token : '', url]);
-    const onItsWay = Api._reads.get(key);
+    const onItsWay = fresh ? undefined : Api._reads.get(key);
     if (onItsWay) return onItsWay;
     const headers = Api._headers;
     const read = Api._send(

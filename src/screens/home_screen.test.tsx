@@ -9,7 +9,7 @@ import {
   sentRoutes,
   signedInAppState,
 } from '../../test_support/demo_shop';
-import { closedPortBase, ScriptedServer } from '../../test_support/scripted_server';
+import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { Api } from '../core/api';
 import { naira } from '../core/format';
@@ -196,5 +196,71 @@ describe('the greeting, against a scripted shop', () => {
     expect(
       within(screen.getByRole('button', { name: 'Your account' })).getByText(initial),
     ).toBeTruthy();
+  });
+});
+
+describe('overlapping loads, against a scripted shop', () => {
+  let server: ScriptedServer;
+  /** "products" requests held open, in the order they came; null answers them at once. */
+  let held: ((status: number, body: unknown) => void)[] | null;
+
+  const productsOf = (...ids: number[]) => ({
+    status: 'success',
+    products: ids.map((id) => ({ id, name: `Item ${id}`, image: '', min_price: 1000 + id })),
+  });
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  test('only the latest pull changes the screen, whichever answer comes last and however it ends', async () => {
+    pointClientAt(server.base);
+    held = null;
+    server.script((request, res) => {
+      if (request.route === 'categories') {
+        sendJson(res, 200, { status: 'success', categories: [] });
+      } else if (request.route === 'products' && held) {
+        held.push((status, body) => sendJson(res, status, body));
+      } else {
+        sendJson(res, 200, productsOf(1));
+      }
+    });
+    await showHome(await guestAppState());
+    expect(productNames()).toEqual(['Item 1']);
+
+    const failure = { status: 'error', msg: 'The shop is resting.' };
+    // [the older pull's answer, the newer pull's answer, answered newer first]
+    const cases: [[number, unknown], [number, unknown]][] = [
+      [
+        [503, failure],
+        [200, productsOf(2)],
+      ],
+      [
+        [200, productsOf(3)],
+        [503, failure],
+      ],
+    ];
+    for (const [older, newer] of cases) {
+      held = [];
+      const pull = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await act(async () => pull());
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => pull());
+      await waitFor(() => expect(held).toHaveLength(2));
+      const [answerOlder, answerNewer] = held;
+      held = null;
+      const shown = () => ({
+        products: productNames(),
+        error: screen.queryByText('The shop is resting.') !== null,
+      });
+      answerNewer(...newer);
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+      const afterNewer = shown();
+      expect(afterNewer.error).toBe(newer[0] !== 200);
+      answerOlder(...older);
+      await act(() => answersSettled());
+      expect(shown()).toEqual(afterNewer);
+    }
   });
 });

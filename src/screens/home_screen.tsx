@@ -10,6 +10,7 @@ import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
+import { useLatestRequest } from '../state/latest_request';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
@@ -79,12 +80,12 @@ function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
 
 type Catalogue = { categories: Category[]; products: Product[] };
 
-async function fetchCatalogue(): Promise<Catalogue> {
+async function fetchCatalogue(fresh: boolean): Promise<Catalogue> {
   // Both at once; the first failure to arrive is the one shown. The first page is asked
   // for as the Shop tab asks for it, so the two tabs share one request.
   const [categories, products] = await Promise.all([
-    Api.get('categories'),
-    Api.get('products', { query: { page: '1' } }),
+    Api.get('categories', { fresh }),
+    Api.get('products', { query: { page: '1' }, fresh }),
   ]);
   return {
     categories: readList(categories.categories, Category.fromJson),
@@ -108,32 +109,36 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // Only the latest of overlapping loads (a retry during a pull) may change the screen.
-  const loads = useRef(0);
+  const loads = useLatestRequest();
 
-  const _load = useCallback(async () => {
-    const serial = ++loads.current;
-    setLoading(true);
-    setError(null);
-    let catalogue: Catalogue;
-    try {
-      catalogue = await fetchCatalogue();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current && serial === loads.current) {
-        // The lists keep what they had, hidden behind the error panel.
-        setError(failure.message);
-        setLoading(false);
+  // `fresh` for a pull: the shopper asks for what the shop holds now.
+  const _load = useCallback(
+    async (fresh = false) => {
+      const load = loads.begin();
+      setLoading(true);
+      setError(null);
+      let catalogue: Catalogue;
+      try {
+        catalogue = await fetchCatalogue(fresh);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (load.isLatest) {
+          // The lists keep what they had, hidden behind the error panel.
+          setError(failure.message);
+          setLoading(false);
+        }
+        return;
       }
-      return;
-    }
-    if (!mounted.current || serial !== loads.current) return;
-    setCategoryList(catalogue.categories);
-    setNewProducts(catalogue.products);
-    setLoading(false);
-  }, [mounted]);
+      if (!load.isLatest) return;
+      setCategoryList(catalogue.categories);
+      setNewProducts(catalogue.products);
+      setLoading(false);
+    },
+    [loads],
+  );
 
   useEffect(() => {
-    runDetached(_load);
+    runDetached(() => _load());
   }, [_load]);
 
   const _refresh = useCallback(() => {
@@ -144,7 +149,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         if (appState.session.status === AuthStatus.loggedIn) {
           await appState.session.refresh().catch(() => {});
         }
-        await _load();
+        await _load(true);
       } finally {
         if (mounted.current) setRefreshing(false);
       }
@@ -164,7 +169,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    catalogue = <ErrorRetry message={error} onRetry={_load} />;
+    catalogue = <ErrorRetry message={error} onRetry={() => _load()} />;
   } else {
     catalogue = (
       <>

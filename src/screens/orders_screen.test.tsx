@@ -15,6 +15,7 @@ import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import {
+  answersSettled,
   demoShopForTests,
   scriptedServerForTests,
   sentRoutes,
@@ -208,6 +209,61 @@ describe('against a scripted shop', () => {
       expect(new URL(query, server.base).searchParams.get('id')).toBe('31');
     },
   );
+
+  test('of overlapping loads only the newest shows, whichever answer comes last and however it ends', async () => {
+    answers.orders = answer({ status: 'success', orders: [summary(1, 4, 1, 'Delivered')] });
+    await openOrders(appState);
+    await screen.findByText('Order #1');
+
+    const held: ((status: number, body: unknown) => void)[] = [];
+    answers.orders = (_request, res) => held.push((status, body) => sendJson(res, status, body));
+    const list = (id: number) => ({ status: 'success', orders: [summary(id, 4, 1, 'Delivered')] });
+    const failure = { status: 'error', msg: 'The shop is resting.' };
+    // [the older load's answer, the newer load's answer]; the newer one is answered first.
+    const cases: [[number, unknown], [number, unknown], string][] = [
+      [[503, failure], [200, list(3)], 'Order #3'],
+      [[200, list(4)], [503, failure], 'The shop is resting.'],
+    ];
+    for (const [older, newer, shown] of cases) {
+      held.length = 0;
+      // Two pulls, the second while the first is on its way.
+      const again = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await act(async () => again());
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => again());
+      await waitFor(() => expect(held).toHaveLength(2));
+      await act(async () => held[1](...newer));
+      await screen.findByText(shown);
+      await act(async () => {
+        held[0](...older);
+        await answersSettled();
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Order #4')).toBeNull();
+      if (shown === 'Order #3') expect(screen.queryByText('The shop is resting.')).toBeNull();
+    }
+  });
+
+  test('an answer that comes after its session ended (and another began) is not shown', async () => {
+    let release: (() => void) | undefined;
+    answers.orders = (_request, res) => {
+      release = () =>
+        sendJson(res, 200, { status: 'success', orders: [summary(41, 4, 1, 'Delivered')] });
+    };
+    await openOrders(appState);
+    await waitFor(() => expect(release).toBeDefined());
+    answers['auth/logout'] = answer({ status: 'success' });
+    answers['auth/login'] = answer({ status: 'success', token: 'T2', user: { name: 'Bo Eze' } });
+    await act(async () => {
+      await appState.session.logout();
+      await appState.session.login('bo@zarna.test', 'secret-pass');
+    });
+    await act(async () => {
+      release!();
+      await answersSettled();
+    });
+    expect(screen.queryByText('Order #41')).toBeNull();
+  });
 
   test('the title shows from the start; closing before the answer leaves no error behind', async () => {
     let release: (() => void) | undefined;

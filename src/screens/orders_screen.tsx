@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import {
 import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
+import { useLatestRequest } from '../state/latest_request';
 import { toastIfSessionEnded, useMounted } from '../state/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
@@ -73,33 +74,37 @@ function readOrder(answer: JsonObject): OrderDetail {
 /**
  * One screen's data read from the server: what was last read (kept, though hidden,
  * behind a later failure) and the error of the last load. Only the newest load's
- * outcome is shown, and nothing changes once the screen has closed.
+ * outcome is shown, and nothing changes once the screen has closed or the session the
+ * load was made in has ended (the screen closes with it, a moment later).
  */
-function useLoaded<T>(fetch: () => Promise<T>) {
-  const mounted = useMounted();
-  const serial = useRef(0);
+/** `fetch(fresh)`: fresh for a pull, which asks the shop anew rather than join a read. */
+function useLoaded<T>(fetch: (fresh: boolean) => Promise<T>) {
+  const loads = useLatestRequest(() => Api.token);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    const mine = ++serial.current;
-    setError(null);
-    try {
-      const value = await fetch();
-      if (mounted.current && mine === serial.current) setData(value);
-    } catch (failure) {
-      let message: string;
-      toastIfSessionEnded(failure);
-      if (failure instanceof ApiException) message = failure.message;
-      else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
-        message = FALLBACK_MESSAGE;
-      else throw failure;
-      if (mounted.current && mine === serial.current) setError(message);
-    }
-  }, [fetch, mounted]);
+  const load = useCallback(
+    async (fresh = false) => {
+      const mine = loads.begin();
+      setError(null);
+      try {
+        const value = await fetch(fresh);
+        if (mine.isLatest) setData(value);
+      } catch (failure) {
+        let message: string;
+        toastIfSessionEnded(failure);
+        if (failure instanceof ApiException) message = failure.message;
+        else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
+          message = FALLBACK_MESSAGE;
+        else throw failure;
+        if (mine.isLatest) setError(message);
+      }
+    },
+    [fetch, loads],
+  );
 
   useEffect(() => {
-    runDetached(load);
+    runDetached(() => load());
   }, [load]);
 
   return { data, error, load };
@@ -117,7 +122,7 @@ function Divider({ style }: { style?: object }) {
   return <View style={[dividerStyle, style]} />;
 }
 
-const fetchOrders = async () => readOrders(await Api.get('orders'));
+const fetchOrders = async (fresh: boolean) => readOrders(await Api.get('orders', { fresh }));
 
 /** The signed-in customer's orders, newest first as the server gives them. */
 export function OrdersScreen() {
@@ -131,7 +136,7 @@ export function OrdersScreen() {
     setRefreshing(true);
     runDetached(async () => {
       try {
-        await load();
+        await load(true);
       } finally {
         if (mounted.current) setRefreshing(false);
       }
@@ -140,7 +145,7 @@ export function OrdersScreen() {
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={load} />;
+    body = <ErrorRetry message={error} onRetry={() => load()} />;
   } else if (orders === null) {
     body = <Spinner />;
   } else if (orders.length === 0) {
@@ -223,14 +228,15 @@ export function OrderDetailScreen() {
   const orderNumber = Math.trunc(Number(route.params?.orderNumber)) || 0;
   const insets = useSafeAreaInsets();
   const fetchOrder = useCallback(
-    async () => readOrder(await Api.get('order', { query: { id: String(orderNumber) } })),
+    async (fresh: boolean) =>
+      readOrder(await Api.get('order', { query: { id: String(orderNumber) }, fresh })),
     [orderNumber],
   );
   const { data: order, error, load } = useLoaded(fetchOrder);
 
   let body;
   if (error !== null) {
-    body = <ErrorRetry message={error} onRetry={load} />;
+    body = <ErrorRetry message={error} onRetry={() => load()} />;
   } else if (order === null) {
     body = <Spinner />;
   } else {

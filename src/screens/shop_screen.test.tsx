@@ -190,12 +190,13 @@ test('the state started again after dispose() (an effect run twice) shows its an
   state.start();
   state.dispose();
   state.start();
-  await until(() => expect(held.length).toBe(2));
-  // The answer of the run that ended is dropped, whenever it comes.
-  held[1].answer(200, pageOf(1, 24));
+  // The second run joins the first run's read, still on its way: one request, and its
+  // answer is the new run's to show.
+  await until(() => expect(held.length).toBe(1));
+  held[0].answer(200, pageOf(1, 24));
   await until(() => expect(state._loading).toBe(false));
-  held[0].answer(200, pageOf(1, 3));
   await settle();
+  expect(held).toHaveLength(1);
   expect(state._resultCount).toBe(24);
   expect(state._results).toHaveLength(20);
   state.dispose();

@@ -1,19 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type LayoutRectangle,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
@@ -24,25 +10,21 @@ import {
   RecordFormatError,
   type JsonObject,
 } from '../core/models';
-import { canvas, focusRingReach, gold, hairline, inkMuted, paper, ZText } from '../core/theme';
-import { RefreshControl } from '../platform/refresh_control';
+import { canvas, gold, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
+import { LatestRequest } from '../state/latest_request';
 import { Observable, type ObservableValue, useObserved } from '../state/observable';
-import { ChoiceChip } from '../widgets/choice_chip';
-import { whenCardsTurn } from './shop/card_turns';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
-import { ProductCard } from '../widgets/product_card';
-import {
-  GRID_GAP,
-  GRID_SIDE,
-  gridColumns,
-  READING_WIDTH,
-  tabWidth,
-  TILE_RATIO,
-  tileWidth,
-} from '../widgets/layout';
-import { SearchField } from '../widgets/search_field';
+import { GRID_SIDE } from '../widgets/layout';
 import { useTabShown } from '../widgets/tab_shown';
+import { ChipRows, ShopSearch } from './shop/filters';
+import { Grid } from './shop/grid';
+import type { Entry } from './shop/rows';
+
+// The search and chip rows, the grid and its rows live in shop/; what moved there is
+// passed on from here, where the screen's parts have always been imported from.
+export { countText } from './shop/grid';
+export { appendRows, rowsFor } from './shop/rows';
 
 /** Shown when a "products" answer holds no list of products the screen can read. */
 export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
@@ -51,64 +33,11 @@ const DEBOUNCE_MS = 450;
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
 const SIDE = GRID_SIDE;
-const GAP = GRID_GAP;
-/** The count line above the grid; fixed, so that every row's place is known. */
-const HEADER = 40;
-
-/** "1 product", "24 products". */
-export function countText(count: number): string {
-  return `${count} ${count === 1 ? 'product' : 'products'}`;
-}
-
-/** One product of the grid with a key that stays the same while pages are appended. */
-type Entry = { readonly key: string; readonly product: Product };
-
-/** One row of cards; a row's object stays the same while pages are appended. */
-type Row = { readonly key: string; readonly entries: readonly Entry[] };
-
-/** The rows of `rows` followed by `entries`, `columns` to a row; unchanged rows are kept. */
-export function appendRows(
-  rows: readonly Row[],
-  entries: readonly Entry[],
-  columns: number,
-): readonly Row[] {
-  const out = [...rows];
-  let rest = entries;
-  const last = out.at(-1);
-  if (last && last.entries.length < columns && rest.length > 0) {
-    const take = rest.slice(0, columns - last.entries.length);
-    out[out.length - 1] = { key: last.key, entries: [...last.entries, ...take] };
-    rest = rest.slice(take.length);
-  }
-  for (let i = 0; i < rest.length; i += columns) {
-    const chunk = rest.slice(i, i + columns);
-    out.push({ key: chunk[0].key, entries: chunk });
-  }
-  return out;
-}
-
-type Rows = { entries: readonly Entry[]; columns: number; rows: readonly Row[] };
 
 /**
- * `entries` in rows of `columns`, from the rows made last time: when the entries only
- * grew at the end (a next page) with the same columns, the rows already drawn are kept
- * as they were and the list draws only the new ones.
- */
-export function rowsFor(previous: Rows | null, entries: readonly Entry[], columns: number): Rows {
-  if (previous !== null && previous.columns === columns) {
-    if (previous.entries === entries) return previous;
-    const n = previous.entries.length;
-    if (n > 0 && entries.length >= n && entries[n - 1] === previous.entries[n - 1]) {
-      return { entries, columns, rows: appendRows(previous.rows, entries.slice(n), columns) };
-    }
-  }
-  return { entries, columns, rows: appendRows([], entries, columns) };
-}
-
-/**
- * The shop's search, filters and paged results, apart from drawing them. Every product
- * request takes a new serial; an answer whose serial is no longer the latest is dropped,
- * success or failure alike.
+ * The shop's search, filters and paged results, apart from drawing them. An answer to a
+ * product request that is no longer the latest is dropped, success or failure alike: a
+ * new search overtakes the page still on its way.
  */
 export class _ShopScreenState extends Observable {
   _searchText = '';
@@ -120,7 +49,6 @@ export class _ShopScreenState extends Observable {
   _page = 1;
   _pageCount = 1;
   _resultCount = 0;
-  _requestSerial = 0;
   _loading = true;
   _loadingMore = false;
   _error: string | null = null;
@@ -130,6 +58,7 @@ export class _ShopScreenState extends Observable {
   _scrollOffset = 0;
 
   private _disposed = false;
+  private readonly _requests = new LatestRequest();
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
   // How often each product id is already among the results, for keys of repeats.
   private _seen = new Map<number, number>();
@@ -151,7 +80,7 @@ export class _ShopScreenState extends Observable {
   dispose(): void {
     this._disposed = true;
     // Answers still on their way belong to the run that ended here.
-    this._requestSerial++;
+    this._requests.endEra();
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
@@ -176,7 +105,11 @@ export class _ShopScreenState extends Observable {
     this.notifyListeners();
   }
 
-  async _fetch({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  /** `fresh` for a pull: the first page is asked anew rather than joined to a read. */
+  async _fetch({
+    reset = false,
+    fresh = false,
+  }: { reset?: boolean; fresh?: boolean } = {}): Promise<void> {
     if (reset) {
       this._page = 1;
       this._loading = true;
@@ -190,8 +123,7 @@ export class _ShopScreenState extends Observable {
       this._page += 1;
     }
     this.notifyListeners();
-    const serial = ++this._requestSerial;
-    const current = () => !this._disposed && serial === this._requestSerial;
+    const request = this._requests.begin();
 
     const query: Record<string, string> = { page: String(this._page) };
     const search = this._searchText.trim();
@@ -201,13 +133,13 @@ export class _ShopScreenState extends Observable {
 
     let answer: JsonObject;
     try {
-      answer = await Api.get('products', { query });
+      answer = await Api.get('products', { query, fresh });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (current()) this._fail(failure.message, reset);
+      if (request.isLatest) this._fail(failure.message, reset);
       return;
     }
-    if (!current()) return;
+    if (!request.isLatest) return;
 
     // An answer outside the contract (no list, a list of something else) is shown as a
     // failure: the shopper can try again, and nothing of it is kept.
@@ -328,7 +260,7 @@ type Props = {
 };
 
 /**
- * The Shop tab: the catalogue as a two-column grid, narrowed by a search text, a
+ * The Shop tab: the catalogue as a grid of cards, narrowed by a search text, a
  * category and a subcategory, loaded page by page while the shopper scrolls.
  */
 export function ShopScreen({ categoryRequests }: Props) {
@@ -352,142 +284,6 @@ export function ShopScreen({ categoryRequests }: Props) {
       <ChipRows state={state} />
       <ResultArea state={state} />
     </View>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Search field
-
-function ShopSearch({ state }: { state: _ShopScreenState }) {
-  const text = useObserved(state, (s) => s._searchText);
-  return (
-    <SearchField
-      value={text}
-      onChangeText={(next) => state.editSearch(next)}
-      onSubmit={() => state.submitSearch()}
-      onClear={() => state.clearSearch()}
-      placeholder="Search products"
-      style={styles.search}
-    />
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Chip rows
-
-function ChipRows({ state }: { state: _ShopScreenState }) {
-  const categories = useObserved(state, (s) => s._categoryList);
-  const categoryId = useObserved(state, (s) => s._categoryId);
-  const subCategoryId = useObserved(state, (s) => s._subCategoryId);
-  const chosen = categories.find((c) => c.id === categoryId);
-
-  const categoryChips: Chip[] = [
-    {
-      key: 'all',
-      label: 'All',
-      selected: categoryId === null,
-      onPress: () => state.chooseCategory(null),
-    },
-    ...categories.map((category, i) => ({
-      key: `${category.id}:${i}`,
-      label: category.name,
-      selected: category.id === categoryId,
-      onPress: () => state.chooseCategory(category.id),
-    })),
-  ];
-  return (
-    <>
-      <ChipRow label="Categories" chips={categoryChips} />
-      {chosen && chosen.childCategories.length > 0 ? (
-        <ChipRow
-          label="Subcategories"
-          chips={[
-            {
-              key: 'all',
-              label: `All ${chosen.name}`,
-              selected: subCategoryId === null,
-              onPress: () => state.chooseSubCategory(null),
-            },
-            ...chosen.childCategories.map((sub, i) => ({
-              key: `${sub.id}:${i}`,
-              label: sub.name,
-              selected: sub.id === subCategoryId,
-              onPress: () => state.chooseSubCategory(sub.id),
-            })),
-          ]}
-        />
-      ) : null}
-    </>
-  );
-}
-
-type Chip = { key: string; label: string; selected: boolean; onPress: () => void };
-
-/**
- * A row of chips that scrolls sideways. The chosen chip is scrolled into view whenever
- * the choice changes, also when it was made elsewhere (a category from the Home tab)
- * and its chip lies beyond the row's edge.
- */
-function ChipRow({ label, chips }: { label: string; chips: readonly Chip[] }) {
-  const row = useRef<ScrollView>(null);
-  const places = useRef(new Map<string, LayoutRectangle>());
-  const view = useRef({ x: 0, width: 0 });
-  const chosenKey = chips.find((chip) => chip.selected)?.key ?? null;
-  // The chip still to bring into view: its place may be known only once it is drawn.
-  const toReveal = useRef<string | null>(null);
-
-  const reveal = useCallback(() => {
-    const key = toReveal.current;
-    const place = key === null ? undefined : places.current.get(key);
-    const { x, width } = view.current;
-    // A hidden row (another tab is shown) measures its chips as 0 wide: wait for real places.
-    if (!place || place.width === 0 || width === 0) return;
-    toReveal.current = null;
-    let target = x;
-    if (place.x < x + SIDE) target = place.x - SIDE;
-    else if (place.x + place.width > x + width - SIDE)
-      target = place.x + place.width + SIDE - width;
-    if (target !== x) row.current?.scrollTo({ x: Math.max(0, target), animated: true });
-  }, []);
-
-  useEffect(() => {
-    toReveal.current = chosenKey;
-    reveal();
-  }, [chosenKey, reveal]);
-
-  return (
-    <ScrollView
-      ref={row}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      accessibilityLabel={label}
-      style={styles.chipRow}
-      contentContainerStyle={styles.chipRowContent}
-      scrollEventThrottle={64}
-      onScroll={(event) => {
-        view.current.x = event.nativeEvent.contentOffset.x;
-      }}
-      onLayout={(event) => {
-        view.current.width = event.nativeEvent.layout.width;
-        reveal();
-      }}
-    >
-      {chips.map((chip) => (
-        <ChoiceChip
-          key={chip.key}
-          label={chip.label}
-          selected={chip.selected}
-          onPress={chip.onPress}
-          onLayout={(event) => {
-            const place = event.nativeEvent.layout;
-            if (place.width === 0) return;
-            places.current.set(chip.key, place);
-            if (toReveal.current === chip.key) reveal();
-          }}
-        />
-      ))}
-    </ScrollView>
   );
 }
 
@@ -521,209 +317,8 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   return <Grid state={state} />;
 }
 
-function Grid({ state }: { state: _ShopScreenState }) {
-  const results = useObserved(state, (s) => s._results);
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(() => tabWidth(window.width));
-  const list = useRef<FlatList<Row>>(null);
-  const shown = useTabShown();
-
-  // A native build drops the views of a hidden tab and makes them again when it shows,
-  // at the top: the grid goes back to where the shopper left it. (The web build keeps
-  // the place itself; this then scrolls to where the grid already is.)
-  useEffect(() => {
-    const offset = state._scrollOffset;
-    if (!shown || offset === 0) return;
-    const frame = requestAnimationFrame(() =>
-      list.current?.scrollToOffset({ offset, animated: false }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [shown, state]);
-
-  // As many columns as the width holds at a phone's card size, the same gaps between.
-  const inner = width - SIDE * 2;
-  const columns = gridColumns(inner);
-  const [made, setMade] = useState(() => rowsFor(null, results, columns));
-  const current = rowsFor(made, results, columns);
-  if (current !== made) setMade(current);
-  const rows = current.rows;
-
-  const tile = tileWidth(inner, columns);
-  const tileHeight = tile / TILE_RATIO;
-  // Every row has one known height, so the list places rows without measuring any: on
-  // the web each measurement is a forced layout. Style sheet entries rather than inline
-  // styles, which cost more for each card drawn.
-  const layout = useMemo(
-    () =>
-      StyleSheet.create({
-        // No growing: a lone card in the last row keeps its column's width.
-        tile: { width: tile, height: tileHeight, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
-        row: { height: tileHeight + GAP },
-      }),
-    [tile, tileHeight],
-  );
-  const rowLength = tileHeight + GAP;
-  const getItemLayout = useCallback(
-    (_rows: unknown, index: number) => ({
-      length: rowLength,
-      offset: HEADER + rowLength * index,
-      index,
-    }),
-    [rowLength],
-  );
-  const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
-    [layout],
-  );
-  // The count line and the footer follow the state themselves, so that neither a new
-  // count nor the footer's indicator draws the list again.
-  const header = useMemo(() => <CountLine state={state} />, [state]);
-  const footer = useMemo(() => <Footer state={state} />, [state]);
-  const refresh = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={false}
-        onRefresh={() => runDetached(() => state._fetch({ reset: true }))}
-        colors={[gold]}
-        tintColor={gold}
-      />
-    ),
-    [state],
-  );
-  // The first card of the top row in view, so that a new width (a turned tablet, a
-  // resized window) keeps it in view although the rows change.
-  const topCard = useRef(0);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      // A hidden list (its tab or its screen covered) reports itself as 0 high: that is
-      // no scrolling of the shopper's.
-      if (layoutMeasurement.height === 0) return;
-      // A scroll that a new width brings before the rows follow it (the browser holding
-      // the offset within a shorter list) says nothing of where the shopper was.
-      if (Math.abs(layoutMeasurement.width - width) < 1) {
-        // The row nearest the top: an offset the list was given back can come in a hair short.
-        topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
-      }
-      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [state, rowLength, columns, width],
-  );
-  const laidOut = useRef({ columns, rowLength });
-  useLayoutEffect(() => {
-    const before = laidOut.current;
-    if (before.columns === columns && before.rowLength === rowLength) return;
-    laidOut.current = { columns, rowLength };
-    if (topCard.current === 0) return;
-    const offset = HEADER + Math.floor(topCard.current / columns) * rowLength;
-    list.current?.scrollToOffset({ offset, animated: false });
-  }, [columns, rowLength]);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    // Hidden, the list is 0 wide: rows drawn that narrow would be 0 high, and the
-    // shortened list would lose its place. The grid keeps the width it had.
-    const next = event.nativeEvent.layout.width;
-    if (next > 0) setWidth(next);
-  }, []);
-
-  return (
-    <FlatList
-      ref={list}
-      testID="product-grid"
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      refreshControl={refresh}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      // Few rows beyond the screen: the number of mounted cards stays small however
-      // many pages are loaded.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      alwaysBounceVertical
-      contentContainerStyle={styles.gridContent}
-      style={styles.grid}
-    />
-  );
-}
-
-function CountLine({ state }: { state: _ShopScreenState }) {
-  const resultCount = useObserved(state, (s) => s._resultCount);
-  return (
-    <View style={styles.count}>
-      <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
-    </View>
-  );
-}
-
-function Footer({ state }: { state: _ShopScreenState }) {
-  const loadingMore = useObserved(state, (s) => s._loadingMore);
-  return (
-    <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
-      {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}
-    </View>
-  );
-}
-
-const GridRow = memo(function GridRow({
-  row,
-  tile,
-  height,
-}: {
-  row: Row;
-  tile: StyleProp<ViewStyle>;
-  height: StyleProp<ViewStyle>;
-}) {
-  return (
-    <View style={[styles.row, height]}>
-      {row.entries.map((entry) => (
-        <GridCard key={entry.key} product={entry.product} tile={tile} />
-      ))}
-    </View>
-  );
-});
-
-const keyOf = (row: Row) => row.key;
-
-/**
- * A card of the grid. A card coming into the list's window is first drawn as its bare
- * frame; the card itself follows when its turn comes. Scrolling fast then never waits
- * for a row of cards to be built at once, and a card that leaves the window before its
- * turn is never built.
- */
-const GridCard = memo(function GridCard({
-  product,
-  tile,
-}: {
-  product: Product;
-  tile: StyleProp<ViewStyle>;
-}) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => whenCardsTurn(() => setReady(true)), []);
-  if (!ready) return <View style={[tile, styles.frame]} />;
-  return <ProductCard product={product} style={tile} />;
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
-  // A search field, not a banner: on a wide window it keeps a form's width.
-  search: { marginHorizontal: SIDE, maxWidth: READING_WIDTH - SIDE * 2 },
-  // The row clips what lies above and below it: room for the keyboard's focus ring
-  // round a chip, taken back from the spacing, so nothing moves.
-  chipRow: { flexGrow: 0, marginTop: 12 - focusRingReach, marginBottom: -focusRingReach },
-  chipRowContent: { paddingHorizontal: SIDE, paddingVertical: focusRingReach, gap: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { flex: 1 },
-  gridContent: { flexGrow: 1, paddingBottom: 16 },
-  count: { height: HEADER, paddingHorizontal: SIDE, paddingBottom: 4, justifyContent: 'flex-end' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: GAP, paddingHorizontal: SIDE },
-  frame: { backgroundColor: paper, borderRadius: 22, borderWidth: 1, borderColor: hairline },
-  footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

@@ -509,10 +509,19 @@ describe('loadShared', () => {
     expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(1);
     await cart.loadShared();
     expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(2);
+    // A load of T1 already sent when the session changes: T2's shared load is its own.
+    let sent!: () => void;
+    const t1Sent = new Promise<void>((resolve) => (sent = resolve));
+    server.script((request, res) => {
+      if (request.route === 'cart') sent();
+      sendJson(res, 200, { status: 'success', cart: { items: [], total: 0 } });
+    });
     const old = cart.load();
+    await t1Sent;
     Api.token = 'T2';
     await Promise.all([old, cart.loadShared()]);
-    expect(server.requests.filter((r) => r.route === 'cart')).toHaveLength(4);
+    const carts = server.requests.filter((r) => r.route === 'cart');
+    expect(carts.map((r) => r.headers['x-auth-token'])).toEqual(['T1', 'T1', 'T1', 'T2']);
   });
 });
 

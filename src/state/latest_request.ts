@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * The rule for answers that arrive out of order: requests of one kind (everything that
  * sets the cart's contents, say, or one screen's loads) each take a ticket when they
@@ -70,4 +72,16 @@ export interface RequestTicket {
   readonly isLatest: boolean;
   /** True when this answer may be applied: live, and no later answer applied before it. */
   claim(): boolean;
+}
+
+/**
+ * A component's own `LatestRequest`, whose era ends when the component leaves the screen:
+ * nothing asked for while it was shown changes it afterwards. `eraOf` is read from the
+ * first render only.
+ */
+export function useLatestRequest(eraOf?: () => unknown): LatestRequest {
+  const [requests] = useState(() => new LatestRequest(eraOf));
+  // Ended at every clean-up: an effect run again (React may do so) starts a new era.
+  useEffect(() => () => requests.endEra(), [requests]);
+  return requests;
 }

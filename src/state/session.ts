@@ -117,7 +117,8 @@ export class SessionState extends Observable {
 
   private async _refresh(): Promise<void> {
     const token = Api.token;
-    const answer = await Api.get('me');
+    // Asked anew: a refresh follows something that may have changed the balance (a page).
+    const answer = await Api.get('me', { fresh: true });
     const user = User.fromJson(answer.user as JsonObject);
     const balance = readReal(answer.balance);
     // The session this answer belongs to has ended (or been replaced) meanwhile.

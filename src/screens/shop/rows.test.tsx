@@ -1,5 +1,5 @@
-import { Product } from '../core/models';
-import { rowsFor } from './shop_screen';
+import { Product } from '../../core/models';
+import { rowsFor } from './rows';
 
 const entry = (id: number) => ({ key: String(id), product: Product.fromJson({ id }) });
 const ids = (rows: { rows: readonly { entries: readonly { key: string }[] }[] }) =>
