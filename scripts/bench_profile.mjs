@@ -118,7 +118,7 @@ export function moduleName(source) {
 // Kinds: a sample counts for a kind when a frame of it is anywhere on its stack
 
 const KINDS = [
-  ["the grid's card scheduler", (m) => m === 'src/core/card_turns.ts'],
+  ["the grid's card scheduler", (m) => m === 'src/screens/shop/card_turns.ts'],
   [
     "the session's restore and decryption",
     (m) => /^src\/(state\/session\.ts|platform\/secure_store)/.test(m),

@@ -218,7 +218,7 @@ test('a face cut to one word draws that word, and the sources draw nothing else 
         .map((line) => `${relative(root, path)}: ${line.trim()}`),
     );
     expect(uses).toEqual([
-      `src/widgets/common.tsx: <Text style={ZText.display(size, { color: paper, w: ${weight} })}>${word}</Text>`,
+      `src/widgets/common/wordmark.tsx: <Text style={ZText.display(size, { color: paper, w: ${weight} })}>${word}</Text>`,
     ]);
   }
 });

@@ -3,7 +3,7 @@
 // waiting are built inside act, so each lands as a settled render of the test that made it.
 import { act } from 'react';
 
-import { cardsWaiting } from '../src/core/card_turns';
+import { cardsWaiting } from '../src/screens/shop/card_turns';
 
 afterEach(async () => {
   for (let i = 0; i < 500 && cardsWaiting() > 0; i++) {

@@ -24,7 +24,7 @@ import { insertUser, userByEmail } from './db/users';
 import { NO_FAULTS, registerDevRoutes, type DevHooks } from './dev/dev_routes';
 import { ApiError } from './lib/errors';
 import { DEFAULT_SCRYPT_COST, hashSecret, randomToken } from './lib/secrets';
-import { createLimiters } from './limits';
+import { createLimiters } from './rate_limits';
 import { createMailer, type MailTransport } from './mail';
 import { registerPage, registerTicketEntry, sendPlainMessage } from './pages/framework';
 import {
@@ -37,15 +37,9 @@ import {
   transactionsPage,
 } from './pages/money_pages';
 import { registerReferralPage } from './pages/referral_page';
-import {
-  favoritesPage,
-  giftCardHistoryPage,
-  giftCardPage,
-  investPage,
-  kycPage,
-  loanPage,
-  messagesPage,
-} from './pages/service_pages';
+import { giftCardHistoryPage, giftCardPage } from './pages/gift_card_pages';
+import { investPage, loanPage } from './pages/lending_pages';
+import { favoritesPage, kycPage, messagesPage } from './pages/service_pages';
 import { registerImages } from './web/images';
 import { isAppAddress, registerWebBuild, sendAppPage } from './web/static';
 

@@ -1,4 +1,4 @@
-import { TICKET_PAGES } from '../src/pages/catalog';
+import { TICKET_PAGES } from '../src/pages/ticket_pages';
 import { hiddenFields, openPage, PageBrowser, startShop, type TestShop } from './test_shop';
 
 let shop: TestShop;

@@ -27,7 +27,7 @@ import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { useBusyAction } from '../widgets/busy';
+import { useBusyAction } from '../state/busy';
 import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
 import { ReadingArea, ReadingColumn } from '../widgets/reading_area';

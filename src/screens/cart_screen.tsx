@@ -26,7 +26,7 @@ import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { pressWhileBusy, useMounted } from '../widgets/busy';
+import { pressWhileBusy, useMounted } from '../state/busy';
 import {
   EmptyState,
   type IconName,

@@ -27,7 +27,7 @@ import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platfor
 import { useAppState, useCart, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn } from '../widgets/login_prompt';
-import { useBusyAction } from '../widgets/busy';
+import { useBusyAction } from '../state/busy';
 import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';

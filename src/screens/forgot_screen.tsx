@@ -10,7 +10,7 @@ import { codeRule, passwordRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
-import { useBusyAction } from '../widgets/busy';
+import { useBusyAction } from '../state/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
 import { layoutStyles } from '../widgets/layout';

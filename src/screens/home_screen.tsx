@@ -14,7 +14,7 @@ import { useLatestRequest } from '../state/latest_request';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
-import { useMounted } from '../widgets/busy';
+import { useMounted } from '../state/busy';
 import {
   ErrorRetry,
   type IconName,

@@ -24,7 +24,7 @@ import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { useLatestRequest } from '../state/latest_request';
-import { toastIfSessionEnded, useMounted } from '../widgets/busy';
+import { toastIfSessionEnded, useMounted } from '../state/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { ScreenBar } from '../widgets/screen_bar';
 import { readingColumn } from '../widgets/layout';

@@ -35,7 +35,7 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { useBusyAction, useMounted } from '../widgets/busy';
+import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';

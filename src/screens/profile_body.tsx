@@ -22,7 +22,7 @@ import { passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import { useAppState, useSession } from '../state/provider';
-import { useBusyAction, useMounted } from '../widgets/busy';
+import { useBusyAction, useMounted } from '../state/busy';
 import {
   type IconName,
   toast,
@@ -32,7 +32,7 @@ import {
   ZTextButton,
 } from '../widgets/common';
 import { Form } from '../platform/form';
-import { copyAndConfirm } from '../widgets/copy';
+import { copyAndConfirm } from '../state/copy';
 import { ZDialog } from '../widgets/dialog';
 import { useZForm, ZField } from '../widgets/field';
 import { layoutStyles } from '../widgets/layout';

@@ -33,7 +33,7 @@ import { Observable, useObserved } from '../state/observable';
 import { useAppState, useSession } from '../state/provider';
 import { AuthStatus, type SessionState } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
-import { pressWhileBusy, useMounted } from '../widgets/busy';
+import { pressWhileBusy, useMounted } from '../state/busy';
 import {
   EmptyState,
   ErrorRetry,

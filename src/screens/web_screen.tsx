@@ -13,7 +13,7 @@ import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { toastIfSessionEnded } from '../widgets/busy';
+import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';

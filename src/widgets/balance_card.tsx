@@ -6,7 +6,7 @@ import { naira } from '../core/format';
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { ZButton, ZOutlinedButton } from './common';
-import { copyAndConfirm } from './copy';
+import { copyAndConfirm } from '../state/copy';
 import { READING_WIDTH } from './layout';
 
 export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';

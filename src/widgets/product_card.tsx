@@ -16,7 +16,7 @@ import { gold, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { pressWhileBusy, useBusyAction } from './busy';
+import { pressWhileBusy, useBusyAction } from '../state/busy';
 import { NetImage, toast, ZCard, ZSpinner } from './common';
 
 export const ADDED_TO_CART = 'Added to cart';

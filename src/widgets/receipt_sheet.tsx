@@ -33,7 +33,7 @@ import {
 import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
 import { ToastHost, useToastInset, Wordmark, ZOutlinedButton, ZSpinner } from './common';
-import { copyAndConfirm } from './copy';
+import { copyAndConfirm } from '../state/copy';
 import { readingColumn } from './layout';
 
 /** The panel never comes closer than this to the top of the screen. */

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { cleanRegistration, createCustomer } from '../accounts';
+import { cleanRegistration, createCustomer } from '../registration';
 import {
   RESET_CODE_ATTEMPTS,
   RESET_CODE_LIFETIME_MS,

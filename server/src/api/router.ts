@@ -5,7 +5,7 @@ import type { UserRow } from '../db/users';
 import { ApiError } from '../lib/errors';
 import { asFields, type Fields } from '../lib/fields';
 import { sha256 } from '../lib/secrets';
-import type { Limiters } from '../limits';
+import type { Limiters } from '../rate_limits';
 
 export interface RouteCall {
   shop: Shop;

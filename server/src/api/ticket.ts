@@ -1,7 +1,7 @@
 import type { Shop } from '../context';
 import { badRequest } from '../lib/errors';
 import { text } from '../lib/fields';
-import { ticketPageProblem } from '../pages/catalog';
+import { ticketPageProblem } from '../pages/ticket_pages';
 import { createTicket } from '../pages/framework';
 import type { RouteTable } from './router';
 

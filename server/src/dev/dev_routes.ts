@@ -70,7 +70,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { createCustomer } from '../accounts';
+import { createCustomer } from '../registration';
 import type { Shop } from '../context';
 import { SCENARIOS, type Scenario } from '../db/seed';
 import { readStoreSettings, writeStoreSettings, type StoreSettings } from '../db/store_settings';

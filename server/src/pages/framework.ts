@@ -9,7 +9,7 @@ import { asFields, type Fields } from '../lib/fields';
 import { formatKobo } from '../lib/money';
 import { randomToken, sameText, sha256 } from '../lib/secrets';
 import { DAY } from '../lib/time';
-import type { Limiters } from '../limits';
+import type { Limiters } from '../rate_limits';
 import { contentSecurityPolicy, html, layout, type SafeHtml } from './html';
 
 export const PAGE_COOKIE = 'zarna_page';

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { cleanRegistration, createCustomer } from '../accounts';
+import { cleanRegistration, createCustomer } from '../registration';
 import type { Shop } from '../context';
 import { ApiError } from '../lib/errors';
 import { asFields, type Fields } from '../lib/fields';
 import { randomToken, sameText } from '../lib/secrets';
-import type { Limiters } from '../limits';
+import type { Limiters } from '../rate_limits';
 import { formText, textField } from './common';
 import { notices, sendPage, type ViewState } from './framework';
 import { html } from './html';

@@ -18,7 +18,7 @@ import { gold, hairline, inkMuted, paper, ZText } from '../../core/theme';
 import { RefreshControl } from '../../platform/refresh_control';
 import { runDetached } from '../../platform/errors';
 import { useObserved } from '../../state/observable';
-import { whenCardsTurn } from '../../core/card_turns';
+import { whenCardsTurn } from './card_turns';
 import { ZSpinner } from '../../widgets/common';
 import { ProductCard } from '../../widgets/product_card';
 import {

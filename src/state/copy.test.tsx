@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
 import { COPY_FAILED_MESSAGE, copyAndConfirm } from './copy';
-import { ToastHost } from './toast';
+import { ToastHost } from '../widgets/toast';
 
 const theme = buildTheme();
 
