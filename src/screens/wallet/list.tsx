@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
-import { naira, niceDate } from '../core/format';
-import { type JsonObject, readWholeOrNull, RecordFormatError, WalletTx } from '../core/models';
+import { Api, ApiException, FALLBACK_MESSAGE } from '../../core/api';
+import { naira, niceDate } from '../../core/format';
+import { type JsonObject, readWholeOrNull, RecordFormatError, WalletTx } from '../../core/models';
 import {
   brick,
   buttonStyles,
@@ -26,14 +26,14 @@ import {
   plum,
   withAlpha,
   ZText,
-} from '../core/theme';
-import { RefreshControl } from '../platform/refresh_control';
-import { reportUnexpected, runDetached } from '../platform/errors';
-import { Observable, useObserved } from '../state/observable';
-import { useAppState, useSession } from '../state/provider';
-import { AuthStatus, type SessionState } from '../state/session';
-import { BalanceCard } from '../widgets/balance_card';
-import { pressWhileBusy, useMounted } from '../widgets/busy';
+} from '../../core/theme';
+import { RefreshControl } from '../../platform/refresh_control';
+import { reportUnexpected, runDetached } from '../../platform/errors';
+import { Observable, useObserved } from '../../state/observable';
+import { useAppState, useSession } from '../../state/provider';
+import { AuthStatus, type SessionState } from '../../state/session';
+import { BalanceCard } from '../../widgets/balance_card';
+import { pressWhileBusy, useMounted } from '../../widgets/busy';
 import {
   EmptyState,
   ErrorRetry,
@@ -42,11 +42,11 @@ import {
   ZCard,
   ZOutlinedButton,
   ZSpinner,
-} from '../widgets/common';
-import { LoginPrompt } from '../widgets/login_prompt';
-import { showReceipt } from '../widgets/receipt';
-import { layoutStyles } from '../widgets/layout';
-import { openWeb } from './open_web';
+} from '../../widgets/common';
+import { LoginPrompt } from '../../widgets/login_prompt';
+import { showReceipt } from '../../widgets/receipt';
+import { layoutStyles } from '../../widgets/layout';
+import { openWeb } from '../open_web';
 
 /** One page of the "wallet" route, read leniently. */
 type WalletPage = { txs: readonly WalletTx[]; pages: number; total: number };
