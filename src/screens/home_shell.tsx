@@ -21,7 +21,7 @@ import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
 import { reopenStartAddress } from './reopen_address';
-import type { WalletScreenState } from './wallet/list';
+import type { WalletScreenState } from './wallet_screen';
 
 // The Home tab is what the first frame shows; the other four come in one file of their
 // own, fetched once the shell is on screen (see `useAfterFirstFrame`), so the first

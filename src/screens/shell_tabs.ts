@@ -3,4 +3,4 @@
 export { CartScreen } from './cart_screen';
 export { ProfileScreen } from './profile_screen';
 export { ShopScreen } from './shop_screen';
-export { WalletScreen } from './wallet/list';
+export { WalletScreen } from './wallet_screen';

@@ -17,7 +17,7 @@ import {
   signedInAppState,
 } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
-import { WalletScreen, WalletScreenState } from './wallet/list';
+import { WalletScreen, WalletScreenState } from './wallet_screen';
 
 afterAll(() => cleanup());
 

@@ -11,7 +11,7 @@ import {
   demoShopForFile,
 } from '../../test_support/demo_shop';
 import { openOver, renderStack, stackRoutes } from '../../test_support/screen_stack';
-import { WalletScreen } from '../screens/wallet/list';
+import { WalletScreen } from '../screens/wallet_screen';
 import { AuthStatus } from '../state/session';
 import { ensureLoggedIn, LoginPrompt } from './login_prompt';
 
