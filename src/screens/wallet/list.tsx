@@ -25,12 +25,11 @@ import {
   withAlpha,
   ZText,
 } from '../../core/theme';
-import { RefreshControl } from '../../platform/refresh_control';
-import { reportUnexpected, runDetached } from '../../platform/errors';
+import { runDetached } from '../../platform/errors';
 import { useObserved } from '../../state/observable';
-import { useMounted } from '../../widgets/busy';
 import { EmptyState, ErrorRetry, type IconName, ZCard, ZSpinner } from '../../widgets/common';
 import { layoutStyles } from '../../widgets/layout';
+import { usePullRefresh } from '../../widgets/pull_refresh';
 import { showReceipt } from '../../widgets/receipt';
 import { ShowMore, WalletTop } from './parts';
 import type { WalletScreenState } from './state';
@@ -43,8 +42,6 @@ export const SignedInWallet = memo(function SignedInWallet({
 }) {
   useObserved(state);
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
   // Every line has the same height, so the list places lines it has not drawn yet
   // without measuring them: below the padding and the header, one line after another.
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -58,15 +55,7 @@ export const SignedInWallet = memo(function SignedInWallet({
     [top, headerHeight],
   );
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    state
-      .reload()
-      .catch(reportUnexpected)
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [state, mounted]);
+  const refreshControl = usePullRefresh(() => state.reload(), insets.top);
 
   const listShown = !state.loading && state.error === null && state.txs.length > 0;
 
@@ -122,15 +111,7 @@ export const SignedInWallet = memo(function SignedInWallet({
       getItemLayout={getItemLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[gold]}
-          tintColor={gold}
-          progressViewOffset={insets.top}
-        />
-      }
+      refreshControl={refreshControl}
       contentContainerStyle={[
         styles.content,
         layoutStyles.reading,
