@@ -20,7 +20,6 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
@@ -36,6 +35,7 @@ import {
   ZButton,
   ZCard,
 } from '../widgets/common';
+import { usePullRefresh } from '../widgets/pull_refresh';
 import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { layoutStyles, readingColumn } from '../widgets/layout';
@@ -73,7 +73,6 @@ export function CartScreen({ onShop }: Props) {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [busyLineId, setBusyLineId] = useState<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [merging, setMerging] = useState(false);
   const opening = useRef(false);
   // Toasts float above the subtotal and "Checkout", which stay tappable under them.
@@ -96,16 +95,7 @@ export function CartScreen({ onShop }: Props) {
     }
   };
 
-  const refresh = () => {
-    setRefreshing(true);
-    runDetached(async () => {
-      try {
-        await cart.load();
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    });
-  };
+  const refreshControl = usePullRefresh(() => cart.load());
 
   const checkout = () =>
     runDetached(async () => {
@@ -157,14 +147,7 @@ export function CartScreen({ onShop }: Props) {
               styles.list,
               { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
             ]}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={refresh}
-                colors={[gold]}
-                tintColor={gold}
-              />
-            }
+            refreshControl={refreshControl}
           >
             {lines.map((item) => (
               <LineTile

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { Category, type JsonObject, Product, RecordFormatError } from '../core/models';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
-import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { useLatestRequest } from '../state/latest_request';
@@ -36,6 +35,7 @@ import {
   tabWidth,
 } from '../widgets/layout';
 import { ProductCard } from '../widgets/product_card';
+import { usePullRefresh } from '../widgets/pull_refresh';
 import { openWeb } from './open_web';
 
 type Props = {
@@ -101,13 +101,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const appState = useAppState();
   const session = useSession();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
 
   const [categoryList, setCategoryList] = useState<readonly Category[]>([]);
   const [newProducts, setNewProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // Only the latest of overlapping loads (a retry during a pull) may change the screen.
   const loads = useLatestRequest();
 
@@ -141,20 +139,14 @@ export function HomeScreen({ onTab, onCategory }: Props) {
     runDetached(() => _load());
   }, [_load]);
 
-  const _refresh = useCallback(() => {
-    setRefreshing(true);
-    runDetached(async () => {
-      try {
-        // A guest has no account to read again.
-        if (appState.session.status === AuthStatus.loggedIn) {
-          await appState.session.refresh().catch(() => {});
-        }
-        await _load(true);
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    });
-  }, [appState, _load, mounted]);
+  const _refresh = useCallback(async () => {
+    // A guest has no account to read again.
+    if (appState.session.status === AuthStatus.loggedIn) {
+      await appState.session.refresh().catch(() => {});
+    }
+    await _load(true);
+  }, [appState, _load]);
+  const refreshControl = usePullRefresh(_refresh, insets.top);
 
   const signedIn = session.status === AuthStatus.loggedIn;
   const user = session.signedInUser;
@@ -209,15 +201,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
           paddingRight: insets.right + SIDE,
         },
       ]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={_refresh}
-          colors={[gold]}
-          tintColor={gold}
-          progressViewOffset={insets.top}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         <View style={styles.grow}>

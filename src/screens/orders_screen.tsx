@@ -20,12 +20,12 @@ import {
   plum,
   ZText,
 } from '../core/theme';
-import { RefreshControl } from '../platform/refresh_control';
 import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
 import { useLatestRequest } from '../state/latest_request';
-import { toastIfSessionEnded, useMounted } from '../state/busy';
+import { toastIfSessionEnded } from '../state/busy';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
+import { usePullRefresh } from '../widgets/pull_refresh';
 import { ScreenBar } from '../widgets/screen_bar';
 import { readingColumn } from '../widgets/layout';
 
@@ -129,19 +129,7 @@ export function OrdersScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const { data: orders, error, load } = useLoaded(fetchOrders);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-
-  const refresh = () => {
-    setRefreshing(true);
-    runDetached(async () => {
-      try {
-        await load(true);
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    });
-  };
+  const refreshControl = usePullRefresh(() => load(true));
 
   let body;
   if (error !== null) {
@@ -176,14 +164,7 @@ export function OrdersScreen() {
             paddingRight: insets.right + 16,
           },
         ]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[gold]}
-            tintColor={gold}
-          />
-        }
+        refreshControl={refreshControl}
       />
     );
   }

@@ -15,12 +15,11 @@ import {
 
 import type { Product } from '../../core/models';
 import { gold, hairline, inkMuted, paper, ZText } from '../../core/theme';
-import { RefreshControl } from '../../platform/refresh_control';
-import { runDetached } from '../../platform/errors';
 import { useObserved } from '../../state/observable';
 import { whenCardsTurn } from './card_turns';
 import { ZSpinner } from '../../widgets/common';
 import { ProductCard } from '../../widgets/product_card';
+import { usePullRefresh } from '../../widgets/pull_refresh';
 import {
   GRID_GAP,
   GRID_SIDE,
@@ -101,17 +100,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   // count nor the footer's indicator draws the list again.
   const header = useMemo(() => <CountLine state={state} />, [state]);
   const footer = useMemo(() => <Footer state={state} />, [state]);
-  const refresh = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={false}
-        onRefresh={() => runDetached(() => state._fetch({ reset: true, fresh: true }))}
-        colors={[gold]}
-        tintColor={gold}
-      />
-    ),
-    [state],
-  );
+  const refresh = usePullRefresh(() => state._fetch({ reset: true, fresh: true }));
   // The first card of the top row in view, so that a new width (a turned tablet, a
   // resized window) keeps it in view although the rows change.
   const topCard = useRef(0);
