@@ -251,6 +251,50 @@ describe('against a scripted shop', () => {
     expect(state().txs).toHaveLength(40);
   });
 
+  test('a page answering while a reload is on its way is dropped; the reload ends the spinner', async () => {
+    const held = new Map<number, http.ServerResponse[]>([
+      [1, []],
+      [2, []],
+    ]);
+    const appState = await signedInAppState();
+    await showWallet(appState);
+    wallet = (n, res) => held.get(n)?.push(res);
+    server.requests.length = 0;
+
+    await settle(
+      () => fireEvent.press(screen.getByRole('button', { name: 'Show more' })),
+      () => held.get(2)!.length === 1,
+    );
+    // Two reloads at once: each asks the shop itself rather than sharing a read.
+    await settle(
+      () => {
+        void state().reload();
+        void state().reload();
+      },
+      () => held.get(1)!.length === 2,
+    );
+    expect(pagesAsked()).toEqual([2, 1, 1]);
+
+    await settle(
+      () => sendJson(held.get(2)![0], 200, page(2)),
+      () => requestsInFlight() === 2,
+    );
+    expect(state().txs).toHaveLength(20);
+    expect(state().page).toBe(1);
+    // The earlier reload is overtaken: its answer changes nothing.
+    await settle(
+      () => sendJson(held.get(1)![0], 200, page(1, { total: 50 })),
+      () => requestsInFlight() === 1,
+    );
+    expect(screen.queryByText('50 total')).toBeNull();
+    expect(state().loadingMore).toBe(true);
+
+    await settle(() => sendJson(held.get(1)![1], 200, page(1, { total: 46 })), shown('46 total'));
+    expect(state().loadingMore).toBe(false);
+    expect(state().txs).toHaveLength(20);
+    expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
+  });
+
   test('answers arriving after the screen has closed change nothing', async () => {
     const held: http.ServerResponse[] = [];
     wallet = (_n, res) => held.push(res);

@@ -1,5 +1,6 @@
 import { Api, ApiException, FALLBACK_MESSAGE } from '../../core/api';
 import { type JsonObject, readWholeOrNull, RecordFormatError, WalletTx } from '../../core/models';
+import { LatestRequest } from '../../state/latest_request';
 import { Observable } from '../../state/observable';
 import { AuthStatus, type SessionState } from '../../state/session';
 import { toast } from '../../widgets/common';
@@ -7,8 +8,10 @@ import { toast } from '../../widgets/common';
 /** One page of the "wallet" route, read leniently. */
 type WalletPage = { txs: readonly WalletTx[]; pages: number; total: number };
 
-async function _fetchPage(page: number): Promise<WalletPage> {
-  const answer = await Api.get('wallet', { query: { page: String(page) } });
+// `fresh` for a reload: page 1 is asked of the shop anew rather than shared with a read
+// already on its way, since a pull is the shopper asking for what the shop holds now.
+async function _fetchPage(page: number, fresh = false): Promise<WalletPage> {
+  const answer = await Api.get('wallet', { query: { page: String(page) }, fresh });
   const list = answer.transactions ?? [];
   // A "transactions" that is not a list of objects is an answer the screen cannot show.
   if (!Array.isArray(list)) throw new ApiException(FALLBACK_MESSAGE);
@@ -60,13 +63,10 @@ export class WalletScreenState extends Observable {
   private _loadingMore = false;
   private _error: string | null = null;
 
-  private _open = false;
-  private _reloadSerial = 0;
-  /** Grows whenever a reload starts: a page asked for before it is void. */
-  private _epoch = 0;
-  private _moreCount = 0;
-  /** The "Show more" whose answer may still change the list; 0 when none. */
-  private _moreSerial = 0;
+  /** Reloads: only the latest one's answer counts, and none from an ended session. */
+  private readonly _reloads = new LatestRequest(() => Api.token);
+  /** Pages: their era ends whenever the list they extend is being replaced. */
+  private readonly _pages = new LatestRequest(() => Api.token);
   private _signedIn: boolean;
 
   constructor(
@@ -105,11 +105,11 @@ export class WalletScreenState extends Observable {
 
   /** While the screen is shown; answers arriving after the returned call are dropped. */
   attach(): () => void {
-    this._open = true;
     this._session.addListener(this._onSession);
     this._onSession();
     return () => {
-      this._open = false;
+      this._reloads.endEra();
+      this._pages.endEra();
       this._session.removeListener(this._onSession);
     };
   }
@@ -120,17 +120,17 @@ export class WalletScreenState extends Observable {
     this._session.refresh().catch(() => {
       // The balance on show stays; the list below still reloads.
     });
-    const serial = ++this._reloadSerial;
-    this._epoch++;
+    const ticket = this._reloads.begin();
+    this._pages.endEra();
     let result: WalletPage | null = null;
     let failure: string | null = null;
     try {
-      result = await _fetchPage(1);
+      result = await _fetchPage(1, true);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       failure = error.message;
     }
-    if (!this._open || serial !== this._reloadSerial) return;
+    if (!ticket.isLatest) return;
     if (result) {
       this._txs = _appendNew([], result.txs);
       this._page = 1;
@@ -142,34 +142,31 @@ export class WalletScreenState extends Observable {
     }
     this._loading = false;
     // Whatever page was still loading belonged to the list just replaced.
-    this._moreSerial = 0;
+    this._pages.endEra();
     this._loadingMore = false;
     this.notifyListeners();
   }
 
   /** Loads the page after the last one loaded and appends it. */
   async _loadMore(): Promise<void> {
-    if (this._loadingMore || !this._open) return;
-    const serial = ++this._moreCount;
-    this._moreSerial = serial;
-    const epoch = this._epoch;
+    if (this._loadingMore) return;
+    const ticket = this._pages.begin();
     const next = this._page + 1;
     this._loadingMore = true;
     this.notifyListeners();
-    const current = () => this._open && serial === this._moreSerial && epoch === this._epoch;
     try {
       const result = await _fetchPage(next);
-      if (current()) {
+      if (ticket.isLatest) {
         this._txs = _appendNew(this._txs, result.txs);
         this._page = next;
         this._pageCount = result.pages;
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (current()) this._showError(error.message);
+      if (ticket.isLatest) this._showError(error.message);
     } finally {
-      if (this._open && serial === this._moreSerial) {
-        this._moreSerial = 0;
+      // A page overtaken by a reload leaves the footer to that reload's answer.
+      if (ticket.isLatest) {
         this._loadingMore = false;
         this.notifyListeners();
       }
@@ -182,9 +179,8 @@ export class WalletScreenState extends Observable {
     if (signedIn === this._signedIn) return;
     this._signedIn = signedIn;
     if (signedIn) return;
-    this._reloadSerial++;
-    this._epoch++;
-    this._moreSerial = 0;
+    this._reloads.endEra();
+    this._pages.endEra();
     this._txs = [];
     this._page = 1;
     this._pageCount = 1;
