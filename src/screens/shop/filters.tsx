@@ -6,7 +6,7 @@ import { useObserved } from '../../state/observable';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { GRID_SIDE, READING_WIDTH } from '../../widgets/layout';
 import { SearchField } from '../../widgets/search_field';
-import type { _ShopScreenState } from '../shop_screen';
+import type { _ShopScreenState } from './state';
 
 const SIDE = GRID_SIDE;
 

@@ -29,7 +29,7 @@ import {
   tileWidth,
 } from '../../widgets/layout';
 import { useTabShown } from '../../widgets/tab_shown';
-import type { _ShopScreenState } from '../shop_screen';
+import type { _ShopScreenState } from './state';
 import { type Row, rowsFor } from './rows';
 
 const SIDE = GRID_SIDE;
