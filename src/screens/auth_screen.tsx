@@ -21,7 +21,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { mobileRule, passwordRule, requiredRule } from '../core/validators';
+import { mobileRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
@@ -197,17 +197,15 @@ export function AuthScreen() {
                     onSubmitEditing={() => loginForm.setFocus('password')}
                   />
                   <ZField
+                    {...personFields.currentPassword}
                     control={loginForm.control}
                     name="password"
                     label="Password"
-                    icon="lock-outline"
                     obscure={!showPassword}
                     suffix={eye}
                     rules={(value) => requiredRule(value, 'Enter your password')}
                     returnKeyType="go"
                     onSubmitEditing={submitLogin}
-                    autoComplete="current-password"
-                    textContentType="password"
                   />
                   <View style={styles.forgot}>
                     <ZTextButton
@@ -244,17 +242,14 @@ export function AuthScreen() {
                     onSubmitEditing={() => registerForm.setFocus('password')}
                   />
                   <ZField
+                    {...personFields.newPassword}
                     control={registerForm.control}
                     name="password"
                     label="Password"
-                    icon="lock-outline"
                     obscure={!showPassword}
                     suffix={eye}
-                    rules={passwordRule}
                     returnKeyType="next"
                     onSubmitEditing={() => registerForm.setFocus('referralCode')}
-                    autoComplete="new-password"
-                    textContentType="newPassword"
                   />
                   <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
                     At least 8 characters, with an uppercase letter, a lowercase letter and a

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
 import { inkMuted, ZText } from '../core/theme';
-import { codeRule, passwordRule } from '../core/validators';
+import { codeRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
@@ -124,16 +124,11 @@ export function ForgotScreen() {
                   autoComplete="one-time-code"
                 />
                 <ZField
+                  {...personFields.newPassword}
                   control={resetForm.control}
                   name="newPassword"
-                  label="New password"
-                  icon="lock-outline"
-                  obscure
-                  rules={passwordRule}
                   returnKeyType="go"
                   onSubmitEditing={submitReset}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
                 />
                 <ZButton label="Change password" busy={busy} onPressed={submitReset} />
                 <View style={styles.centred}>
