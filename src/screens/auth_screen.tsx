@@ -22,7 +22,6 @@ import {
   ZText,
 } from '../core/theme';
 import { mobileRule, requiredRule } from '../core/validators';
-import { runDetached } from '../platform/errors';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
@@ -63,7 +62,7 @@ export function AuthScreen() {
   const session = useAppState().session;
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
-  const { busy, run: whileBusy, isRunning, mounted } = useBusyAction();
+  const { busy, run: whileBusy, submit, mounted } = useBusyAction();
 
   const [loginTab, setLoginTab] = useState(route.params?.register !== true);
   const [showPassword, setShowPassword] = useState(false);
@@ -117,14 +116,8 @@ export function AuthScreen() {
       loginForm.clearErrors();
     });
 
-  const submitLogin = () => {
-    if (isRunning()) return;
-    runDetached(loginForm.handleSubmit(doLogin));
-  };
-  const submitRegister = () => {
-    if (isRunning()) return;
-    runDetached(registerForm.handleSubmit(doRegister));
-  };
+  const submitLogin = () => submit(loginForm.handleSubmit(doLogin));
+  const submitRegister = () => submit(registerForm.handleSubmit(doRegister));
 
   const eye = (
     <IconButton

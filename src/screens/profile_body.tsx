@@ -113,14 +113,8 @@ export function ProfileBody() {
       toast('Password changed');
     });
 
-  const submitDetails = () => {
-    if (saving.isRunning()) return;
-    runDetached(detailsForm.handleSubmit(saveProfile));
-  };
-  const submitPassword = () => {
-    if (changing.isRunning()) return;
-    runDetached(passwordForm.handleSubmit(changePassword));
-  };
+  const submitDetails = () => saving.submit(detailsForm.handleSubmit(saveProfile));
+  const submitPassword = () => changing.submit(passwordForm.handleSubmit(changePassword));
 
   const answerLogout = (yes: boolean) => {
     setAskingLogout(false);
