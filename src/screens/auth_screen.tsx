@@ -21,8 +21,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { mobileRule, passwordRule, requiredRule } from '../core/validators';
-import { runDetached } from '../platform/errors';
+import { mobileRule, requiredRule } from '../core/validators';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
@@ -63,7 +62,7 @@ export function AuthScreen() {
   const session = useAppState().session;
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
-  const { busy, run: whileBusy, isRunning, mounted } = useBusyAction();
+  const { busy, run: whileBusy, submit, mounted } = useBusyAction();
 
   const [loginTab, setLoginTab] = useState(route.params?.register !== true);
   const [showPassword, setShowPassword] = useState(false);
@@ -117,14 +116,8 @@ export function AuthScreen() {
       loginForm.clearErrors();
     });
 
-  const submitLogin = () => {
-    if (isRunning()) return;
-    runDetached(loginForm.handleSubmit(doLogin));
-  };
-  const submitRegister = () => {
-    if (isRunning()) return;
-    runDetached(registerForm.handleSubmit(doRegister));
-  };
+  const submitLogin = () => submit(loginForm.handleSubmit(doLogin));
+  const submitRegister = () => submit(registerForm.handleSubmit(doRegister));
 
   const eye = (
     <IconButton
@@ -197,17 +190,15 @@ export function AuthScreen() {
                     onSubmitEditing={() => loginForm.setFocus('password')}
                   />
                   <ZField
+                    {...personFields.currentPassword}
                     control={loginForm.control}
                     name="password"
                     label="Password"
-                    icon="lock-outline"
                     obscure={!showPassword}
                     suffix={eye}
                     rules={(value) => requiredRule(value, 'Enter your password')}
                     returnKeyType="go"
                     onSubmitEditing={submitLogin}
-                    autoComplete="current-password"
-                    textContentType="password"
                   />
                   <View style={styles.forgot}>
                     <ZTextButton
@@ -244,17 +235,14 @@ export function AuthScreen() {
                     onSubmitEditing={() => registerForm.setFocus('password')}
                   />
                   <ZField
+                    {...personFields.newPassword}
                     control={registerForm.control}
                     name="password"
                     label="Password"
-                    icon="lock-outline"
                     obscure={!showPassword}
                     suffix={eye}
-                    rules={passwordRule}
                     returnKeyType="next"
                     onSubmitEditing={() => registerForm.setFocus('referralCode')}
-                    autoComplete="new-password"
-                    textContentType="newPassword"
                   />
                   <Text style={[ZText.body(12.5, { color: inkMuted }), styles.hint]}>
                     At least 8 characters, with an uppercase letter, a lowercase letter and a

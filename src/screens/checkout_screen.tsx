@@ -166,7 +166,7 @@ export function CheckoutScreen() {
   const appState = useAppState();
   const session = useSession();
   const cart = useCart();
-  const { busy, run: whileBusy, isRunning } = useBusyAction();
+  const { busy, run: whileBusy, submit: submitUnlessBusy } = useBusyAction();
   // Toasts float above "Place order" where it lies at the end of the page (its height
   // and the 24 under it), so that it stays tappable under them.
   useToastInset(insets.bottom + 24 + buttonStyles.height, useTabShown());
@@ -236,10 +236,7 @@ export function CheckoutScreen() {
       });
     });
 
-  const submit = () => {
-    if (isRunning()) return;
-    runDetached(form.handleSubmit(place));
-  };
+  const submit = () => submitUnlessBusy(form.handleSubmit(place));
 
   return (
     <ReadingArea>

@@ -6,8 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
 import { inkMuted, ZText } from '../core/theme';
-import { codeRule, passwordRule } from '../core/validators';
-import { runDetached } from '../platform/errors';
+import { codeRule } from '../core/validators';
 import { Form } from '../platform/form';
 import type { StackRoutes } from '../platform/navigation';
 import { useBusyAction } from '../state/busy';
@@ -42,7 +41,7 @@ function messageOr(value: unknown, fallback: string): string {
 export function ForgotScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
-  const { busy, run: whileBusy, isRunning, mounted } = useBusyAction();
+  const { busy, run: whileBusy, submit, mounted } = useBusyAction();
   const [codeSent, setCodeSent] = useState(false);
 
   const emailForm = useZForm<EmailValues>({ defaultValues: { email: '' } });
@@ -78,14 +77,8 @@ export function ForgotScreen() {
       toast(messageOr(answer.msg, RESET_FALLBACK), { queue: true });
     });
 
-  const submitEmail = () => {
-    if (isRunning()) return;
-    runDetached(emailForm.handleSubmit(sendCode));
-  };
-  const submitReset = () => {
-    if (isRunning()) return;
-    runDetached(resetForm.handleSubmit(reset));
-  };
+  const submitEmail = () => submit(emailForm.handleSubmit(sendCode));
+  const submitReset = () => submit(resetForm.handleSubmit(reset));
 
   return (
     <ReadingArea>
@@ -124,16 +117,11 @@ export function ForgotScreen() {
                   autoComplete="one-time-code"
                 />
                 <ZField
+                  {...personFields.newPassword}
                   control={resetForm.control}
                   name="newPassword"
-                  label="New password"
-                  icon="lock-outline"
-                  obscure
-                  rules={passwordRule}
                   returnKeyType="go"
                   onSubmitEditing={submitReset}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
                 />
                 <ZButton label="Change password" busy={busy} onPressed={submitReset} />
                 <View style={styles.centred}>

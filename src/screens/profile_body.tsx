@@ -18,7 +18,6 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
-import { passwordRule, requiredRule } from '../core/validators';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import { useAppState, useSession } from '../state/provider';
@@ -114,14 +113,8 @@ export function ProfileBody() {
       toast('Password changed');
     });
 
-  const submitDetails = () => {
-    if (saving.isRunning()) return;
-    runDetached(detailsForm.handleSubmit(saveProfile));
-  };
-  const submitPassword = () => {
-    if (changing.isRunning()) return;
-    runDetached(passwordForm.handleSubmit(changePassword));
-  };
+  const submitDetails = () => saving.submit(detailsForm.handleSubmit(saveProfile));
+  const submitPassword = () => changing.submit(passwordForm.handleSubmit(changePassword));
 
   const answerLogout = (yes: boolean) => {
     setAskingLogout(false);
@@ -253,35 +246,27 @@ export function ProfileBody() {
           <Form onSubmit={submitPassword}>
             <View style={styles.fields}>
               <ZField
+                {...personFields.currentPassword}
                 control={passwordForm.control}
                 name="currentPassword"
-                label="Current password"
-                icon="lock-outline"
-                obscure
-                rules={(value) => requiredRule(value)}
                 returnKeyType="next"
                 onSubmitEditing={() => passwordForm.setFocus('newPassword')}
-                autoComplete="current-password"
-                textContentType="password"
               />
               <ZField
+                {...personFields.newPassword}
                 control={passwordForm.control}
                 name="newPassword"
-                label="New password"
                 icon="lock-reset"
-                obscure
-                rules={passwordRule}
                 returnKeyType="next"
                 onSubmitEditing={() => passwordForm.setFocus('confirmPassword')}
-                autoComplete="new-password"
-                textContentType="newPassword"
               />
+              {/* Filled with the same new password by a password manager. */}
               <ZField
+                {...personFields.newPassword}
                 control={passwordForm.control}
                 name="confirmPassword"
                 label="Confirm new password"
                 icon="lock-reset"
-                obscure
                 rules={(value) =>
                   value === passwordForm.getValues('newPassword')
                     ? undefined
@@ -289,8 +274,6 @@ export function ProfileBody() {
                 }
                 returnKeyType="go"
                 onSubmitEditing={submitPassword}
-                autoComplete="new-password"
-                textContentType="newPassword"
               />
               <ZButton label="Change password" busy={changing.busy} onPressed={submitPassword} />
             </View>

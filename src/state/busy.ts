@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { Api, ApiException } from '../core/api';
+import { runDetached } from '../platform/errors';
 import { toast } from './toast';
 
 /**
@@ -57,7 +58,14 @@ export function useBusyAction() {
   );
 
   const isRunning = useCallback(() => running.current, []);
-  return { busy, run, isRunning, mounted };
+
+  // A form's submit checks its fields and then hands its action to `run`; while an action
+  // is running a press starts neither, so no field errors flash under a busy button.
+  const submit = useCallback((checkThenRun: () => Promise<void>) => {
+    if (!running.current) runDetached(checkThenRun);
+  }, []);
+
+  return { busy, run, isRunning, submit, mounted };
 }
 
 const ignore = () => {};

@@ -6,6 +6,7 @@ import { preferences, type PreferencesStore } from '../platform/preferences';
 import { LatestRequest, type RequestTicket } from './latest_request';
 import { Observable } from './observable';
 import { AuthStatus, type SessionState } from './session';
+import { SharedRun } from './shared_run';
 
 const GUEST_CART_KEY = 'guest_cart';
 /**
@@ -105,7 +106,7 @@ export class CartState extends Observable {
   private _readyPromise: Promise<void> | undefined;
   private _merging: Promise<void> | null = null;
   private _mergeId: { id: string; sent: boolean } | null = null;
-  private _loading: { token: string | undefined; done: Promise<void> } | null = null;
+  private readonly _loads = new SharedRun(() => Api.token);
   /**
    * Every request whose answer sets `contents`: the newest answer wins, and none that
    * belongs to another session (or to the guest, once signed in) is applied.
@@ -202,20 +203,12 @@ export class CartState extends Observable {
    * shared, so coming back to the app sends no second request.
    */
   loadShared(): Promise<void> {
-    const token = Api.token;
-    if (this._loading && this._loading.token === token) return this._loading.done;
-    return this.load();
+    return this._loads.join(() => this.load());
   }
 
   /** Refreshes the store settings and the cart. Never fails; always notifies. */
   load(): Promise<void> {
-    const loading = { token: Api.token, done: this._load() };
-    this._loading = loading;
-    const end = () => {
-      if (this._loading === loading) this._loading = null;
-    };
-    loading.done.then(end, end);
-    return loading.done;
+    return this._loads.run(() => this._load());
   }
 
   private async _load(): Promise<void> {

@@ -2,6 +2,7 @@ import { Api, ApiException } from '../core/api';
 import { readReal, readText, User, type JsonObject } from '../core/models';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
+import { SharedRun } from './shared_run';
 
 export const AuthStatus = {
   /** The start-up check is running. */
@@ -32,7 +33,7 @@ export class SessionState extends Observable {
   private _status: AuthStatus = AuthStatus.unknown;
   private _signedInUser: User | undefined = undefined;
   private _walletBalance = 0;
-  private _refreshing: { token: string | undefined; done: Promise<void> } | null = null;
+  private readonly _refreshes = new SharedRun(() => Api.token);
 
   constructor(private readonly _store: SecureStore = secureStore) {
     super();
@@ -95,24 +96,12 @@ export class SessionState extends Observable {
    * so coming back to the app sends no second request. Failures are the caller's.
    */
   refreshShared(): Promise<void> {
-    const token = Api.token;
-    if (this._refreshing && this._refreshing.token === token) return this._refreshing.done;
-    return this.refresh();
+    return this._refreshes.join(() => this.refresh());
   }
 
   /** Reloads the account and the balance ("me"). */
   refresh(): Promise<void> {
-    const refreshing = { token: Api.token, done: this._refresh() };
-    this._refreshing = refreshing;
-    refreshing.done.then(
-      () => this._endRefresh(refreshing),
-      () => this._endRefresh(refreshing),
-    );
-    return refreshing.done;
-  }
-
-  private _endRefresh(refreshing: { done: Promise<void> }): void {
-    if (this._refreshing === refreshing) this._refreshing = null;
+    return this._refreshes.run(() => this._refresh());
   }
 
   private async _refresh(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 
-import { emailRule, requiredRule } from '../core/validators';
+import { emailRule, passwordRule, requiredRule } from '../core/validators';
 import type { IconName } from './common';
 import type { AutofillToken, Rule } from './field';
 
@@ -11,12 +11,13 @@ export type FieldSpec = {
   rules?: Rule;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  obscure?: boolean;
   autoComplete?: AutofillToken;
   textContentType?: TextInputProps['textContentType'];
 };
 
 /**
- * The person's name, email and phone as every form asks for them, spread into a
+ * The person's name, email, phone and passwords as every form asks for them, spread into a
  * `ZField` (`<ZField {...personFields.email} control={…} name="email" />`); a form that
  * words or checks one differently says so after the spread. `autoComplete` is the
  * standard token: the web build writes it as the input's `autocomplete`, and Android
@@ -46,5 +47,23 @@ export const personFields = {
     rules: (value: string) => requiredRule(value),
     autoComplete: 'tel',
     textContentType: 'telephoneNumber',
+  },
+  // The two autofill tokens tell a password manager to fill the saved password in one and
+  // to offer (and then save) a new one in the other.
+  currentPassword: {
+    label: 'Current password',
+    icon: 'lock-outline',
+    obscure: true,
+    rules: (value: string) => requiredRule(value),
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  newPassword: {
+    label: 'New password',
+    icon: 'lock-outline',
+    obscure: true,
+    rules: passwordRule,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
   },
 } as const satisfies Record<string, FieldSpec>;
