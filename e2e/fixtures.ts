@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer } from '../test_support/demo_server';
 
@@ -138,4 +138,44 @@ export async function reloadOnWebPage(
   const frame = page.frameLocator('[data-testid="web-view"]');
   await expect(frame.locator('h1')).toBeVisible();
   return frame;
+}
+
+/** Resolves once the page has drawn `frames` frames and run the work each one queued. */
+export async function framesDrawn(page: Page, frames = 1): Promise<void> {
+  for (let i = 0; i < frames; i++) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+    );
+  }
+}
+
+/**
+ * Waits until `read` gives the same value over three frames running (a scroll come to
+ * rest, a list done growing), and gives that value.
+ */
+export async function settled<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  let value: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        const first = JSON.stringify(await read());
+        await framesDrawn(page, 3);
+        value = await read();
+        return JSON.stringify(value) === first;
+      },
+      { intervals: [0] },
+    )
+    .toBe(true);
+  return value as T;
+}
+
+/** The product of the opacities of `locator` and its ancestors: 1 once fully faded in. */
+export function shownOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
 }

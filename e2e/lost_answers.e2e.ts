@@ -7,6 +7,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
+  framesDrawn,
   openShell,
   signInFromAccount,
   tab,
@@ -216,13 +217,18 @@ test('a paid order stays confirmed when the session ends in the refresh after it
   const before = await ledger(shop);
   // The order goes through; the balance read that follows finds the session ended.
   await shop.dev('__dev/faults', { unauthorized: 1, routes: ['me'] });
+  const refused = page.waitForResponse(
+    (response) => new URL(response.url()).searchParams.get('route') === 'me',
+  );
   await button(page, /^Place order · /).click();
   await expect(page.getByText('Order placed')).toBeVisible();
   await expect(
     page.getByText('Paid from your Zarna wallet. We have emailed your receipt.'),
   ).toBeVisible();
-  // Signed out underneath, the confirmation stays.
-  await page.waitForTimeout(500);
+  // Signed out underneath, the confirmation stays: the balance read's 401 has come
+  // back, and frames drawn since let the sign-out reach the screen.
+  expect((await refused).status()).toBe(401);
+  await framesDrawn(page, 3);
   await expect(page.getByText('Order placed')).toBeVisible();
   const after = await ledger(shop);
   expect(after.orders.length).toBe(before.orders.length + 1);

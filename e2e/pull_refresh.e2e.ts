@@ -5,6 +5,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
+  framesDrawn,
   openShell,
   signInFromAccount,
   tab,
@@ -68,7 +69,8 @@ test('pulling the Wallet list down shows the gold indicator and brings a new tra
     },
   });
   expect(placed.status).toBe('success');
-  await page.waitForTimeout(300);
+  // The list does not change by itself: frames on, it is as it was.
+  await framesDrawn(page, 3);
   expect(await countOf(page)).toBe(before);
 
   // A short pull is let go: nothing is asked for.
@@ -77,8 +79,13 @@ test('pulling the Wallet list down shows the gold indicator and brings a new tra
   page.on('request', (request) => {
     if (new URL(request.url()).searchParams.get('route') === 'wallet') wallets.push(request.url());
   });
-  await pull(cdp, 206, 300, 340);
-  await page.waitForTimeout(300);
+  // The indicator follows the finger, then goes as the finger lifts (the release is
+  // handled, a refresh would be asked for by then); a few frames let it go out.
+  await pull(cdp, 206, 300, 340, true);
+  await expect(page.getByTestId('pull-indicator')).toBeVisible();
+  await lift(cdp);
+  await expect(page.getByTestId('pull-indicator')).toBeHidden();
+  await framesDrawn(page, 3);
   expect(wallets).toHaveLength(0);
 
   // A full pull: the indicator follows the finger, in gold on paper.

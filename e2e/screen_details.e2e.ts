@@ -6,6 +6,7 @@ import {
   expect,
   openShell,
   reloadOnWebPage,
+  shownOpacity,
   signInFromAccount,
   tab,
   test,
@@ -60,7 +61,8 @@ test('a toast floats above "Add to cart", "Checkout" and "Place order", which st
   const toast = page.getByTestId('toast');
   await expect(toast).toContainText('Added to cart');
   await expectToastAbove(page, toast, add);
-  await page.waitForTimeout(300);
+  // Shot once the toast has faded in.
+  await expect.poll(() => shownOpacity(toast)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('product-toast.png') });
   await tapCentre(page, add);
   await expect.poll(adds).toBe(2);
@@ -77,7 +79,7 @@ test('a toast floats above "Add to cart", "Checkout" and "Place order", which st
   await expect(error).toContainText('The cart could not be changed.');
   const checkout = page.getByRole('button', { name: 'Checkout', exact: true });
   await expectToastAbove(page, error, checkout);
-  await page.waitForTimeout(300);
+  await expect.poll(() => shownOpacity(error)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('cart-toast.png') });
   await tapCentre(page, checkout);
   const placeOrder = page.getByRole('button', { name: /^Place order/ });
@@ -91,7 +93,7 @@ test('a toast floats above "Add to cart", "Checkout" and "Place order", which st
   await placeOrder.click();
   await expect(error).toContainText('The shop could not take the order.');
   await expectToastAbove(page, error, placeOrder);
-  await page.waitForTimeout(300);
+  await expect.poll(() => shownOpacity(error)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('checkout-toast.png') });
   await tapCentre(page, placeOrder);
   await expect.poll(checkouts).toBe(2);

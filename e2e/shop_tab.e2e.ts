@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { api, expect, openShell, signInFromAccount, tab, test } from './fixtures';
+import {
+  api,
+  expect,
+  framesDrawn,
+  openShell,
+  settled,
+  signInFromAccount,
+  tab,
+  test,
+} from './fixtures';
 
 type Category = { id: number; name: string };
 
@@ -31,10 +40,20 @@ async function openShop(page: Page, shop: Parameters<typeof openShell>[1]) {
 /** Scrolls the grid with the mouse wheel until it is at least `offset` down. */
 async function scrollGridTo(page: Page, offset: number) {
   await grid(page).hover();
-  for (let i = 0; i < 30 && (await scrollTop(page)) < offset; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(60);
-  }
+  // A turn of the wheel at each look until the grid is that far down (it may have to
+  // wait at the end of what has arrived for the next page).
+  await expect
+    .poll(
+      async () => {
+        if ((await scrollTop(page)) < offset) {
+          await page.mouse.wheel(0, 400);
+          await framesDrawn(page);
+        }
+        return scrollTop(page);
+      },
+      { intervals: [0] },
+    )
+    .toBeGreaterThanOrEqual(offset);
   expect(await scrollTop(page)).toBeGreaterThanOrEqual(offset);
 }
 
@@ -45,15 +64,20 @@ test('the Shop tab keeps its place across other tabs and a product, asking for n
   const pages = productPages(page);
   await openShop(page, shop);
   await scrollGridTo(page, 1500);
-  // Let the next page that scrolling asked for arrive, and the list settle.
+  // Let the next page that scrolling asked for arrive, and the list settle: the place
+  // and the pages asked for stay the same over frames.
   await expect(page.getByTestId('loading-more')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page, async () => [await scrollTop(page), pages.length]);
   const place = await scrollTop(page);
   const asked = pages.length;
 
   for (const other of ['Wallet', 'Home', 'Account']) {
     await tab(page, other).click();
-    await page.waitForTimeout(500);
+    // The other tab is shown and the grid hidden, and frames have been drawn since: the
+    // hidden grid's layout and scroll events, which would ask for a page, have run.
+    await expect(tab(page, other)).toHaveAttribute('aria-selected', 'true');
+    await expect(grid(page)).toBeHidden();
+    await framesDrawn(page, 3);
     await tab(page, 'Shop').click();
     await expect.poll(() => scrollTop(page)).toBe(place);
   }
@@ -63,7 +87,9 @@ test('the Shop tab keeps its place across other tabs and a product, asking for n
   const box = (await grid(page).boundingBox())!;
   await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2);
   await expect(page.getByRole('button', { name: 'Add to cart', exact: true })).toBeVisible();
-  await page.waitForTimeout(800);
+  // The product's own answer has landed (its button shows); frames drawn since let the
+  // covered grid's events run.
+  await framesDrawn(page, 3);
   expect(pages.length).toBe(asked);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(grid(page)).toBeVisible();
@@ -120,14 +146,24 @@ test('a failed next page: the panel shows and no second request for that page go
   });
   await openShop(page, shop);
   await grid(page).hover();
-  for (let i = 0; i < 30 && !pages.includes('2'); i++) {
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(30);
-  }
+  await expect
+    .poll(
+      async () => {
+        if (!pages.includes('2')) {
+          await page.mouse.wheel(0, 500);
+          await framesDrawn(page);
+        }
+        return pages.includes('2');
+      },
+      { intervals: [0] },
+    )
+    .toBe(true);
   // The wheel goes on turning as the panel comes.
   for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 500);
   await expect(page.getByText('The shop had a hiccup.')).toBeVisible();
-  await page.waitForTimeout(600);
+  // The panel has taken the grid's place, so its scroll can ask for nothing more; frames
+  // drawn since let what the failure set off run.
+  await framesDrawn(page, 3);
   expect(pages.filter((p) => p === '2')).toHaveLength(1);
 
   // Its retry starts again from page 1, with the spinner at once.
@@ -146,6 +182,8 @@ test('"Try again" shows busy while a slow retry waits, until the answer replaces
   let mode: 'fail' | 'slow' = 'fail';
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let retrying = () => {};
+  const retried = new Promise<void>((resolve) => (retrying = resolve));
   await page.route(/route=wallet(&|$)/, async (route) => {
     if (mode === 'fail') {
       await route.fulfill({
@@ -155,6 +193,7 @@ test('"Try again" shows busy while a slow retry waits, until the answer replaces
       });
       return;
     }
+    retrying();
     await held;
     await route.continue();
   });
@@ -167,7 +206,10 @@ test('"Try again" shows busy while a slow retry waits, until the answer replaces
   await retry.click();
   await expect(retry).toHaveAttribute('aria-busy', 'true');
   await expect(retry.getByRole('progressbar')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The retry has reached the shop and waits there; frames drawn since show what the
+  // screen does meanwhile.
+  await retried;
+  await framesDrawn(page, 3);
   await expect(page.getByText('The wallet is resting.')).toBeVisible();
   release();
   await expect(page.getByText('The wallet is resting.')).toBeHidden();

@@ -94,6 +94,11 @@ test('a shop page cannot move the app window elsewhere or open windows: its link
   if (!frame) throw new Error('the page frame is not there');
   const windows: Page[] = [];
   context.on('page', (opened) => windows.push(opened));
+  // The browser says so each time the frame's sandbox refuses a navigation or a window.
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('sandboxed')) refused.push(message.text());
+  });
 
   // Another origin that answers (the same shop by another name), so that a navigation
   // that got out would land somewhere and show.
@@ -113,8 +118,11 @@ test('a shop page cannot move the app window elsewhere or open windows: its link
     await shown.getByRole('link', { name: `Out via ${target}` }).click();
   }
   await frame.evaluate((to) => window.open(to, '_blank'), elsewhere);
-  // Give a navigation or a window that slipped through the time to show.
-  await page.waitForTimeout(1_000);
+  // Each of the four tries has had its outcome: refused, or a window or a navigation
+  // that slipped through.
+  await expect
+    .poll(() => refused.length + windows.length + (page.url() === appAddress ? 0 : 1))
+    .toBeGreaterThanOrEqual(4);
 
   expect(page.url()).toBe(appAddress);
   expect(windows).toEqual([]);

@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { api, expect, openShell, signInFromAccount, tab, test } from './fixtures';
+import { api, expect, openShell, settled, signInFromAccount, tab, test } from './fixtures';
 import { demoToken, picks } from './journeys';
 
 type Size = { width: number; height: number };
@@ -238,7 +238,8 @@ test.describe('a window resized mid-way', () => {
     for (let i = 0; i < 6; i++) {
       await grid.hover();
       await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(100);
+      // Each turn's scroll comes to rest before the next.
+      await settled(page, () => grid.evaluate((list) => list.scrollTop));
     }
     const [top] = await firstRow(page);
     expect(top.name).not.toBe('');
