@@ -1,13 +1,21 @@
-import { expect, test } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, type Shop, test } from './fixtures';
 import { demoWalk, guestWalk, Journey, ledger, picks } from './journeys';
 import { endOfRunChecks } from './run_checks';
 import { Walk } from './walk_support';
 
-test('a guest and then the demo customer walk every tab and screen, each state accessible', async ({
+const TITLE = 'a guest and then the demo customer walk every tab and screen, each state accessible';
+
+async function walkEveryScreen({
   page,
   context,
   shop,
-}) => {
+}: {
+  page: Page;
+  context: BrowserContext;
+  shop: Shop;
+}): Promise<void> {
   test.setTimeout(180_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
   const pick = await picks(shop);
@@ -32,4 +40,18 @@ test('a guest and then the demo customer walk every tab and screen, each state a
   );
   expect(results.filter((r) => !r.held)).toEqual([]);
   expect(w.scanned.length).toBeGreaterThan(25);
-});
+}
+
+test(TITLE, walkEveryScreen);
+
+// The same walk on a tablet held upright and in a laptop's window: every screen
+// reachable, readable and accessible at each.
+for (const size of [
+  { width: 820, height: 1180 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+    test(TITLE, walkEveryScreen);
+  });
+}
