@@ -6,7 +6,7 @@
  */
 import type { Locator, Response } from '@playwright/test';
 
-import { api, DEMO_EMAIL, DEMO_PASSWORD, type Shop } from './fixtures';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, type Shop, shownOpacity } from './fixtures';
 import type { Checkout, Ledger } from './run_checks';
 import { StepFailed, type Walk } from './walk_support';
 
@@ -715,6 +715,8 @@ export async function demoWalk(j: Journey, more: Item): Promise<void> {
     await w.tab('Account').click();
     await w.button('Log out').click();
     await w.see(w.text('Log out?'), 'the dialog');
+    // The dialog fades in: scanned half-shown, its texts read as too faint.
+    await expect.poll(() => shownOpacity(w.text('Log out?').first())).toBe(1);
   });
   await w.scan('Log-out dialog');
   w.account = null;
