@@ -57,6 +57,23 @@ async function scrollGridTo(page: Page, offset: number) {
   expect(await scrollTop(page)).toBeGreaterThanOrEqual(offset);
 }
 
+test("a guest's start asks the shop once for each read, the Home and Shop tabs sharing theirs", async ({
+  page,
+  shop,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) asked.push(url.search.replace(/^\?route=/, ''));
+  });
+  await openShop(page, shop);
+  // Both tabs show what they read: Home its categories, Shop its count and cards.
+  await tab(page, 'Home').click();
+  await expect(page.getByText('Shop by category', { exact: true })).toBeVisible();
+  await settled(page, async () => asked.length);
+  expect(asked.sort()).toEqual(['categories', 'config', 'products&page=1']);
+});
+
 test('the Shop tab keeps its place across other tabs and a product, asking for no page while hidden', async ({
   page,
   shop,

@@ -21,6 +21,7 @@ import { TabSelected } from '../widgets/tab_shown';
 import { tabListKey } from '../widgets/tab_list';
 import { HomeScreen } from './home_screen';
 import { reopenStartAddress } from './reopen_address';
+import { useShopState } from './shop/state';
 import type { WalletScreenState } from './wallet_screen';
 
 // The Home tab is what the first frame shows; the other four come in one file of their
@@ -66,6 +67,8 @@ export function HomeShell() {
   const lastStatus = useRef(session.status);
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
   const walletRef = useRef<WalletScreenState>(null);
+  // Started with the shell, so the Shop's first reads share the Home tab's.
+  const shopState = useShopState(categoryRequests);
 
   const reloadWallet = useCallback(() => {
     walletRef.current?.reload().catch(reportUnexpected);
@@ -138,7 +141,7 @@ export function HomeShell() {
   const rest = useAfterFirstFrame();
   const tabs = [
     <HomeScreen key="home" onTab={go} onCategory={onCategory} />,
-    rest && <ShopScreen key="shop" categoryRequests={categoryRequests} />,
+    rest && <ShopScreen key="shop" state={shopState} />,
     rest && <WalletScreen key="wallet" ref={walletRef} />,
     rest && <CartScreen key="cart" onShop={onShop} />,
     rest && <ProfileScreen key="account" />,

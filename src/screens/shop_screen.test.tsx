@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/p
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable';
-import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS } from './shop_screen';
+import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS, useShopState } from './shop_screen';
 import {
   answersSettled,
   guestAppState,
@@ -145,11 +145,13 @@ async function realTimersAgain() {
   jest.useRealTimers();
 }
 
+function ShopTab() {
+  return <ShopScreen state={useShopState(categoryRequests)} />;
+}
+
 async function showShop() {
   categoryRequests = new ObservableValue<number | null>(null);
-  await renderStack(await guestAppState(), () => (
-    <ShopScreen categoryRequests={categoryRequests} />
-  ));
+  await renderStack(await guestAppState(), () => <ShopTab />);
 }
 
 /** Waits for the `n`th "products" request (1-based) and gives its query. */

@@ -1,41 +1,36 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, gold, ZText } from '../core/theme';
-import { type ObservableValue, useObserved } from '../state/observable';
+import { useObserved } from '../state/observable';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { GRID_SIDE } from '../widgets/layout';
 import { useTabShown } from '../widgets/tab_shown';
 import { ChipRows, ShopSearch } from './shop/filters';
 import { Grid } from './shop/grid';
-import { _ShopScreenState } from './shop/state';
+import type { _ShopScreenState } from './shop/state';
 
 // The state, the search and chip rows, the grid and its rows live in shop/; what moved
 // there is passed on from here, where the screen's parts have always been imported from.
 export { countText } from './shop/grid';
 export { appendRows, rowsFor } from './shop/rows';
-export { _ShopScreenState, UNREADABLE_PRODUCTS } from './shop/state';
+export { _ShopScreenState, UNREADABLE_PRODUCTS, useShopState } from './shop/state';
 
 const SIDE = GRID_SIDE;
 
 type Props = {
-  /** A category the Home tab asks this tab to show; set back to null once taken. */
-  categoryRequests: ObservableValue<number | null>;
+  /** Made and started by the tab's holder (`useShopState`), which outlives the tab's code. */
+  state: _ShopScreenState;
 };
 
 /**
  * The Shop tab: the catalogue as a grid of cards, narrowed by a search text, a
  * category and a subcategory, loaded page by page while the shopper scrolls.
  */
-export function ShopScreen({ categoryRequests }: Props) {
-  const [state] = useState(() => new _ShopScreenState(categoryRequests));
+export function ShopScreen({ state }: Props) {
   const insets = useSafeAreaInsets();
   const shown = useTabShown();
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => {
     state.setShown(shown);
   }, [state, shown]);

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { Api, ApiException } from '../../core/api';
 import {
   Category,
@@ -236,4 +238,18 @@ export class _ShopScreenState extends Observable {
     this._subCategoryId = id;
     runDetached(() => this._fetch({ reset: true }));
   }
+}
+
+/**
+ * The Shop tab's state, made and started by whoever holds the tab (the shell) rather
+ * than by the tab itself: its first reads then leave with the Home tab's and share them,
+ * while the tab's own code is still on its way.
+ */
+export function useShopState(categoryRequests: ObservableValue<number | null>): _ShopScreenState {
+  const [state] = useState(() => new _ShopScreenState(categoryRequests));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }
