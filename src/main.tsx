@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, useState, type ReactNode } from 'react';
+import { Component, useDeferredValue, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -124,6 +124,9 @@ function Gate() {
   const session = useSession();
   // Text waits for the fonts of the first screen; the session check runs meanwhile.
   const fontsLoaded = useAppFonts();
+  // The shell is drawn from the status as a transition, in short tasks, rather than in
+  // the one long task of the session's notification.
+  const status = useDeferredValue(session.status);
   if (!fontsLoaded) {
     return (
       <View style={styles.plain}>
@@ -132,7 +135,7 @@ function Gate() {
       </View>
     );
   }
-  switch (session.status) {
+  switch (status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.offline:
