@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, useDeferredValue, useState, type ReactNode } from 'react';
+import { Component, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,9 +20,10 @@ import {
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
 import { containerProps } from './platform/navigation';
+import { readAheadCatalogue } from './screens/home_screen';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
-import { AppStateProvider, useSession } from './state/provider';
+import { AppState, AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ReceiptHost } from './widgets/receipt';
@@ -157,6 +158,13 @@ function readSiteSetting(): string | null {
 
 export default function ZarnaApp() {
   const [settingProblem] = useState(readSiteSetting);
+  const [appState] = useState(() => new AppState());
+  // The first screen's lists are asked for once it is known who asks (the stored token
+  // read), while the fonts load and the shell is made, not once the shell is drawn.
+  useEffect(() => {
+    if (settingProblem) return;
+    appState.session.tokenRead.then(readAheadCatalogue).catch(reportUnexpected);
+  }, [appState, settingProblem]);
 
   // This screen draws no text in a font of the app: it is for whoever built the app.
   if (settingProblem) {
@@ -173,7 +181,7 @@ export default function ZarnaApp() {
       {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
       <SystemBars icons="dark" />
       <PaperProvider theme={theme}>
-        <AppStateProvider>
+        <AppStateProvider state={appState}>
           <RecoverableRoot>
             <NavigationContainer
               {...containerProps}

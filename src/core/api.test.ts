@@ -517,6 +517,99 @@ async function waitFor(condition: () => boolean): Promise<void> {
   if (!condition()) throw new Error('condition not reached');
 }
 
+describe('answers read ahead', () => {
+  // Each test reads its own route: what one test reads ahead never meets another's reads.
+  let n = 0;
+  let route: string;
+  const page1 = () => Api.get(route, { query: { page: '1' } });
+  beforeEach(() => {
+    route = `ahead-${++n}`;
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Reads ahead and waits until its answer (or failure) has arrived and settled. */
+  async function readAheadAndWait(token?: string) {
+    Api.token = token;
+    Api.readAhead(route, { query: { page: '1' } });
+    await waitFor(() => server.requests.length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+
+  test.each<[string, (() => Promise<unknown>) | null, number]>([
+    // label, what happens between the answer and the screens' reads (null: nothing),
+    // requests sent in all
+    ['nothing: the answer stands in for both screens', null, 1],
+    ['a post (a change)', () => Api.post('cart/add', { product_id: 1, qty: 1 }), 3],
+    [
+      'the kept time passed',
+      async () => {
+        const later = Date.now() + Api.AHEAD_KEPT_MS + 1;
+        jest.spyOn(Date, 'now').mockReturnValue(later);
+      },
+      2,
+    ],
+  ])('read ahead, then %s', async (_label, between, sent) => {
+    await readAheadAndWait();
+    await between?.();
+    // Two screens made together ask in the same task.
+    const answers = await Promise.all([page1(), page1()]);
+    for (const answer of answers) expect(answer.status).toBe('success');
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  test('taken while on its way, it answers the reads of that task; a later read asks again', async () => {
+    const held: http.ServerResponse[] = [];
+    server.script((_request, res) => held.push(res));
+    Api.readAhead(route, { query: { page: '1' } });
+    await waitFor(() => held.length === 1);
+    const reads = [page1(), page1()];
+    await new Promise((r) => setTimeout(r, 20));
+    expect(held).toHaveLength(1);
+    sendJson(held[0], 200, { status: 'success', products: [] });
+    await Promise.all(reads);
+
+    server.script((_request, res) => sendJson(res, 200, { status: 'success' }));
+    await page1();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('an answer taken by one task is not there for the next: a retry asks the server', async () => {
+    await readAheadAndWait();
+    await page1();
+    await new Promise((r) => setTimeout(r, 0));
+    await page1();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a refresh, another token or another query asks the server', async () => {
+    await readAheadAndWait('tok-a');
+    await Api.get(route, { query: { page: '1' }, fresh: true });
+    Api.token = 'tok-b';
+    await page1();
+    Api.token = 'tok-a';
+    await Api.get(route, { query: { page: '2' } });
+    expect(server.requests.map((r) => [r.url, r.headers['x-auth-token']])).toEqual([
+      [`/api/index.php?route=${route}&page=1`, 'tok-a'],
+      [`/api/index.php?route=${route}&page=1`, 'tok-a'],
+      [`/api/index.php?route=${route}&page=1`, 'tok-b'],
+      [`/api/index.php?route=${route}&page=2`, 'tok-a'],
+    ]);
+  });
+
+  test('a failed read ahead is not kept: the screen asks again and gets its own answer', async () => {
+    let calls = 0;
+    server.script((_request, res) =>
+      ++calls === 1
+        ? sendJson(res, 500, { status: 'error', msg: 'Shop closed.' })
+        : sendJson(res, 200, { status: 'success', products: [] }),
+    );
+    await readAheadAndWait();
+    const answer = await page1();
+    expect(answer.products).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
 describe('transport failures against real sockets', () => {
   test('a closed port: cannot connect, no status code', async () => {
     const base = await closedPortBase();

@@ -290,15 +290,56 @@ export class Api {
    */
   private static readonly _reads = new Map<string, Promise<JsonObject>>();
 
+  /**
+   * Reads started ahead of the screens that show them (`readAhead`), by the same key as
+   * `_reads`. One stands in for the reads of its key asked in the same task as the first
+   * of them (the screens made together, Home and Shop), whether it is still on its way
+   * or has arrived; it is then dropped, so a later read (a retry, a search) asks the
+   * server. One nobody asked for is dropped `AHEAD_KEPT_MS` after it arrived, and a
+   * failure at once: a screen asking later sends its own read and shows its own error.
+   */
+  private static readonly _ahead = new Map<
+    string,
+    { read: Promise<JsonObject>; until: number; taken: boolean }
+  >();
+
+  /** How long an answer read ahead waits for the screen that asks for it. */
+  static readonly AHEAD_KEPT_MS = 10_000;
+
+  private static _readKey(url: string, token: string | undefined): string {
+    return JSON.stringify([hasToken(token) ? token : '', url]);
+  }
+
+  /** The read started ahead for `key`, taken for the reads of this task, or undefined. */
+  private static _takeAhead(key: string): Promise<JsonObject> | undefined {
+    const ahead = Api._ahead.get(key);
+    if (!ahead) return undefined;
+    if (Date.now() > ahead.until) {
+      Api._ahead.delete(key);
+      return undefined;
+    }
+    if (!ahead.taken) {
+      ahead.taken = true;
+      setTimeout(() => {
+        if (Api._ahead.get(key) === ahead) Api._ahead.delete(key);
+      }, 0);
+    }
+    return ahead.read;
+  }
+
   static async get(
     route: string,
     { query, fresh = false }: { query?: Readonly<Record<string, string>>; fresh?: boolean } = {},
   ): Promise<JsonObject> {
     const url = Api._uri(route, query);
     const token = Api.token;
-    const key = JSON.stringify([hasToken(token) ? token : '', url]);
-    const onItsWay = fresh ? undefined : Api._reads.get(key);
-    if (onItsWay) return onItsWay;
+    const key = Api._readKey(url, token);
+    if (!fresh) {
+      const ahead = Api._takeAhead(key);
+      if (ahead) return ahead;
+      const onItsWay = Api._reads.get(key);
+      if (onItsWay) return onItsWay;
+    }
     const headers = Api._headers;
     const read = Api._send(
       (signal) => Api.transport({ method: 'GET', url, headers }, signal),
@@ -312,10 +353,30 @@ export class Api {
     return read;
   }
 
+  /**
+   * Starts a read that a screen not yet drawn will ask for (the first screen's lists,
+   * while the app is still starting), so that its answer is on its way or here when
+   * the screen asks (see `_ahead`).
+   */
+  static readAhead(route: string, { query }: { query?: Readonly<Record<string, string>> } = {}) {
+    const key = Api._readKey(Api._uri(route, query), Api.token);
+    const entry = { read: Api.get(route, { query, fresh: true }), until: Infinity, taken: false };
+    Api._ahead.set(key, entry);
+    const drop = () => {
+      if (Api._ahead.get(key) === entry) Api._ahead.delete(key);
+    };
+    entry.read.then(() => {
+      entry.until = Date.now() + Api.AHEAD_KEPT_MS;
+    }, drop);
+  }
+
   static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
     // A read sent before a change may answer with what the change replaces: reads asked
     // for from now on go to the server again.
-    if (!READING_POSTS.has(route)) Api._reads.clear();
+    if (!READING_POSTS.has(route)) {
+      Api._reads.clear();
+      Api._ahead.clear();
+    }
     const url = Api._uri(route);
     const headers = Api._headers;
     const token = Api.token;

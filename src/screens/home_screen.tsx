@@ -80,12 +80,24 @@ function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
 
 type Catalogue = { categories: Category[]; products: Product[] };
 
+// The first page is asked for as the Shop tab asks for it, so the two tabs share one
+// request.
+const FIRST_PAGE = { page: '1' };
+
+/**
+ * Sends the Home tab's reads before the tab is drawn, while the app still starts (the
+ * fonts, the shell): the tab's own reads then take their answers (see `Api.readAhead`).
+ */
+export function readAheadCatalogue(): void {
+  Api.readAhead('categories');
+  Api.readAhead('products', { query: FIRST_PAGE });
+}
+
 async function fetchCatalogue(fresh: boolean): Promise<Catalogue> {
-  // Both at once; the first failure to arrive is the one shown. The first page is asked
-  // for as the Shop tab asks for it, so the two tabs share one request.
+  // Both at once; the first failure to arrive is the one shown.
   const [categories, products] = await Promise.all([
     Api.get('categories', { fresh }),
-    Api.get('products', { query: { page: '1' }, fresh }),
+    Api.get('products', { query: FIRST_PAGE, fresh }),
   ]);
   return {
     categories: readList(categories.categories, Category.fromJson),

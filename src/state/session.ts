@@ -34,6 +34,15 @@ export class SessionState extends Observable {
   private _signedInUser: User | undefined = undefined;
   private _walletBalance = 0;
   private readonly _refreshes = new SharedRun(() => Api.token);
+  private _tokenWasRead!: () => void;
+
+  /**
+   * Settles once the first start-up check has read the stored token: from then on
+   * `Api.token` says who the app's reads are for, before the server has confirmed it.
+   */
+  readonly tokenRead = new Promise<void>((settle) => {
+    this._tokenWasRead = settle;
+  });
 
   constructor(private readonly _store: SecureStore = secureStore) {
     super();
@@ -65,13 +74,14 @@ export class SessionState extends Observable {
       // An unreadable store starts the app as a guest; the entry is left for a later start.
       token = null;
     }
+    if (token) Api.token = token;
+    this._tokenWasRead();
     if (!token) {
       this._status = AuthStatus.loggedOut;
       this.notifyListeners();
       return;
     }
 
-    Api.token = token;
     try {
       await this.refresh();
       // Ended meanwhile by a 401 to another request: _clear settles the status.
