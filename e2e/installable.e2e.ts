@@ -97,6 +97,55 @@ test('with the network cut, a stored session waits on the start-up screen and si
   await expect(page.getByText('Your account', { exact: true })).toBeHidden();
 });
 
+test('the worker keeps the fonts’ main files, and an extension once a text has drawn its letters', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await openShell(page, shop);
+  await waitForWorker(page);
+  const kept = () =>
+    page.evaluate(async () => {
+      const paths: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const requests = await (await caches.open(name)).keys();
+        paths[name] = requests
+          .map((request) => new URL(request.url).pathname)
+          .filter((path) => path.startsWith('/fonts/'));
+      }
+      return paths;
+    });
+  const fontsKept = (paths: Record<string, string[]>) => Object.values(paths).flat();
+  const before = fontsKept(await kept());
+  // The shell's fonts, without a single extension: most visits never draw one.
+  expect(before).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^\/fonts\/Inter_400Regular\.[0-9a-f]+\.woff2$/),
+    ]),
+  );
+  expect(before.filter((path) => path.includes('-ext.'))).toEqual([]);
+
+  await tab(page, 'Shop').click();
+  const search = page.getByLabel('Search products');
+  await search.fill('Crème brûlée');
+  const family = await search.evaluate((input) =>
+    getComputedStyle(input).fontFamily.split(',')[0].replace(/"/g, '').trim(),
+  );
+  await expect
+    .poll(async () => (await kept())['font-extensions'] ?? [])
+    .toEqual([expect.stringMatching(new RegExp(`^/fonts/${family}-ext\\.`))]);
+
+  // Offline, the next start draws those letters in the app's face from what was kept.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(tab(page, 'Home')).toBeVisible();
+  const status = await page.evaluate(async (name) => {
+    const loaded = await document.fonts.load(`16px ${JSON.stringify(name)}`, 'èû');
+    return loaded.map((face) => ({ range: face.unicodeRange, status: face.status }));
+  }, family);
+  expect(status).toEqual([{ range: expect.stringMatching(/^U\+A0/i), status: 'loaded' }]);
+});
+
 /**
  * A copy of the web build whose entry script also marks the page with `name`, under a new
  * content hash, and with its own service worker: what a deploy of changed code looks like.

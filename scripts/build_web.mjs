@@ -78,18 +78,26 @@ export const INLINE_FACES = [ICON_FAMILY, ...Object.keys(WORDMARK_FACES)];
 
 /**
  * Declares every cut face in the page, in the style element the font loader reads, and
- * names the faces of the first screen for it (src/platform/fonts.web.ts).
+ * names the faces of the first screen for it (src/platform/fonts.web.ts). A text face
+ * split in two has one rule per file under the same family, each with its
+ * unicode-range: the browser fetches a file only when a text it draws holds a
+ * character of that file's range, so only the main files of the first screen are
+ * preloaded.
  */
 function fontMarkup(faces, fontsDir) {
   const source = (family, file) =>
     INLINE_FACES.includes(family)
       ? `data:font/woff2;base64,${readFileSync(join(fontsDir, file)).toString('base64')}`
       : `/fonts/${file}`;
+  const rule = (family, file, range) =>
+    `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");` +
+    (range ? `unicode-range:${range};` : '') +
+    'font-display:block}';
   const rules = Object.entries(faces)
-    .map(
-      ([family, { file }]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");font-display:block}`,
-    )
+    .flatMap(([family, { file, range, extension }]) => [
+      rule(family, file, range),
+      ...(extension ? [rule(family, extension.file, extension.range)] : []),
+    ])
     .join('');
   const preloads = FIRST_PAINT_FACES.filter((family) => !INLINE_FACES.includes(family))
     .map(

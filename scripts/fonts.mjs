@@ -5,7 +5,11 @@
 //   (src/widgets/icon_glyphs.ts) replaces the full map of every icon in the bundle;
 // - the text fonts to Latin, Latin-1 and Latin Extended-A (the shop's names and
 //   descriptions may hold any of those letters), a few typographic marks, and every
-//   character that appears in the app's own texts.
+//   character that appears in the app's own texts. Each text face is cut in two: a main
+//   file with Basic Latin, the marks and the app's own characters, which is all the
+//   first screens draw, and an extension file with the other Latin-1 and Extended-A
+//   letters. The page declares both under one family with their unicode-range, so a
+//   browser fetches the extension only once a text holds one of its letters.
 // Output is woff2 with a content hash in each name; the web build (build_web.mjs) puts
 // them in dist/fonts/ and declares them in the page.
 //   npm run fonts [-- --out DIR]            writes the glyph map, cuts the fonts (into DIR)
@@ -160,9 +164,12 @@ export function iconNames(texts = sourceTexts()) {
   return [...names].sort();
 }
 
-/** Every character the cut text fonts keep. */
-export function textCharacters(texts = sourceTexts()) {
-  const chars = new Set(LATIN + MARKS);
+/** Basic Latin without control characters: every text of the app and most of the shop's. */
+export const BASIC_LATIN = range(0x20, 0x7e);
+
+/** The characters of a text face's main file: Basic Latin, the marks and the app's texts. */
+export function mainCharacters(texts = sourceTexts()) {
+  const chars = new Set(BASIC_LATIN + MARKS);
   for (const { text } of texts) {
     for (const ch of text) {
       const c = ch.codePointAt(0);
@@ -170,6 +177,30 @@ export function textCharacters(texts = sourceTexts()) {
     }
   }
   return [...chars].sort().join('');
+}
+
+/** The characters of a text face's extension file: the Latin letters the main file leaves. */
+export function extensionCharacters(texts = sourceTexts()) {
+  const main = new Set(mainCharacters(texts));
+  return [...LATIN].filter((ch) => !main.has(ch)).join('');
+}
+
+/** Every character the cut text fonts keep, main and extension files together. */
+export function textCharacters(texts = sourceTexts()) {
+  return [...new Set(mainCharacters(texts) + LATIN)].sort().join('');
+}
+
+/** A CSS unicode-range for a set of characters, runs of code points joined: `U+20-7E,U+B7`. */
+export function unicodeRange(text) {
+  const points = [...new Set([...text].map((ch) => ch.codePointAt(0)))].sort((a, b) => a - b);
+  const runs = [];
+  for (const c of points) {
+    const last = runs.at(-1);
+    if (last && last[1] === c - 1) last[1] = c;
+    else runs.push([c, c]);
+  }
+  const hex = (c) => c.toString(16).toUpperCase();
+  return runs.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 }
 
 async function formatted(text, path) {
@@ -213,44 +244,63 @@ async function coverage(file) {
   return [...face.collectUnicodes()];
 }
 
+/** The suffix of an extension file's name: `Inter_400Regular-ext.HASH.woff2`. */
+export const EXTENSION_SUFFIX = '-ext';
+
 /**
- * Cuts every font into `outDir` as `FAMILY.HASH.woff2`; returns, per family, the file
- * name and its size, and the characters the original lacks (these would fall back to a
- * system font, so the caller fails on them).
+ * Cuts every font into `outDir` as `FAMILY.HASH.woff2`, and each running text face's
+ * extension as `FAMILY-ext.HASH.woff2`; returns, per family, the file name, its size and
+ * the unicode-range it covers (none for the icon and wordmark faces, which are whole),
+ * with the same for its extension, and the characters the original lacks (these would
+ * fall back to a system font, so the caller fails on them).
  */
 export async function cutFonts(outDir, texts = sourceTexts()) {
   const subsetFont = require('subset-font');
   mkdirSync(outDir, { recursive: true });
   const map = fullGlyphMap();
   const icons = iconNames(texts);
-  const chars = textCharacters(texts);
+  const main = mainCharacters(texts);
+  const extension = extensionCharacters(texts);
   const jobs = [
     [ICON_FAMILY, ICON_FONT_FILE, icons.map((name) => String.fromCodePoint(map[name])).join('')],
     ...Object.entries(TEXT_FONTS).map(([family, file]) => [
       family,
       require.resolve(file),
-      WORDMARK_FACES[family] ?? chars,
+      WORDMARK_FACES[family] ?? main,
+      WORDMARK_FACES[family] === undefined ? extension : '',
     ]),
   ];
-  const faces = {};
-  const missing = [];
-  for (const [family, file, text] of jobs) {
-    const original = readFileSync(file);
-    const has = new Set(await coverage(file));
-    for (const ch of text) {
-      // Latin letters that a family never had are not the app's to ask for.
-      if (!has.has(ch.codePointAt(0)) && (family === ICON_FAMILY || !LATIN.includes(ch)))
-        missing.push(`${family} lacks U+${ch.codePointAt(0).toString(16).toUpperCase()} (${ch})`);
-    }
-    const cut = await subsetFont(original, text, {
+  const cut = async (family, original, text) => {
+    const bytes = await subsetFont(original, text, {
       targetFormat: 'woff2',
       noHinting: true,
       ...(family === ICON_FAMILY ? {} : { keepFeatures: FEATURES }),
     });
-    const hash = createHash('sha256').update(cut).digest('hex').slice(0, 12);
+    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
     const name = `${family}.${hash}.woff2`;
-    writeFileSync(join(outDir, name), cut);
-    faces[family] = { file: name, bytes: cut.length, fullBytes: original.length };
+    writeFileSync(join(outDir, name), bytes);
+    return { file: name, bytes: bytes.length };
+  };
+  const faces = {};
+  const missing = [];
+  for (const [family, file, text, rest = ''] of jobs) {
+    const original = readFileSync(file);
+    const has = new Set(await coverage(file));
+    for (const ch of text + rest) {
+      // Latin letters that a family never had are not the app's to ask for.
+      if (!has.has(ch.codePointAt(0)) && (family === ICON_FAMILY || !LATIN.includes(ch)))
+        missing.push(`${family} lacks U+${ch.codePointAt(0).toString(16).toUpperCase()} (${ch})`);
+    }
+    // A range claims only what the file holds, so a letter the family never had sends
+    // no browser after a file that cannot draw it.
+    const held = (chars) => [...chars].filter((ch) => has.has(ch.codePointAt(0))).join('');
+    const face = { ...(await cut(family, original, text)), fullBytes: original.length };
+    if (rest !== '') {
+      face.range = unicodeRange(held(text));
+      const ext = await cut(family + EXTENSION_SUFFIX, original, held(rest));
+      face.extension = { ...ext, range: unicodeRange(held(rest)) };
+    }
+    faces[family] = face;
   }
   return { faces, icons, missing };
 }
@@ -269,9 +319,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       console.log(`Wrote ${relative(root, GLYPH_MAP_FILE)}`);
     const { faces, missing } = await cutFonts(outDir, texts);
     if (outIndex < 0) rmSync(outDir, { recursive: true, force: true });
-    for (const { file, bytes, fullBytes } of Object.values(faces))
+    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+    for (const { file, bytes, fullBytes, extension } of Object.values(faces))
       console.log(
-        `${file}: ${(bytes / 1024).toFixed(1)} KB (from ${(fullBytes / 1024).toFixed(0)} KB)`,
+        `${file}: ${kb(bytes)}` +
+          (extension ? `, extension ${extension.file}: ${kb(extension.bytes)}` : '') +
+          ` (from ${(fullBytes / 1024).toFixed(0)} KB)`,
       );
     if (missing.length) {
       console.error(missing.join('\n'));

@@ -1,7 +1,10 @@
 // The web build's cut fonts must hold every icon the sources name and every character of
-// the app's own texts: a missing glyph would reach a user as a box. The fonts are cut
-// afresh into a temporary folder and read back with HarfBuzz; the sources are read here
-// on their own, not through the cutting script's reading of them.
+// the app's own texts: a missing glyph would reach a user as a box. Each text face is cut
+// in a main file and an extension of rarer Latin letters, declared with unicode-ranges:
+// the two together must hold every Latin letter, the main file alone the app's texts, and
+// each range must say what its file holds. The fonts are cut afresh into a temporary
+// folder and read back with HarfBuzz; the sources are read here on their own, not
+// through the cutting script's reading of them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,9 +121,15 @@ function missing(
   return [...new Set(problems)];
 }
 
+type Cut = { file: string; range?: string; extension?: { file: string; range: string } };
+
 let out: string;
 let iconFont: Set<number>;
+/** What each text face's main file holds (the whole face for the wordmark). */
 let textFonts: Record<string, Set<number>>;
+/** What each running text face's extension file holds. */
+let extensions: Record<string, Set<number>>;
+let cut: Record<string, Cut>;
 let originals: Record<string, Set<number>>;
 
 function coverage(paths: string[]): Set<number>[] {
@@ -132,17 +141,39 @@ function coverage(paths: string[]): Set<number>[] {
   return paths.map((path) => new Set(byName[path.split('/').pop()!]));
 }
 
+/** The code points of a CSS unicode-range such as `U+20-7E,U+B7`. */
+function rangePoints(range: string): Set<number> {
+  const points = new Set<number>();
+  for (const part of range.split(',')) {
+    const [from, to = from] = part.replace(/^U\+/, '').split('-');
+    for (let c = parseInt(from, 16); c <= parseInt(to, 16); c++) points.add(c);
+  }
+  return points;
+}
+
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'zarna-fonts-test-'));
-  execFileSync(process.execPath, [script, '--out', out, '--no-map'], { stdio: 'pipe' });
-  const cut = readdirSync(out).filter((name) => name.endsWith('.woff2'));
-  const family = (name: string) => name.split('.')[0];
-  const sets = coverage(cut.map((name) => join(out, name)));
+  const code = `import(${JSON.stringify(script)}).then(async (m) => process.stdout.write(JSON.stringify((await m.cutFonts(process.argv[1])).faces)))`;
+  cut = JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', code, out], { encoding: 'utf8' }),
+  );
+  const families = Object.keys(cut);
+  const extended = families.filter((family) => cut[family].extension);
+  const sets = coverage([
+    ...families.map((family) => join(out, cut[family].file)),
+    ...extended.map((family) => join(out, cut[family].extension!.file)),
+  ]);
   textFonts = {};
-  cut.forEach((name, i) => {
-    if (family(name) === 'material-community') iconFont = sets[i];
-    else textFonts[family(name)] = sets[i];
+  extensions = {};
+  families.forEach((family, i) => {
+    if (family === 'material-community') iconFont = sets[i];
+    else textFonts[family] = sets[i];
   });
+  extended.forEach((family, i) => (extensions[family] = sets[families.length + i]));
+  // Every file the script wrote is one of those it named.
+  expect(readdirSync(out).sort()).toEqual(
+    [...families.map((f) => cut[f].file), ...extended.map((f) => cut[f].extension!.file)].sort(),
+  );
   const fontFiles = Object.keys(textFonts).map((name) => {
     const [face, weight] = [name.split('_')[0], name.split('_')[1]];
     const pkg = { Inter: 'inter', Fraunces: 'fraunces', IBMPlexMono: 'ibm-plex-mono' }[face]!;
@@ -158,7 +189,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const runningFaces = () =>
   Object.fromEntries(Object.entries(textFonts).filter(([family]) => !(family in WORDMARK_FACES)));
 
-test('every icon the sources or Paper name, and every character of the app, is in the cut fonts', () => {
+test('every icon the sources or Paper name is in the icon font, every character of the app in the main files', () => {
   const texts = appSources.flatMap((path) => textsOf(parse(path)));
   expect(missing(texts, paperIcons(), iconFont, runningFaces(), iconGlyphs)).toEqual([]);
   // The icon font is cut to the icons in use, not left whole.
@@ -185,14 +216,62 @@ test('the text faces are those the theme names, with every Latin letter their or
     .map(({ text }) => text)
     .filter((text) => /^[A-Za-z]+_\d{3}[A-Za-z]+$/.test(text));
   expect(Object.keys(textFonts).sort()).toEqual([...new Set(theme)].sort());
-  // Names and descriptions from the shop may hold any Latin-1 or Latin Extended-A letter.
-  for (const [family, held] of Object.entries(runningFaces())) {
+  // Names and descriptions from the shop may hold any Latin-1 or Latin Extended-A letter:
+  // each is in the main file or its extension.
+  for (const [family, main] of Object.entries(runningFaces())) {
     const lacking: string[] = [];
     for (let c = 0x20; c <= 0x17f; c++) {
-      if ((c < 0x7f || c >= 0xa0) && originals[family].has(c) && !held.has(c))
+      if (
+        (c < 0x7f || c >= 0xa0) &&
+        originals[family].has(c) &&
+        !main.has(c) &&
+        !extensions[family]?.has(c)
+      )
         lacking.push(c.toString(16));
     }
     expect({ family, lacking }).toEqual({ family, lacking: [] });
+  }
+});
+
+test('a running face is split: Basic Latin and the app in the main file, other Latin letters in the extension, each as its range says', () => {
+  const appPoints = new Set(
+    appSources
+      .flatMap((path) => textsOf(parse(path)))
+      .flatMap(({ text }) => [...text].map((ch) => ch.codePointAt(0)!)),
+  );
+  for (const [family, main] of Object.entries(runningFaces())) {
+    const extension = extensions[family];
+    const { range, extension: declared } = cut[family];
+    // The page's ranges are exactly what the files hold, and they do not overlap: a
+    // letter claimed by a file that lacks it would draw in a stand-in font.
+    expect({ family, main: rangePoints(range!) }).toEqual({ family, main });
+    expect({ family, extension: rangePoints(declared!.range) }).toEqual({ family, extension });
+    const both = [...main].filter((c) => extension.has(c));
+    // The main file holds no Latin-1 or Extended-A letter the app's texts do not draw,
+    // and the extension nothing beyond them.
+    const beyondMain = [...main].filter((c) => c >= 0xa0 && c <= 0x17f && !appPoints.has(c));
+    const beyondExtension = [...extension].filter((c) => c < 0xa0 || c > 0x17f);
+    expect({ family, both, beyondMain, beyondExtension }).toEqual({
+      family,
+      both: [],
+      beyondMain: [],
+      beyondExtension: [],
+    });
+    // Letters of a shop's names, for a start: in the extension, not in the main file.
+    for (const ch of 'éñßøłő') {
+      const c = ch.codePointAt(0)!;
+      expect({ family, ch, main: main.has(c), extension: extension.has(c) }).toEqual({
+        family,
+        ch,
+        main: false,
+        extension: true,
+      });
+    }
+  }
+  // The faces that draw one word or icons alone are whole: one file, for every character.
+  for (const family of [...Object.keys(WORDMARK_FACES), 'material-community']) {
+    const { range, extension } = cut[family];
+    expect({ family, range, extension }).toEqual({ family });
   }
 });
 

@@ -3,7 +3,9 @@
 // manifest) in the browser, so that a second visit starts without waiting on the
 // network and a visit without one still opens the app. Nothing else is touched: the
 // JSON endpoint, the ticket entry, the shop's pages and the product images always go
-// to the network, since money and sessions must be live.
+// to the network, since money and sessions must be live. The fonts' extension files
+// (Latin letters beyond those of the app's texts) are not part of the shell: most
+// visits never draw one, so each is kept once a page has fetched it.
 //   node scripts/service_worker.mjs [dist]
 import { generateSW } from 'workbox-build';
 import { join } from 'node:path';
@@ -23,11 +25,30 @@ export const SHELL_FILES = [
   'assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
 ];
 
+/** The extension files of the cut text faces (scripts/fonts.mjs): `fonts/Inter_400Regular-ext.HASH.woff2`. */
+export const FONT_EXTENSIONS = 'fonts/*-ext.*.woff2';
+
+/** The cache that keeps the extension files a page has fetched. */
+export const FONT_EXTENSION_CACHE = 'font-extensions';
+
 export async function writeServiceWorker(dist = join(root, 'dist')) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: SHELL_FILES,
-    globIgnores: ['**/*.{br,gz,map}', 'sw.js'],
+    globIgnores: ['**/*.{br,gz,map}', 'sw.js', FONT_EXTENSIONS],
+    runtimeCaching: [
+      {
+        // Content-hashed names: a kept file is never stale. Two builds' worth are kept.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/fonts\/[^/]+-ext\.[0-9a-f]+\.woff2$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: FONT_EXTENSION_CACHE,
+          expiration: { maxEntries: 20 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     swDest: join(dist, 'sw.js'),
     // Content-hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i,

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
 // On the web build the fonts are cut to what the app draws and declared by the page
-// itself (scripts/build_web.mjs): every face has its @font-face rule, and the faces of
+// itself (scripts/build_web.mjs): every face has its @font-face rules, and the faces of
 // the first screen, named in a meta tag, are preloaded (or carried by the page), so they
 // download alongside the script. The app waits only for those; the others load when
 // first drawn.
@@ -15,11 +15,19 @@ function firstPaintFamilies(): string[] {
   return (named?.content ?? '').split(',').filter((family) => family !== '');
 }
 
+/**
+ * What the wait asks each face to draw. A text face comes in two files with their
+ * unicode-range, and the browser loads those whose range holds a character of the
+ * text: Basic Latin picks the main file, which the page preloads, and leaves the
+ * extension of rarer Latin letters until a text holds one.
+ */
+const SAMPLE_TEXT = 'Aa1';
+
 function whenFontsReady(families: string[]): Promise<void> {
   const loads = families.map((family) =>
     // A face that fails to load leaves its text to the system font rather than keep
     // the app closed.
-    document.fonts.load(`16px ${JSON.stringify(family)}`).catch(() => []),
+    document.fonts.load(`16px ${JSON.stringify(family)}`, SAMPLE_TEXT).catch(() => []),
   );
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, FONT_WAIT_MS);
