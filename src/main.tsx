@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -125,9 +125,6 @@ function Gate() {
   const session = useSession();
   // Text waits for the fonts of the first screen; the session check runs meanwhile.
   const fontsLoaded = useAppFonts();
-  // The shell is drawn from the status as a transition, in short tasks, rather than in
-  // the one long task of the session's notification.
-  const status = useDeferredValue(session.status);
   if (!fontsLoaded) {
     return (
       <View style={styles.plain}>
@@ -136,7 +133,7 @@ function Gate() {
       </View>
     );
   }
-  switch (status) {
+  switch (session.status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.offline:

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 // On the web build the fonts are cut to what the app draws and declared by the page
 // itself (scripts/build_web.mjs): every face has its @font-face rules, and the faces of
@@ -54,9 +54,7 @@ export function useAppFonts(): boolean {
     if (ready) return;
     let live = true;
     whenReady.then(() => {
-      // The first screen is drawn as a transition, which React breaks into short
-      // tasks: the page keeps answering taps and scrolling while it is made.
-      if (live) startTransition(() => setReady(true));
+      if (live) setReady(true);
     });
     return () => {
       live = false;

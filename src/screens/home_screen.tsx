@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -140,12 +140,9 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         return;
       }
       if (!load.isLatest) return;
-      // Drawn as a transition, in short tasks: a dozen cards and tiles at once.
-      startTransition(() => {
-        setCategoryList(catalogue.categories);
-        setNewProducts(catalogue.products);
-        setLoading(false);
-      });
+      setCategoryList(catalogue.categories);
+      setNewProducts(catalogue.products);
+      setLoading(false);
     },
     [loads],
   );

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,25 +54,18 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   const loading = useObserved(state, (s) => s._loading);
   const error = useObserved(state, (s) => s._error);
   const empty = useObserved(state, (s) => s._results.length === 0);
-  // What the area shows changes as a deferred update, which React makes in short tasks:
-  // a first page of cards, made while the tab is still hidden at start, does not hold
-  // up the Home tab's drawing.
-  const view = useDeferredValue(
-    loading ? 'loading' : error !== null ? 'error' : empty ? 'empty' : 'grid',
-  );
-  const shownError = useDeferredValue(error);
 
-  if (view === 'loading') {
+  if (loading) {
     return (
       <View style={styles.centred}>
         <ZSpinner size={40} stroke={3.5} color={gold} />
       </View>
     );
   }
-  if (view === 'error' && shownError !== null) {
-    return <ErrorRetry message={shownError} onRetry={() => state._fetch({ reset: true })} />;
+  if (error !== null) {
+    return <ErrorRetry message={error} onRetry={() => state._fetch({ reset: true })} />;
   }
-  if (view === 'empty') {
+  if (empty) {
     return (
       <EmptyState
         icon="magnify-close"
