@@ -51,19 +51,34 @@ function freePort(): Promise<number> {
  * `siteUrl` names another.
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const port = options.port ?? (await freePort());
+  // The address goes into the shop's settings before it listens, so a free port is
+  // found first; another process may take it meanwhile, and then another is found.
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port ?? (await freePort());
+    const app = await buildServer({
+      databasePath: options.databasePath ?? ':memory:',
+      siteUrl: options.siteUrl ?? `http://127.0.0.1:${port}/`,
+      devMode: true,
+      demoEmail: DEMO_EMAIL,
+      demoPassword: DEMO_PASSWORD,
+      webRoot: options.webRoot,
+      scryptCost: 1024,
+      now: options.now,
+    });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (taken && options.port === undefined && attempt < 5) continue;
+      throw error;
+    }
+    return serving(app, port);
+  }
+}
+
+function serving(app: Awaited<ReturnType<typeof buildServer>>, port: number): DemoServer {
   const base = `http://127.0.0.1:${port}/`;
-  const app = await buildServer({
-    databasePath: options.databasePath ?? ':memory:',
-    siteUrl: options.siteUrl ?? base,
-    devMode: true,
-    demoEmail: DEMO_EMAIL,
-    demoPassword: DEMO_PASSWORD,
-    webRoot: options.webRoot,
-    scryptCost: 1024,
-    now: options.now,
-  });
-  await app.listen({ port, host: '127.0.0.1' });
   // Over Node's own HTTP: the React Native test preset replaces fetch.
   const dev = <T>(path: string, body?: object): Promise<T> =>
     new Promise((resolve, reject) => {
