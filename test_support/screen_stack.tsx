@@ -75,12 +75,24 @@ function Harness({ first }: { first: Scene }) {
 }
 
 // Each test ends settled: the answers it started arrive, and what they set off runs,
-// inside act; its toasts go with it rather than ending during the next test.
+// inside act; its toasts go with it rather than ending during the next test. Its
+// screens are taken down too: a list left on screen goes on drawing rows and cards
+// from timers of its own, which would land outside act while the next test sets up.
+let currentScene: Scene | null = null;
 afterEach(async () => {
   await act(async () => {
     await answersSettled();
     clearToasts();
   });
+  const ended = currentScene;
+  if (showScene && ended) {
+    const show = showScene;
+    await act(async () => {
+      navigationRef.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
+      show({ ...ended, home: () => null, screens: {} });
+    });
+  }
+  currentScene = null;
 });
 
 /**
@@ -97,6 +109,7 @@ export async function renderStack(
   screens: ExtraScreens = {},
 ): Promise<void> {
   const scene: Scene = { id: ++sceneCount, appState, home, screens };
+  currentScene = scene;
   if (showScene) {
     const show = showScene;
     await act(async () => {
