@@ -179,3 +179,10 @@ export function shownOpacity(locator: Locator): Promise<number> {
     return opacity;
   });
 }
+
+/** The first font family `locator` draws in, as the page names it. */
+export function drawnFamily(locator: Locator): Promise<string> {
+  return locator.evaluate((el) =>
+    getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim(),
+  );
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openShell, tab, test } from './fixtures';
+import { drawnFamily, expect, openShell, tab, test } from './fixtures';
 
 // Each text face of the web build comes in two files under one family: a main file for
 // Basic Latin and the app's own characters, and an extension for the other Latin-1 and
@@ -94,9 +94,7 @@ test('a letter beyond the app’s texts draws in the app’s face, from the exte
   await tab(page, 'Shop').click();
   const search = page.getByLabel('Search products');
   await search.fill('Łódź crème');
-  const family = await search.evaluate((input) =>
-    getComputedStyle(input).fontFamily.split(',')[0].replace(/"/g, '').trim(),
-  );
+  const family = await drawnFamily(search);
   expect(family).toMatch(/^Inter_\d{3}[A-Za-z]+$/);
   await expect
     .poll(async () => (await faces(page)).filter((f) => f.family === family && isExtension(f)))

@@ -10,6 +10,7 @@ import { chromiumPath } from './chromium';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  drawnFamily,
   expect,
   openShell,
   signInFromAccount,
@@ -128,9 +129,7 @@ test('the worker keeps the fonts’ main files, and an extension once a text has
   await tab(page, 'Shop').click();
   const search = page.getByLabel('Search products');
   await search.fill('Crème brûlée');
-  const family = await search.evaluate((input) =>
-    getComputedStyle(input).fontFamily.split(',')[0].replace(/"/g, '').trim(),
-  );
+  const family = await drawnFamily(search);
   await expect
     .poll(async () => (await kept())['font-extensions'] ?? [])
     .toEqual([expect.stringMatching(new RegExp(`^/fonts/${family}-ext\\.`))]);
