@@ -380,6 +380,15 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
   await page.keyboard.press('ArrowLeft');
   await expectFocus(page, 'tab "Log in" [selected]');
   await expect(page.getByLabel('Full name', { exact: true })).toHaveCount(0);
+  // A tab that has the focus without being chosen (as a screen reader can put it there)
+  // is chosen with Space, as with Enter.
+  await page.getByRole('tab', { name: 'Register' }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByLabel('Full name', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Log in' }).focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'tab "Log in" [selected]');
+  await expect(page.getByLabel('Full name', { exact: true })).toHaveCount(0);
 
   // Typed in, then sent with Enter from the password field: one request, signed in,
   // and the checkout opens over the cart.
@@ -397,8 +406,23 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
   await expect(page.getByText('Delivery details')).toBeVisible();
   expect(logins).toHaveLength(1);
 
+  // The payment tiles: Space chooses one, Enter too, and the page stays where it was.
+  const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await tabTo(page, 'radio "Pay on delivery"');
+  const before = await scrolled();
+  await page.keyboard.press(' ');
+  await expectFocus(page, 'radio "Pay on delivery" [checked]');
+  expect(await scrolled()).toBe(before);
+  await tabTo(page, 'radio "Zarna wallet"', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'radio "Zarna wallet" [checked]');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press(' ');
+  await expectFocus(page, 'radio "Pay on delivery" [checked]');
+  await expect(page.getByRole('radio', { name: 'Zarna wallet' })).not.toBeChecked();
+
   // Closing the checkout with Enter on its back button: the cart's button has the focus.
-  expect(await walk(page, 1)).toEqual(['button "Back"']);
+  await tabTo(page, 'button "Back"', 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.getByText('Delivery details')).toHaveCount(0);
   await expectFocus(page, 'button "Checkout"');
