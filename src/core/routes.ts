@@ -150,17 +150,20 @@ export type Registration = {
   mobile: string;
   password: string;
   referralCode: string;
+  /** Names this one registration, so that one reaching the shop twice makes one account. */
+  requestKey: string;
 };
 
 /** Creates an account; the shop's message. */
 export async function register(fields: Registration): Promise<string> {
-  const { name, email, mobile, password, referralCode } = fields;
+  const { name, email, mobile, password, referralCode, requestKey } = fields;
   const answer = await post('auth/register', {
     name,
     email,
     mobile,
     password,
     referral_code: referralCode,
+    request_key: requestKey,
   });
   return readText(answer.msg);
 }

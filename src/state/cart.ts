@@ -227,7 +227,13 @@ export class CartState extends Observable {
 
   async add(variantId: number, { qty = 1 }: { qty?: number } = {}): Promise<void> {
     if (this._auth) {
-      await this._accountChange(routes.addToCart, { dish_detail_id: variantId, qty });
+      // The key names this one press: an add that reaches the shop twice (the browser
+      // sends a POST again when its connection is cut) is made once.
+      await this._accountChange(routes.addToCart, {
+        dish_detail_id: variantId,
+        qty,
+        request_key: newRequestKey(),
+      });
       return;
     }
     await this._ready;
@@ -249,7 +255,7 @@ export class CartState extends Observable {
 
   private async _accountChange(
     route: typeof routes.addToCart | typeof routes.setCartLine,
-    body: { dish_detail_id: number; qty: number },
+    body: { dish_detail_id: number; qty: number; request_key?: string },
   ): Promise<void> {
     const ticket = this._answers.begin();
     const shownQty = this._shownQty(body.dish_detail_id);
@@ -278,7 +284,7 @@ export class CartState extends Observable {
    */
   private async _afterLostAnswer(
     route: typeof routes.addToCart | typeof routes.setCartLine,
-    body: { dish_detail_id: number; qty: number },
+    body: { dish_detail_id: number; qty: number; request_key?: string },
     shownQty: number,
     lost: unknown,
     ticket: RequestTicket,

@@ -1,5 +1,6 @@
 import { Api, ApiException } from '../core/api';
 import type { User } from '../core/models';
+import { newRequestKey, outcomeUnknown } from '../core/request_key';
 import * as routes from '../core/routes';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
@@ -156,15 +157,26 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Creates an account; does not sign in. Returns the server's message. */
+  /**
+   * Creates an account; does not sign in. Returns the server's message. `requestKey`
+   * names this registration: the shop answers it again, rather than "already exists",
+   * when it arrives twice, so after a lost answer it is sent once more to find out.
+   */
   async register(
     name: string,
     email: string,
     mobile: string,
     password: string,
     referralCode: string,
+    { requestKey = newRequestKey() }: { requestKey?: string } = {},
   ): Promise<string> {
-    return routes.register({ name, email, mobile, password, referralCode });
+    const fields = { name, email, mobile, password, referralCode, requestKey };
+    try {
+      return await routes.register(fields);
+    } catch (error) {
+      if (!outcomeUnknown(error)) throw error;
+      return routes.register(fields);
+    }
   }
 
   async logout(): Promise<void> {
