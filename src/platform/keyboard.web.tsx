@@ -100,7 +100,10 @@ export function revealKeyboardFocus(): void {
   });
 }
 
-/** A screen's body: the browser itself keeps the focused field clear of a keyboard. */
+/**
+ * A screen's body: the browser itself keeps the focused field clear of a keyboard. Its
+ * padding is the one it is given.
+ */
 export function KeyboardRoom(props: ViewProps) {
   return <View {...props} />;
 }
