@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import {
   Keyboard,
+  type KeyboardMetrics,
   type LayoutChangeEvent,
   type LayoutRectangle,
   StyleSheet,
@@ -68,19 +69,37 @@ export function KeyboardRoom({ style, onLayout, ...props }: ViewProps) {
 
 /** The top edge of the on-screen keyboard on screen, or null while it is down. */
 function useKeyboardTop(): number | null {
-  const [top, setTop] = useState<number | null>(() =>
-    Keyboard.isVisible() ? (Keyboard.metrics()?.screenY ?? null) : null,
+  return useKeyboard()?.screenY ?? null;
+}
+
+/**
+ * The height of the on-screen keyboard above the system's navigation bar (Android
+ * reports it so), 0 while it is down: what a view at the foot of the screen, already
+ * clear of the bar, must rise by.
+ */
+export function useKeyboardHeight(): number {
+  return useKeyboard()?.height ?? 0;
+}
+
+function useKeyboard(): KeyboardMetrics | null {
+  const [metrics, setMetrics] = useState<KeyboardMetrics | null>(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics() ?? null) : null,
   );
   useEffect(() => {
     // Android reports the keyboard once it is up ("did show"); it has no "will show".
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setTop(event.endCoordinates.screenY),
+      setMetrics(event.endCoordinates),
     );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setMetrics(null));
     return () => {
       shown.remove();
       hidden.remove();
     };
   }, []);
-  return top;
+  return metrics;
+}
+
+/** Puts the on-screen keyboard away: a form that passed its checks has been sent. */
+export function dismissKeyboard(): void {
+  Keyboard.dismiss();
 }
