@@ -11,17 +11,25 @@ import {
   type HttpTransport,
 } from '../platform/http';
 import { siteBase } from './config';
-import type { JsonObject } from './models';
+import { isObject, type JsonObject } from './models';
 import { decodeUtf8 } from './utf8';
 
 export class ApiException extends Error {
   /** The HTTP status of the answer; absent when no answer was received. */
   readonly statusCode?: number;
+  /**
+   * Whether the shop may have acted although the app cannot tell: no answer came (no
+   * connection, a time-out, a connection cut) or the answer could not be read. A failure
+   * envelope is the shop's own word that it did not. Set by whoever raises the failure,
+   * never worked out from the message.
+   */
+  readonly outcomeUnknown: boolean;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, { outcomeUnknown = false } = {}) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
+    this.outcomeUnknown = outcomeUnknown;
   }
 }
 
@@ -222,21 +230,25 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
 }
 
+const NO_ANSWER = { outcomeUnknown: true };
+
 function exceptionFor(failure: TransportFailure): ApiException {
   switch (failure.kind) {
     case 'timeout':
-      return new ApiException(TIMEOUT_MESSAGE);
+      return new ApiException(TIMEOUT_MESSAGE, undefined, NO_ANSWER);
     case 'tls':
-      return new ApiException(`Secure connection failed: ${failure.detail}`);
+      return new ApiException(`Secure connection failed: ${failure.detail}`, undefined, NO_ANSWER);
     case 'socket':
-      return new ApiException(`Cannot connect: ${failure.detail}`);
+      return new ApiException(`Cannot connect: ${failure.detail}`, undefined, NO_ANSWER);
     case 'other':
-      return new ApiException(`Request failed: ${failure.detail}`);
+      return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
   }
 }
 
 function unexpectedAnswer(status: number): ApiException {
-  return new ApiException(`Unexpected response from the server (code ${status}).`, status);
+  return new ApiException(`Unexpected response from the server (code ${status}).`, status, {
+    outcomeUnknown: true,
+  });
 }
 
 /** Replaces unpaired surrogates, which encodeURIComponent refuses, with U+FFFD. */
@@ -268,18 +280,11 @@ function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasToken(token: string | undefined): token is string {
   return typeof token === 'string' && token !== '';
 }
 
 type Start = (signal: AbortSignal) => Promise<HttpResponse>;
-
-/** Posts that only read (their body is too long for a query): they change nothing. */
-const READING_POSTS: ReadonlySet<string> = new Set(['cart/lookup']);
 
 export class Api {
   /** The session token of the signed-in user; written only by the session state. */
@@ -389,10 +394,18 @@ export class Api {
     }, drop);
   }
 
-  static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
+  /**
+   * `reads`: the post only reads (its body is too long for a query) and changes nothing,
+   * as the route table (core/routes) says of each post.
+   */
+  static async post(
+    route: string,
+    body: Readonly<JsonObject> = {},
+    { reads = false }: { reads?: boolean } = {},
+  ): Promise<JsonObject> {
     // A read sent before a change may answer with what the change replaces: reads asked
     // for from now on go to the server again.
-    if (!READING_POSTS.has(route)) {
+    if (!reads) {
       Api._reads.clear();
       Api._ahead.clear();
     }
@@ -437,7 +450,7 @@ export class Api {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(TIMEOUT_MESSAGE));
+        reject(new ApiException(TIMEOUT_MESSAGE, undefined, NO_ANSWER));
         controller.abort();
       }, Api.timeoutMs);
     });

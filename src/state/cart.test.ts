@@ -334,7 +334,12 @@ describe('account cart', () => {
     const cart = new CartState(sessionWith(AuthStatus.loggedIn), new MemoryPrefs());
     await cart.load();
     await cart.add(7, { qty: 3 });
-    expect(bodies('cart/add')).toEqual([{ dish_detail_id: 7, qty: 3 }]);
+    await cart.add(7, { qty: 3 });
+    // Each press carries a key of its own, so that the shop can tell a resend from a press.
+    const [first, second] = bodies('cart/add') as { request_key: string }[];
+    expect(first).toEqual({ dish_detail_id: 7, qty: 3, request_key: expect.any(String) });
+    expect(first.request_key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(second.request_key).not.toBe(first.request_key);
     expect(cart.contents.total).toBe(2700);
   });
 
@@ -467,8 +472,8 @@ describe('account cart', () => {
 
   test.each([
     ['the route fails', [503, { status: 'error', msg: 'busy' }], null],
-    // An answer outside the protocol goes to the report of unexpected failures.
-    ['the answer has no cart', { status: 'success' }, /cart answer without a "cart" object/],
+    // An answer it cannot read is sent once more with the same merge id, then given up.
+    ['the answer has no cart', { status: 'success' }, null],
   ])(
     'when %s, the account cart is loaded and the guest lines stay',
     async (_, mergeAnswer, report) => {

@@ -1,5 +1,7 @@
 import { Api, ApiException } from '../core/api';
-import { readReal, readText, User, type JsonObject } from '../core/models';
+import type { User } from '../core/models';
+import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import * as routes from '../core/routes';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 import { SharedRun } from './shared_run';
@@ -117,9 +119,7 @@ export class SessionState extends Observable {
   private async _refresh(): Promise<void> {
     const token = Api.token;
     // Asked anew: a refresh follows something that may have changed the balance (a page).
-    const answer = await Api.get('me', { fresh: true });
-    const user = User.fromJson(answer.user as JsonObject);
-    const balance = readReal(answer.balance);
+    const { user, balance } = await routes.readMe({ fresh: true });
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -128,12 +128,7 @@ export class SessionState extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await Api.post('auth/login', { email, password, device: 'android' });
-    const token = answer.token;
-    if (typeof token !== 'string' || token === '') {
-      throw new TypeError('auth/login answer without a "token" text');
-    }
-    const user = User.fromJson(answer.user as JsonObject);
+    const { token, user } = await routes.logIn(email, password);
 
     try {
       await this._store.setItem(TOKEN_KEY, token);
@@ -162,28 +157,32 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Creates an account; does not sign in. Returns the server's message. */
+  /**
+   * Creates an account; does not sign in. Returns the server's message. `requestKey`
+   * names this registration: the shop answers it again, rather than "already exists",
+   * when it arrives twice, so after a lost answer it is sent once more to find out.
+   */
   async register(
     name: string,
     email: string,
     mobile: string,
     password: string,
     referralCode: string,
+    { requestKey = newRequestKey() }: { requestKey?: string } = {},
   ): Promise<string> {
-    const answer = await Api.post('auth/register', {
-      name,
-      email,
-      mobile,
-      password,
-      referral_code: referralCode,
-    });
-    return readText(answer.msg);
+    const fields = { name, email, mobile, password, referralCode, requestKey };
+    try {
+      return await routes.register(fields);
+    } catch (error) {
+      if (!outcomeUnknown(error)) throw error;
+      return routes.register(fields);
+    }
   }
 
   async logout(): Promise<void> {
     try {
       // While the token is still held, so the server can end the session too.
-      await Api.post('auth/logout', {});
+      await routes.logOut();
     } catch {
       // The session on this device ends whatever the server said.
     }
@@ -192,8 +191,7 @@ export class SessionState extends Observable {
 
   async saveProfile(name: string, mobile: string): Promise<void> {
     const token = Api.token;
-    const answer = await Api.post('me/update', { name, mobile });
-    const user = User.fromJson(answer.user as JsonObject);
+    const user = await routes.updateProfile(name, mobile);
     if (Api.token !== token) return;
     this._signedInUser = user;
     this.notifyListeners();
