@@ -271,3 +271,41 @@ test('the page shown again reads the cart another device changed', async ({ page
   await expect(page.getByTestId(`cart-line-${a.variant}`)).toHaveCount(0);
   expect(reads.sort()).toEqual(['cart', 'me']);
 });
+
+test('an add the shop made whose answer was lost, and which the browser sent again, is made once', async ({
+  page,
+  shop,
+}) => {
+  type Product = { name: string; variants: { id: number }[] };
+  const { products } = await api<{ products: Product[] }>(shop, 'products');
+  const single = products.find((p) => p.variants.length === 1)!;
+  const token = await demoToken(shop);
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  await tab(page, 'Shop').click();
+  await page.getByLabel('Search products').fill(single.name);
+  await page.getByLabel('Search products').press('Enter');
+
+  // Every add is carried out and its answer lost, however often it arrives.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('route') === 'cart/add') {
+      sent.push((request.postDataJSON() as { request_key: string }).request_key);
+    }
+  });
+  await shop.dev('__dev/faults', { drop_after: 1, routes: ['cart/add'] });
+  await page
+    .getByRole('button', { name: `Add ${single.name} to cart` })
+    .first()
+    .click();
+  // The app reads the cart and finds the add made once: a success, not an error.
+  await expect(page.getByText('Added to cart')).toBeVisible();
+  await expect(page.getByTestId('cart-badge')).toHaveText('1');
+  expect(await accountLines(shop, token)).toEqual([[single.variants[0].id, 1]]);
+  // The page sent one request; the browser sends it again below the page when the
+  // connection is cut before an answer, so the shop may see several copies of its key.
+  const log = await shop.dev<{ requests: number }>('__dev/faults/log');
+  expect(sent).toHaveLength(1);
+  expect(log.requests).toBeGreaterThanOrEqual(1);
+  await shop.dev('__dev/faults', {});
+});

@@ -85,6 +85,31 @@ test('a new customer registers, is led to log in with the email as typed, and lo
   await expect(page.getByText('Your Zarna wallet', { exact: true })).toBeHidden();
 });
 
+test('a registration the shop made whose answers were lost is ready when pressed again', async ({
+  page,
+  shop,
+}) => {
+  await openShell(page, shop);
+  await tab(page, 'Account').click();
+  await button(page, 'Create account').click();
+  await field(page, 'Full name').fill('Amaka Obi');
+  await field(page, 'Email').fill('amaka@zarna.test');
+  await field(page, 'Mobile number').fill('0803 222 3333');
+  await field(page, 'Password').fill('Amaka2025');
+  // The account is made; no answer comes back (the browser's own resends included).
+  await shop.dev('__dev/faults', { drop_after: 1, routes: ['auth/register'] });
+  await button(page, 'Create account').click();
+  await expect(page.getByTestId('toast-error')).toBeVisible();
+  await shop.dev('__dev/faults', {});
+  await button(page, 'Create account').click();
+  await expect(
+    page.getByText('Your account is ready. Log in with your email and password.'),
+  ).toBeVisible();
+  await field(page, 'Password').fill('Amaka2025');
+  await button(page, 'Log in').click();
+  await expect(page.getByText('Shop, pay and send money in one place.')).toBeHidden();
+});
+
 test('a forgotten password is reset with the mailed code, and only the new password works', async ({
   page,
   shop,

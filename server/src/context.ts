@@ -65,4 +65,10 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 export const TICKET_LIFETIME_MS = 60_000;
 export const PAGE_SESSION_LIFETIME_MS = 2 * 60 * 60_000;
 export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
+/**
+ * How long the request key of an add (or a registration) is remembered, and how many adds
+ * an account keeps keys for: long enough for any resend of a lost answer, and no more.
+ */
+export const REQUEST_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+export const REQUEST_KEYS_PER_ACCOUNT = 200;
 export const RESET_CODE_ATTEMPTS = 5;

@@ -1,4 +1,4 @@
-import type { Shop } from './context';
+import { REQUEST_KEY_LIFETIME_MS, type Shop } from './context';
 import { insertUser, userByEmail, type UserRow } from './db/users';
 import { badRequest, conflict } from './lib/errors';
 import {
@@ -9,7 +9,7 @@ import {
   normaliseEmail,
   passwordProblem,
 } from './lib/fields';
-import { hashSecret } from './lib/secrets';
+import { hashSecret, verifySecret } from './lib/secrets';
 
 export interface Registration {
   name: string;
@@ -17,6 +17,8 @@ export interface Registration {
   mobile: string;
   password: string;
   referralCode: string;
+  /** The app's key for this registration, the same when it is sent again. */
+  requestKey?: string;
 }
 
 const EMAIL_TAKEN = 'An account with this email already exists. Log in instead.';
@@ -29,6 +31,7 @@ export function cleanRegistration(raw: Registration): Registration {
     mobile: raw.mobile.trim(),
     password: raw.password,
     referralCode: raw.referralCode.trim(),
+    requestKey: raw.requestKey,
   };
   check(
     nameProblem(clean.name),
@@ -40,13 +43,39 @@ export function cleanRegistration(raw: Registration): Registration {
   return clean;
 }
 
-/** Creates a customer account from a checked registration. */
+/**
+ * The account a registration made already, when this is that registration again: sent
+ * with the same key, lately, and with the password the account was made with. Anything
+ * else for a taken email is refused as taken.
+ */
+async function madeBy(shop: Shop, registration: Registration): Promise<UserRow | undefined> {
+  const user = userByEmail(shop.db, registration.email);
+  if (
+    user === undefined ||
+    registration.requestKey === undefined ||
+    user.registration_key !== registration.requestKey ||
+    user.created_at <= shop.now() - REQUEST_KEY_LIFETIME_MS
+  ) {
+    return undefined;
+  }
+  return (await verifySecret(registration.password, user.password_hash)) ? user : undefined;
+}
+
+/**
+ * Creates a customer account from a checked registration. The same registration sent
+ * again with its key gives the account it made rather than "already exists".
+ */
 export async function createCustomer(
   shop: Shop,
   registration: Registration,
   balanceKobo = 0,
 ): Promise<UserRow> {
   const { db } = shop;
+  if (userByEmail(db, registration.email)) {
+    const made = await madeBy(shop, registration);
+    if (made) return made;
+    throw conflict(EMAIL_TAKEN);
+  }
   let referredBy: number | null = null;
   if (registration.referralCode !== '') {
     const referrer = db
@@ -55,7 +84,6 @@ export async function createCustomer(
     if (!referrer) throw badRequest('That referral code is not valid.');
     referredBy = referrer.id;
   }
-  if (userByEmail(db, registration.email)) throw conflict(EMAIL_TAKEN);
   const passwordHash = await hashSecret(registration.password, shop.scryptCost);
   try {
     return db.transaction(() => {
@@ -68,6 +96,12 @@ export async function createCustomer(
         balanceKobo,
         createdAt: shop.now(),
       });
+      if (registration.requestKey !== undefined) {
+        db.prepare('UPDATE users SET registration_key = ? WHERE id = ?').run(
+          registration.requestKey,
+          user.id,
+        );
+      }
       const message = db.prepare(
         'INSERT INTO messages (user_id, sender, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       );
@@ -90,8 +124,13 @@ export async function createCustomer(
       return user;
     })();
   } catch (err) {
-    // Two registrations of one email can pass the check above while hashing.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(EMAIL_TAKEN);
+    // Two registrations of one email can pass the check above while hashing: copies of one
+    // registration sent at once all give the account the first of them made.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const made = await madeBy(shop, registration);
+      if (made) return made;
+      throw conflict(EMAIL_TAKEN);
+    }
     throw err;
   }
 }

@@ -67,6 +67,56 @@ describe('registration', () => {
     expect(answer.body.msg).toMatch(/already exists/);
   });
 
+  test('a registration sent again with its key, or at once, makes one account and answers as made', async () => {
+    const local = await startShop();
+    try {
+      const body = {
+        ...goodRegistration,
+        email: 'resent@example.test',
+        request_key: 'register-01',
+      };
+      const first = await local.api('auth/register', { body });
+      const again = await local.api('auth/register', { body });
+      expect(again).toEqual(first);
+      expect(first.status).toBe(200);
+
+      const atOnce = { ...body, email: 'at-once@example.test', request_key: 'register-02' };
+      const copies = await Promise.all(
+        Array.from({ length: 4 }, () => local.api('auth/register', { body: atOnce })),
+      );
+      expect(copies.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      expect(await local.login('at-once@example.test', body.password)).toEqual(expect.any(String));
+
+      // Taken for anyone else: no key, another key, another password, or a day later.
+      const taken = [
+        { ...body, request_key: undefined },
+        { ...body, request_key: 'register-99' },
+        { ...body, password: 'Otherpass1' },
+      ];
+      for (const other of taken) {
+        const answer = await local.api('auth/register', { body: other });
+        expect([answer.status, answer.body.msg]).toEqual([409, expect.stringMatching(/already/)]);
+      }
+      local.advance(24 * 60 * 60_000 + 1);
+      expect((await local.api('auth/register', { body })).status).toBe(409);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('a registration whose answer was lost answers as made when sent again', async () => {
+    const local = await startShop();
+    try {
+      const body = { ...goodRegistration, email: 'lost@example.test', request_key: 'register-03' };
+      await local.dev('__dev/faults', { drop_after: 1, routes: ['auth/register'] });
+      await expect(local.api('auth/register', { body })).rejects.toThrow();
+      await local.dev('__dev/faults', {});
+      expect((await local.api('auth/register', { body })).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
   test('accepts a known referral code typed in another case with spaces around it', async () => {
     const answer = await shop.api('auth/register', {
       body: { ...goodRegistration, email: 'friend@example.test', referral_code: ' amara2045 ' },
@@ -196,6 +246,20 @@ describe('profile and password', () => {
     expect(await shop.login(c.email, c.password)).toEqual(expect.any(String));
   });
 
+  test('a password change sent again after it was made answers as changed; a guess does not', async () => {
+    const c = await shop.customer();
+    const body = { old_password: c.password, new_password: 'Newpass123' };
+    expect((await shop.api('me/password', { body, token: c.token })).status).toBe(200);
+    const again = await shop.api('me/password', { body, token: c.token });
+    expect([again.status, again.body.msg]).toEqual([200, 'Password changed.']);
+    const guess = await shop.api('me/password', {
+      body: { old_password: 'Wrong1234', new_password: 'Guess1234' },
+      token: c.token,
+    });
+    expect(guess.status).toBe(400);
+    expect(await shop.login(c.email, 'Newpass123')).toEqual(expect.any(String));
+  });
+
   test('changing the password keeps this session and ends the others', async () => {
     const c = await shop.customer();
     const other = await shop.login(c.email, c.password);
@@ -249,6 +313,43 @@ describe('password reset', () => {
       body: { email: c.email, code, new_password: 'Other1234' },
     });
     expect(again.status).toBe(400);
+  });
+
+  test('a reset sent again, or at once, changes the password once and answers as changed', async () => {
+    const c = await shop.customer();
+    await shop.api('auth/forgot', { body: { email: c.email } });
+    const code = await lastCode(shop, c.email);
+    const body = { email: c.email, code, new_password: 'Fresh1234' };
+    const copies = await Promise.all([1, 2, 3].map(() => shop.api('auth/reset', { body })));
+    expect(copies.map((a) => a.status)).toEqual([200, 200, 200]);
+    const token = await shop.login(c.email, 'Fresh1234');
+    // Later copies change nothing: the session made since stays.
+    expect((await shop.api('auth/reset', { body })).status).toBe(200);
+    expect((await shop.api('me', { token })).status).toBe(200);
+  });
+
+  test('a code asked for again within a minute is not replaced: one mail, the first code works', async () => {
+    const local = await startShop();
+    try {
+      const mails = async () => (await local.dev('__dev/outbox')).body.mail.length as number;
+      const forgot = () => local.api('auth/forgot', { body: { email: DEMO_EMAIL } });
+      await forgot();
+      const code = await lastCode(local, DEMO_EMAIL);
+      expect((await forgot()).status).toBe(200);
+      expect(await mails()).toBe(1);
+      const reset = await local.api('auth/reset', {
+        body: { email: DEMO_EMAIL, code, new_password: 'Fresh1234' },
+      });
+      expect(reset.status).toBe(200);
+      // A spent code, or one mailed more than a minute ago, gives way to a new one.
+      await forgot();
+      expect(await mails()).toBe(2);
+      local.advance(61_000);
+      await forgot();
+      expect(await mails()).toBe(3);
+    } finally {
+      await local.close();
+    }
   });
 
   test('a wrong code is refused, and five wrong codes use the code up', async () => {

@@ -47,6 +47,95 @@ describe('account cart', () => {
     expect((await add(token, variants.kettle, -500)).body.cart.items[1].qty).toBe(1);
   });
 
+  test('an add sent again with its request key, or copies sent at once, add once', async () => {
+    const { token } = await shop.customer();
+    const keyed = (request_key: string, id = variants.kettle, qty = 2) =>
+      shop.api('cart/add', { body: { dish_detail_id: id, qty, request_key }, token });
+    const kettles = async () =>
+      (await shop.api('cart', { token })).body.cart.items.find(
+        (l: { id: number }) => l.id === variants.kettle,
+      )?.qty;
+
+    const first = await keyed('add-kettle-0001');
+    const again = await keyed('add-kettle-0001');
+    expect(again.status).toBe(200);
+    expect(again.body.cart).toEqual(first.body.cart);
+    expect(await kettles()).toBe(2);
+
+    // Copies of one add sent at once: one of them adds.
+    const copies = await Promise.all(Array.from({ length: 8 }, () => keyed('add-kettle-0002')));
+    expect(copies.map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(await kettles()).toBe(4);
+
+    // A new key is a new add; one key with another add is refused and adds nothing.
+    await keyed('add-kettle-0003');
+    expect(await kettles()).toBe(6);
+    const other = await keyed('add-kettle-0003', variants.rice5, 2);
+    expect(other.status).toBe(409);
+    expect((await keyed('add-kettle-0003', variants.kettle, 3)).status).toBe(409);
+    expect(await kettles()).toBe(6);
+    expect((await shop.api('cart', { token })).body.cart.items).toHaveLength(1);
+
+    // Keys are each account's own.
+    const someone = await shop.customer();
+    const theirs = await shop.api('cart/add', {
+      body: { dish_detail_id: variants.kettle, qty: 1, request_key: 'add-kettle-0001' },
+      token: someone.token,
+    });
+    expect(theirs.body.cart.items[0].qty).toBe(1);
+  });
+
+  test('an add the shop made whose answer was lost is not made again when sent again', async () => {
+    const local = await startShop();
+    try {
+      const { token } = await local.customer();
+      const body = { dish_detail_id: variants.kettle, qty: 1, request_key: 'lost-answer-01' };
+      await local.dev('__dev/faults', { drop_after: 1, routes: ['cart/add'] });
+      await expect(local.api('cart/add', { body, token })).rejects.toThrow();
+      await local.dev('__dev/faults', {});
+      const resent = await local.api('cart/add', { body, token });
+      expect(resent.status).toBe(200);
+      expect(resent.body.cart.items.map((l: { qty: number }) => l.qty)).toEqual([1]);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('a refused add keeps no key, and keys are kept for a day and 200 adds', async () => {
+    const local = await startShop();
+    try {
+      const { token } = await local.customer();
+      const add = (request_key: string) =>
+        local.api('cart/add', {
+          body: { dish_detail_id: variants.rice5, qty: 1, request_key },
+          token,
+        });
+      const qty = async () => (await local.api('cart', { token })).body.cart.items[0]?.qty ?? 0;
+
+      await local.dev('__dev/config', { website_close: 1 });
+      expect((await add('while-closed-1')).status).toBe(409);
+      await local.dev('__dev/config', { website_close: 0 });
+      await add('while-closed-1');
+      expect(await qty()).toBe(1);
+
+      local.advance(24 * 60 * 60_000 + 1);
+      await add('a-day-later-1');
+      // Forgotten after a day: the same key is a new add by then.
+      await add('while-closed-1');
+      expect(await qty()).toBe(3);
+
+      for (let i = 0; i < 200; i++) await add(`many-adds-${String(i).padStart(3, '0')}`);
+      expect(await qty()).toBe(99);
+      // Past the account's 200 newest keys, the oldest key is forgotten: it adds again.
+      await local.api('cart/set', { body: { dish_detail_id: variants.rice5, qty: 1 }, token });
+      await add('many-adds-199');
+      await add('a-day-later-1');
+      expect(await qty()).toBe(2);
+    } finally {
+      await local.close();
+    }
+  });
+
   test('set replaces the quantity, 0 removes the line, and 120 becomes 99', async () => {
     const { token } = await shop.customer();
     await add(token, variants.rice5);
@@ -182,14 +271,18 @@ describe('guest lists', () => {
   });
 
   test.each([['short'], [42], ['has spaces in it'], ['x'.repeat(101)]])(
-    'a merge id %j is refused and nothing is merged',
-    async (mergeId) => {
+    'a merge id or an add key %j is refused and nothing is added',
+    async (key) => {
       const { token } = await shop.customer();
-      const answer = await shop.api('cart/merge', {
-        body: { items: [{ id: variants.kettle, qty: 1 }], merge_id: mergeId },
+      const merge = await shop.api('cart/merge', {
+        body: { items: [{ id: variants.kettle, qty: 1 }], merge_id: key },
         token,
       });
-      expect(answer.status).toBe(400);
+      const add = await shop.api('cart/add', {
+        body: { dish_detail_id: variants.kettle, qty: 1, request_key: key },
+        token,
+      });
+      expect([merge.status, add.status]).toEqual([400, 400]);
       expect((await shop.api('cart', { token })).body.cart.items).toEqual([]);
     },
   );

@@ -19,7 +19,7 @@ import {
 import { fieldValue, isBusy, press, type } from '../../test_support/screen_queries';
 import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
 
-demoShopForFile();
+const shop = demoShopForFile();
 
 /**
  * Renders an empty first screen and opens the sign-in screen over it; `answer` is what
@@ -249,6 +249,7 @@ describe('register', () => {
       mobile: '0803 123 4567',
       password: 'Lagos2024 ',
       referral_code: '',
+      request_key: expect.any(String),
     });
     // Not signed in: the log-in tab, with the email trimmed but its capitals kept.
     expect(appState.session.status).toBe(AuthStatus.loggedOut);
@@ -261,6 +262,47 @@ describe('register', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     await expect(answer).resolves.toBe(true);
     expect(appState.session.signedInUser?.email).toBe('ngozi.eze@zarna.test');
+  });
+
+  test('an account made whose answers were lost: pressed again, it is ready, not "already exists"', async () => {
+    await openAuth(await guestAppState(), true);
+    type('Full name', 'Ngozi Eze');
+    type('Email', 'ngozi@zarna.test');
+    type('Mobile number', '0803 123 4567');
+    type('Password', 'Lagos2024');
+    // The shop makes the account; no answer reaches the app, not even to its own retry.
+    await shop.dev('__dev/faults', { drop_after: 1, routes: ['auth/register'] });
+    press('Create account');
+    await screen.findByText(/^Cannot connect: /);
+    await waitFor(() => expect(isBusy('Create account')).toBe(false));
+
+    await shop.dev('__dev/faults', {});
+    press('Create account');
+    await screen.findByText('Your account is ready. Log in with your email and password.');
+    const keys = sent
+      .filter((r) => r.route === 'auth/register')
+      .map((r) => (r.body as { request_key?: string }).request_key);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  test('a registration changed after a press is a new one, with a key of its own', async () => {
+    await openAuth(await guestAppState(), true);
+    type('Full name', 'Someone Else');
+    type('Email', DEMO_EMAIL);
+    type('Mobile number', '08031234567');
+    type('Password', 'Abcdefg1');
+    press('Create account');
+    await screen.findByText('An account with this email already exists. Log in instead.');
+    await waitFor(() => expect(isBusy('Create account')).toBe(false));
+    type('Email', 'someone@zarna.test');
+    press('Create account');
+    await screen.findByText('Your account is ready. Log in with your email and password.');
+    const keys = sent
+      .filter((r) => r.route === 'auth/register')
+      .map((r) => (r.body as { request_key?: string }).request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
   test('an email already in use: the server’s message, the form kept as typed', async () => {

@@ -21,6 +21,7 @@ import {
   withAlpha,
   ZText,
 } from '../core/theme';
+import { newRequestKey } from '../core/request_key';
 import { mobileRule, requiredRule } from '../core/validators';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
@@ -66,6 +67,7 @@ export function AuthScreen() {
 
   const [loginTab, setLoginTab] = useState(route.params?.register !== true);
   const [showPassword, setShowPassword] = useState(false);
+  const registration = useRef<{ sent: string; key: string } | null>(null);
 
   const loginForm = useZForm<LoginValues>({ defaultValues: { email: '', password: '' } });
   const registerForm = useZForm<RegisterValues>({
@@ -100,13 +102,20 @@ export function AuthScreen() {
 
   const doRegister = (values: RegisterValues) =>
     whileBusy(async () => {
-      const message = await session.register(
+      const fields = [
         values.name.trim(),
         values.email.trim().toLowerCase(),
         values.mobile.trim(),
         values.password,
         values.referralCode.trim(),
-      );
+      ] as const;
+      // The same registration pressed again (after "Cannot connect", say) keeps its key,
+      // so that an account made by the first press is not answered "already exists".
+      const sent = JSON.stringify(fields);
+      if (registration.current?.sent !== sent) {
+        registration.current = { sent, key: newRequestKey() };
+      }
+      const message = await session.register(...fields, { requestKey: registration.current.key });
       if (!mounted.current) return;
       toast(message.trim() !== '' ? message : REGISTERED_FALLBACK);
       setLoginTab(true);

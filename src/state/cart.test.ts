@@ -334,7 +334,12 @@ describe('account cart', () => {
     const cart = new CartState(sessionWith(AuthStatus.loggedIn), new MemoryPrefs());
     await cart.load();
     await cart.add(7, { qty: 3 });
-    expect(bodies('cart/add')).toEqual([{ dish_detail_id: 7, qty: 3 }]);
+    await cart.add(7, { qty: 3 });
+    // Each press carries a key of its own, so that the shop can tell a resend from a press.
+    const [first, second] = bodies('cart/add') as { request_key: string }[];
+    expect(first).toEqual({ dish_detail_id: 7, qty: 3, request_key: expect.any(String) });
+    expect(first.request_key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(second.request_key).not.toBe(first.request_key);
     expect(cart.contents.total).toBe(2700);
   });
 

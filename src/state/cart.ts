@@ -234,7 +234,13 @@ export class CartState extends Observable {
 
   async add(variantId: number, { qty = 1 }: { qty?: number } = {}): Promise<void> {
     if (this._auth) {
-      await this._accountChange('cart/add', { dish_detail_id: variantId, qty });
+      // The key names this one press: an add that reaches the shop twice (the browser
+      // sends a POST again when its connection is cut) is made once.
+      await this._accountChange('cart/add', {
+        dish_detail_id: variantId,
+        qty,
+        request_key: newRequestKey(),
+      });
       return;
     }
     await this._ready;
@@ -256,7 +262,7 @@ export class CartState extends Observable {
 
   private async _accountChange(
     route: 'cart/add' | 'cart/set',
-    body: { dish_detail_id: number; qty: number },
+    body: { dish_detail_id: number; qty: number; request_key?: string },
   ): Promise<void> {
     const ticket = this._answers.begin();
     const shownQty = this._shownQty(body.dish_detail_id);
@@ -285,7 +291,7 @@ export class CartState extends Observable {
    */
   private async _afterLostAnswer(
     route: 'cart/add' | 'cart/set',
-    body: { dish_detail_id: number; qty: number },
+    body: { dish_detail_id: number; qty: number; request_key?: string },
     shownQty: number,
     lost: unknown,
     ticket: RequestTicket,

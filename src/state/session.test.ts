@@ -372,10 +372,29 @@ describe('register', () => {
       mobile: '0803',
       password: 'pw 1',
       referral_code: '',
+      request_key: expect.any(String),
     });
     expect(session.status).toBe(AuthStatus.loggedOut);
     expect(seen).toEqual([]);
     expect(store.calls).toEqual(['get token']);
+  });
+
+  test('an answer lost on the way is asked for once more, with the same key', async () => {
+    let calls = 0;
+    server.script((request, res, req) => {
+      if (request.route === 'auth/register' && ++calls === 1) return req.socket.destroy();
+      sendJson(res, 200, { status: 'success', msg: 'Account created. Please log in.' });
+    });
+    const { session } = makeSession();
+    await session.init();
+    const message = await session.register('Ada', 'ada@example.com', '0803', 'pw', '', {
+      requestKey: 'register-key-1',
+    });
+    expect(message).toBe('Account created. Please log in.');
+    const keys = server.requests
+      .filter((r) => r.route === 'auth/register')
+      .map((r) => JSON.parse(r.body).request_key);
+    expect(keys).toEqual(['register-key-1', 'register-key-1']);
   });
 
   test('a refusal reaches the caller and changes nothing', async () => {

@@ -1,5 +1,6 @@
 import { Api, ApiException } from '../core/api';
 import { readReal, readText, User, type JsonObject } from '../core/models';
+import { newRequestKey, outcomeUnknown } from '../core/request_key';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 import { SharedRun } from './shared_run';
@@ -162,21 +163,34 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Creates an account; does not sign in. Returns the server's message. */
+  /**
+   * Creates an account; does not sign in. Returns the server's message. `requestKey`
+   * names this registration: the shop answers it again, rather than "already exists",
+   * when it arrives twice, so after a lost answer it is sent once more to find out.
+   */
   async register(
     name: string,
     email: string,
     mobile: string,
     password: string,
     referralCode: string,
+    { requestKey = newRequestKey() }: { requestKey?: string } = {},
   ): Promise<string> {
-    const answer = await Api.post('auth/register', {
+    const body = {
       name,
       email,
       mobile,
       password,
       referral_code: referralCode,
-    });
+      request_key: requestKey,
+    };
+    let answer;
+    try {
+      answer = await Api.post('auth/register', body);
+    } catch (error) {
+      if (!outcomeUnknown(error)) throw error;
+      answer = await Api.post('auth/register', body);
+    }
     return readText(answer.msg);
   }
 

@@ -15,6 +15,7 @@ import {
   mobileProblem,
   nameProblem,
   normaliseEmail,
+  optionalKey,
   passwordProblem,
   text,
 } from '../lib/fields';
@@ -32,6 +33,9 @@ import { requestToken, type RouteTable } from './router';
 const RESET_SENT =
   'If an account exists for this email, we have sent a 6-digit code to it. It expires in 15 minutes.';
 const RESET_REFUSED = 'This code is not correct or has expired. Ask for a new code.';
+const RESET_DONE = 'Your password has been changed. Log in with your new password.';
+/** A code asked for again this soon is the same request arriving twice: the first mail stands. */
+const RESET_RESEND_GAP_MS = 60_000;
 
 async function checkPassword(shop: Shop, user: UserRow | undefined, password: string) {
   // An unknown email costs the same as a wrong password, so timing does not tell them apart.
@@ -52,6 +56,15 @@ export function accountRoutes(shop: Shop): RouteTable {
   const dropExpiredSessions = db.prepare(
     'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
   );
+
+  const liveCodeIssued = db.prepare(
+    'SELECT 1 FROM reset_codes WHERE user_id = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  /** Whether a live code was mailed to the user less than a minute ago. */
+  function codeJustSent(userId: number): boolean {
+    const issuedAfter = shop.now() - RESET_RESEND_GAP_MS;
+    return liveCodeIssued.get(userId, issuedAfter + RESET_CODE_LIFETIME_MS) !== undefined;
+  }
 
   /** Ends every session of a user but the one given, pages included. */
   function endOtherSessions(userId: number, keepTokenHash: string | null) {
@@ -96,6 +109,7 @@ export function accountRoutes(shop: Shop): RouteTable {
           mobile: text(fields, 'mobile'),
           password: text(fields, 'password'),
           referralCode: text(fields, 'referral_code'),
+          requestKey: optionalKey(fields, 'request_key'),
         });
         await limits.register.take(request);
         await createCustomer(shop, registration);
@@ -151,6 +165,14 @@ export function accountRoutes(shop: Shop): RouteTable {
         await limits.password.take(request, String(user.id));
         // Not a 401: the session is fine, only the typed password is wrong.
         if (!(await verifySecret(oldPassword, user.password_hash))) {
+          // The same change arriving again (its answer lost): it has been made already.
+          if (
+            oldPassword !== newPassword &&
+            (await verifySecret(newPassword, user.password_hash))
+          ) {
+            await limits.password.refund(request, String(user.id));
+            return { msg: 'Password changed.' };
+          }
           throw badRequest('Your current password is not correct.');
         }
         await limits.password.refund(request, String(user.id));
@@ -171,12 +193,12 @@ export function accountRoutes(shop: Shop): RouteTable {
         check(emailProblem(email));
         await limits.reset.take(request);
         const user = userByEmail(db, email);
-        if (user && user.password_hash !== UNUSABLE_HASH) {
+        if (user && user.password_hash !== UNUSABLE_HASH && !codeJustSent(user.id)) {
           const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
           db.prepare(
             `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
              ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash,
-               expires_at = excluded.expires_at, attempts = 0`,
+               expires_at = excluded.expires_at, attempts = 0, used_at = NULL`,
           ).run(user.id, resetHash(user.id, code), shop.now() + RESET_CODE_LIFETIME_MS);
           shop.mailer.send({
             to: user.email,
@@ -206,7 +228,8 @@ export function accountRoutes(shop: Shop): RouteTable {
         const user = userByEmail(db, email);
         const row = user
           ? (db.prepare('SELECT * FROM reset_codes WHERE user_id = ?').get(user.id) as
-              { code_hash: string; expires_at: number; attempts: number } | undefined)
+              | { code_hash: string; expires_at: number; attempts: number; used_at: number | null }
+              | undefined)
           : undefined;
         if (!user || !row || row.expires_at <= shop.now()) throw badRequest(RESET_REFUSED);
         if (!sameText(resetHash(user.id, code), row.code_hash)) {
@@ -220,15 +243,33 @@ export function accountRoutes(shop: Shop): RouteTable {
           }
           throw badRequest(RESET_REFUSED);
         }
-        // Used up before the slow hashing, so the same code cannot be spent twice.
-        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-        const hash = await hashSecret(newPassword, shop.scryptCost);
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-          endOtherSessions(user.id, null);
-        })();
-        await limits.reset.refund(request);
-        return { msg: 'Your password has been changed. Log in with your new password.' };
+        if (row.used_at === null) {
+          const hash = await hashSecret(newPassword, shop.scryptCost);
+          // Spent in the step that changes the password, so that a code changes it once.
+          const spent = db.transaction(() => {
+            const marked = db
+              .prepare(
+                `UPDATE reset_codes SET used_at = ?
+                 WHERE user_id = ? AND code_hash = ? AND used_at IS NULL`,
+              )
+              .run(shop.now(), user.id, row.code_hash);
+            if (marked.changes === 0) return false;
+            db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+            endOtherSessions(user.id, null);
+            return true;
+          })();
+          if (spent) {
+            await limits.reset.refund(request);
+            return { msg: RESET_DONE };
+          }
+        }
+        // The code is spent: by this same reset arriving again when it set this password.
+        const now = userById(db, user.id);
+        if (now && (await verifySecret(newPassword, now.password_hash))) {
+          await limits.reset.refund(request);
+          return { msg: RESET_DONE };
+        }
+        throw badRequest(RESET_REFUSED);
       },
     },
   };

@@ -1,4 +1,4 @@
-import type { Shop } from '../context';
+import { REQUEST_KEY_LIFETIME_MS, REQUEST_KEYS_PER_ACCOUNT, type Shop } from '../context';
 import { CLOSED_DEFAULT_NOTICE, readStoreSettings } from '../db/store_settings';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors';
 import { clamp, optionalInt, optionalKey, requiredInt } from '../lib/fields';
@@ -88,6 +88,16 @@ export function cartRoutes(shop: Shop): RouteTable {
      ON CONFLICT(user_id, variant_id) DO UPDATE SET qty = excluded.qty`,
   );
   const dropLine = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND variant_id = ?');
+  const addByKey = db.prepare(
+    'SELECT variant_id, qty FROM cart_adds WHERE user_id = ? AND request_key = ?',
+  );
+  const recordAdd = db.prepare(
+    'INSERT INTO cart_adds (user_id, request_key, variant_id, qty, added_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const pruneAdds = db.prepare(
+    `DELETE FROM cart_adds WHERE user_id = ? AND (added_at <= ? OR rowid NOT IN (
+       SELECT rowid FROM cart_adds WHERE user_id = ? ORDER BY added_at DESC, rowid DESC LIMIT ?))`,
+  );
   const recordMerge = db.prepare(
     'INSERT OR IGNORE INTO cart_merges (user_id, merge_id, merged_at) VALUES (?, ?, ?)',
   );
@@ -124,11 +134,36 @@ export function cartRoutes(shop: Shop): RouteTable {
       handle({ fields, user }) {
         const id = requiredInt(fields, 'dish_detail_id');
         const qty = optionalInt(fields, 'qty') ?? 1;
-        const settings = readStoreSettings(db);
-        if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
-        if (!onSale(id)) throw gone();
-        const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
-        putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), shop.now());
+        const requestKey = optionalKey(fields, 'request_key');
+        db.transaction(() => {
+          if (requestKey !== undefined) {
+            // An add already made (its answer lost, the request sent again) is not made twice.
+            const seen = addByKey.get(user.id, requestKey) as
+              { variant_id: number; qty: number } | undefined;
+            if (seen) {
+              if (seen.variant_id !== id || seen.qty !== qty) {
+                throw conflict('This request key was sent with another add.');
+              }
+              return;
+            }
+          }
+          const settings = readStoreSettings(db);
+          if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
+          if (!onSale(id)) throw gone();
+          const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
+          const now = shop.now();
+          putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), now);
+          if (requestKey !== undefined) {
+            // Only an add that was made is remembered, and only for a while.
+            recordAdd.run(user.id, requestKey, id, qty, now);
+            pruneAdds.run(
+              user.id,
+              now - REQUEST_KEY_LIFETIME_MS,
+              user.id,
+              REQUEST_KEYS_PER_ACCOUNT,
+            );
+          }
+        })();
         return { cart: cartJson(shop, accountCart(shop, user.id)), msg: 'Added to cart' };
       },
     },

@@ -263,6 +263,22 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)
     WHERE idempotency_key IS NOT NULL;
   `,
+  // The request key of each recent add, the one a registration was sent with, and when a
+  // reset code was spent, so that an add, a registration or a reset that arrives again (its
+  // answer lost) is not carried out twice, nor refused as if it had not been.
+  `
+  CREATE TABLE cart_adds (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    request_key TEXT NOT NULL,
+    variant_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, request_key)
+  );
+  CREATE INDEX cart_adds_by_time ON cart_adds(user_id, added_at);
+  ALTER TABLE users ADD COLUMN registration_key TEXT;
+  ALTER TABLE reset_codes ADD COLUMN used_at INTEGER;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -312,6 +328,7 @@ export const DATA_TABLES = [
   'mail_outbox',
   'cart_items',
   'cart_merges',
+  'cart_adds',
   'favorites',
   'order_items',
   'orders',

@@ -16,6 +16,8 @@ export interface UserRow {
   referred_by: number | null;
   balance_kobo: number;
   created_at: number;
+  /** The request key the account was registered with, if the app sent one. */
+  registration_key: string | null;
 }
 
 export interface NewUser {
