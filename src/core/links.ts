@@ -6,6 +6,6 @@
 export const PRODUCT_PATH = 'product/';
 
 /** A product's address on the site: `site` (the base address, ending in "/") and its id. */
-export function productAddress(site: string, productId: number): string {
+export function productAddress(site: string, productId: number | string): string {
   return `${site}${PRODUCT_PATH}${productId}`;
 }

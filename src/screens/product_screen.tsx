@@ -16,6 +16,8 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
+import { siteBase } from '../core/config';
+import { productAddress } from '../core/links';
 import { nairaWhole } from '../core/format';
 import { Product, RecordFormatError, type JsonObject } from '../core/models';
 import {
@@ -43,6 +45,7 @@ import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
 import { ScreenBar } from '../widgets/screen_bar';
+import { ShareAction } from '../widgets/share_action';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -206,7 +209,14 @@ export function ProductScreen() {
 
   return (
     <ReadingArea>
-      <ScreenBar leading="always" />
+      <ScreenBar leading="always">
+        {detail ? (
+          <ShareAction
+            title={detail.name}
+            url={productAddress(Api.baseUrl ?? siteBase(), productId)}
+          />
+        ) : null}
+      </ScreenBar>
       <View style={styles.body}>{body}</View>
       {variant ? (
         <View
