@@ -2,6 +2,7 @@ import type http from 'node:http';
 
 import { httpRequest } from '../platform/http';
 import { Api, ApiException, classifyTransportError } from './api';
+import { priceCart } from './routes';
 import {
   closedPortBase,
   type RecordedRequest,
@@ -46,6 +47,10 @@ function expectApiException(error: unknown, message: string, statusCode?: number
   expect(error).toBeInstanceOf(Error);
   expect((error as ApiException).message).toBe(message);
   expect((error as ApiException).statusCode).toBe(statusCode);
+  // Open whether the shop acted exactly when no answer came or none could be read; a
+  // failure envelope says it did not.
+  const unread = message.startsWith('Unexpected response from the server (code ');
+  expect((error as ApiException).outcomeUnknown).toBe(statusCode === undefined || unread);
 }
 
 /** Header names in arrival order, lower-cased, limited to the ones the client sets. */
@@ -481,11 +486,11 @@ describe('reads on their way are shared', () => {
     expect(c).toBe(b);
   });
 
-  test('a lookup sent as a post changes nothing: a read asked after it still joins', async () => {
+  test('a post the route table marks as reading changes nothing: a read after it joins', async () => {
     holdAnswers();
     const before = Api.get('config');
     await waitFor(() => held.length === 1);
-    const lookup = Api.post('cart/lookup', { items: [] });
+    const lookup = priceCart([]).catch(() => {});
     const after = Api.get('config');
     await waitFor(() => held.length === 2);
     await new Promise((r) => setTimeout(r, 30));
@@ -675,6 +680,24 @@ describe('transport failures against real sockets', () => {
       setTimeout(() => res.socket?.destroy(), 20);
     });
     expectApiException(await failure(Api.get('cart')), 'Cannot connect: other side closed');
+  });
+
+  test('a redirect to another host is refused before anything is sent there', async () => {
+    const elsewhere = await ScriptedServer.start();
+    try {
+      server.script((_r, res) => {
+        res.writeHead(302, { Location: `${elsewhere.base}collect` });
+        res.end();
+      });
+      Api.token = 'tok-1';
+      expectApiException(
+        await failure(Api.get('me')),
+        'Request failed: the shop answered with a redirect',
+      );
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   test('a connection closed before any answer', async () => {

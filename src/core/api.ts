@@ -4,19 +4,32 @@
  * becomes an ApiException whose message is shown unchanged.
  */
 import { reportUnexpected } from '../platform/errors';
-import { httpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
+import {
+  AnswerCutError,
+  httpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../platform/http';
 import { siteBase } from './config';
-import type { JsonObject } from './models';
+import { isObject, type JsonObject } from './models';
 import { decodeUtf8 } from './utf8';
 
 export class ApiException extends Error {
   /** The HTTP status of the answer; absent when no answer was received. */
   readonly statusCode?: number;
+  /**
+   * Whether the shop may have acted although the app cannot tell: no answer came (no
+   * connection, a time-out, a connection cut) or the answer could not be read. A failure
+   * envelope is the shop's own word that it did not. Set by whoever raises the failure,
+   * never worked out from the message.
+   */
+  readonly outcomeUnknown: boolean;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, { outcomeUnknown = false } = {}) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
+    this.outcomeUnknown = outcomeUnknown;
   }
 }
 
@@ -85,6 +98,10 @@ const NODE_FETCH_MESSAGE = /^(fetch failed|terminated|Failed to parse URL from )
 // abort "The operation was aborted.". It carries no code, so the text is all there is.
 const EXPO_FETCH_PREFIX = 'fetch failed: ';
 const EXPO_FETCH_ABORTED = 'The operation was aborted.';
+// Requests refuse redirects (one would carry the token elsewhere): Expo's fetch says
+// "Redirect is not allowed when redirect mode is 'error'", Node's "unexpected redirect".
+const REDIRECT_WORDS = /redirect/i;
+const REDIRECT_DETAIL = 'the shop answered with a redirect';
 // A failed handshake (SSLHandshakeException, CertPathValidatorException: Trust anchor
 // for certification path not found) or an unverified certificate (SSLPeerUnverified
 // Exception: Hostname ... not verified: certificate: ...).
@@ -134,6 +151,7 @@ function expoFetchDetail(text: string): string {
 function classifyExpoFetch(message: string): TransportFailure {
   const text = message.slice(EXPO_FETCH_PREFIX.length);
   if (text.trim() === EXPO_FETCH_ABORTED) return { kind: 'timeout', detail: text };
+  if (REDIRECT_WORDS.test(text)) return { kind: 'other', detail: REDIRECT_DETAIL };
   const detail = expoFetchDetail(text);
   return { kind: EXPO_TLS_WORDS.test(text) ? 'tls' : 'socket', detail };
 }
@@ -182,6 +200,14 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   // Only the service client's own time-out aborts a request.
   if (name === 'AbortError' || name === 'TimeoutError') return { kind: 'timeout', detail: message };
 
+  // The connection ended mid-answer: Node's fetch keeps the socket's error as the cause,
+  // Expo's the Java exception's text.
+  if (error instanceof AnswerCutError) {
+    const found = classifyByCode(asErrorLike(e.cause));
+    if (found) return { kind: found.kind, detail: messageOf(found.source) };
+    return { kind: 'socket', detail: expoFetchDetail(message) };
+  }
+
   if (name === 'TypeError') {
     if (message === 'Network request timed out') return { kind: 'timeout', detail: message };
     if (OPAQUE_NETWORK_MESSAGES.has(message)) return { kind: 'socket', detail: message };
@@ -189,7 +215,8 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
       const found = classifyByCode(asErrorLike(e.cause));
       if (found) return { kind: found.kind, detail: messageOf(found.source) };
       const cause = asErrorLike(e.cause);
-      return { kind: 'other', detail: (cause && messageOf(cause)) || message };
+      const detail = (cause && messageOf(cause)) || message;
+      return { kind: 'other', detail: REDIRECT_WORDS.test(detail) ? REDIRECT_DETAIL : detail };
     }
     return null;
   }
@@ -203,21 +230,25 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
 }
 
+const NO_ANSWER = { outcomeUnknown: true };
+
 function exceptionFor(failure: TransportFailure): ApiException {
   switch (failure.kind) {
     case 'timeout':
-      return new ApiException(TIMEOUT_MESSAGE);
+      return new ApiException(TIMEOUT_MESSAGE, undefined, NO_ANSWER);
     case 'tls':
-      return new ApiException(`Secure connection failed: ${failure.detail}`);
+      return new ApiException(`Secure connection failed: ${failure.detail}`, undefined, NO_ANSWER);
     case 'socket':
-      return new ApiException(`Cannot connect: ${failure.detail}`);
+      return new ApiException(`Cannot connect: ${failure.detail}`, undefined, NO_ANSWER);
     case 'other':
-      return new ApiException(`Request failed: ${failure.detail}`);
+      return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
   }
 }
 
 function unexpectedAnswer(status: number): ApiException {
-  return new ApiException(`Unexpected response from the server (code ${status}).`, status);
+  return new ApiException(`Unexpected response from the server (code ${status}).`, status, {
+    outcomeUnknown: true,
+  });
 }
 
 /** Replaces unpaired surrogates, which encodeURIComponent refuses, with U+FFFD. */
@@ -249,18 +280,11 @@ function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasToken(token: string | undefined): token is string {
   return typeof token === 'string' && token !== '';
 }
 
 type Start = (signal: AbortSignal) => Promise<HttpResponse>;
-
-/** Posts that only read (their body is too long for a query): they change nothing. */
-const READING_POSTS: ReadonlySet<string> = new Set(['cart/lookup']);
 
 export class Api {
   /** The session token of the signed-in user; written only by the session state. */
@@ -370,10 +394,18 @@ export class Api {
     }, drop);
   }
 
-  static async post(route: string, body: Readonly<JsonObject> = {}): Promise<JsonObject> {
+  /**
+   * `reads`: the post only reads (its body is too long for a query) and changes nothing,
+   * as the route table (core/routes) says of each post.
+   */
+  static async post(
+    route: string,
+    body: Readonly<JsonObject> = {},
+    { reads = false }: { reads?: boolean } = {},
+  ): Promise<JsonObject> {
     // A read sent before a change may answer with what the change replaces: reads asked
     // for from now on go to the server again.
-    if (!READING_POSTS.has(route)) {
+    if (!reads) {
       Api._reads.clear();
       Api._ahead.clear();
     }
@@ -418,7 +450,7 @@ export class Api {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(TIMEOUT_MESSAGE));
+        reject(new ApiException(TIMEOUT_MESSAGE, undefined, NO_ANSWER));
         controller.abort();
       }, Api.timeoutMs);
     });

@@ -14,15 +14,7 @@ export function newRequestKey(): string {
   return `${Date.now().toString(36)}-${random}`;
 }
 
-/**
- * Whether a failure leaves it open if the shop acted: no answer came (no connection,
- * time-out, a connection cut) or the answer could not be read. A failure envelope is the
- * shop's own word that it did not.
- */
+/** Whether a failure leaves it open if the shop acted (see `ApiException.outcomeUnknown`). */
 export function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  return (
-    error.statusCode === undefined ||
-    error.message.startsWith('Unexpected response from the server (code ')
-  );
+  return error instanceof ApiException && error.outcomeUnknown;
 }

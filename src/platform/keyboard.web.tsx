@@ -100,7 +100,21 @@ export function revealKeyboardFocus(): void {
   });
 }
 
-/** A screen's body: the browser itself keeps the focused field clear of a keyboard. */
+/** A browser shrinks the page for its keyboard: nothing sits under it. */
+export function useKeyboardHeight(): number {
+  return 0;
+}
+
+/**
+ * A form sent keeps the focus where it was (on its button, or the field Enter was
+ * pressed in), as a web form does; a phone's browser keeps its keyboard with it.
+ */
+export function dismissKeyboard(): void {}
+
+/**
+ * A screen's body: the browser itself keeps the focused field clear of a keyboard. Its
+ * padding is the one it is given.
+ */
 export function KeyboardRoom(props: ViewProps) {
   return <View {...props} />;
 }

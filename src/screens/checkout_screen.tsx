@@ -5,10 +5,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../core/api';
+import { ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
-import { type JsonObject, readRealOrNull, readWholeOrNull } from '../core/models';
+import { readRealOrNull, readWholeOrNull } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import {
+  checkout,
+  type CheckoutOrder,
+  type OrderMark,
+  type PlacedOrder,
+  readOrderMarks,
+} from '../core/routes';
 import {
   buttonStyles,
   canvas,
@@ -73,14 +80,8 @@ export function orderTotalOf(value: unknown, fallback: number): number {
 /** The orders the account holds now, by number; absent when they could not be read. */
 async function orderNumbers(): Promise<Set<number> | null> {
   try {
-    const { orders } = await Api.get('orders');
-    if (!Array.isArray(orders)) return null;
-    return new Set(
-      orders.flatMap((o: unknown) => {
-        const id = orderNumberOf((o as JsonObject | null)?.id);
-        return id === null ? [] : [id];
-      }),
-    );
+    const orders = await readOrderMarks();
+    return new Set(orders.flatMap((o) => (o.id === null ? [] : [o.id])));
   } catch {
     return null;
   }
@@ -95,20 +96,18 @@ async function orderPlacedSince(
   known: Set<number>,
   total: number,
   payment: Payment,
-): Promise<JsonObject | null> {
-  let orders: unknown;
+): Promise<PlacedOrder | null> {
+  let orders: readonly OrderMark[];
   try {
-    orders = (await Api.get('orders')).orders;
+    orders = await readOrderMarks();
   } catch {
     return null;
   }
-  if (!Array.isArray(orders)) return null;
-  for (const entry of orders as (JsonObject | null)[]) {
-    const id = orderNumberOf(entry?.id);
-    if (id === null || known.has(id) || !entry) continue;
+  for (const entry of orders) {
+    if (entry.id === null || known.has(entry.id)) continue;
     if (Math.round(orderTotalOf(entry.total, NaN)) !== total) continue;
-    if (typeof entry.payment_type === 'string' && entry.payment_type !== payment) continue;
-    return { order_id: id, total: entry.total };
+    if (entry.paymentType !== null && entry.paymentType !== payment) continue;
+    return { orderId: entry.id, total: entry.total };
   }
   return null;
 }
@@ -138,17 +137,17 @@ const autofill = {
  * whether an order was placed for this cart. Never a second order for one key.
  */
 async function placeOnce(
-  body: JsonObject,
+  body: CheckoutOrder,
   payment: Payment,
   total: number,
   ordersBefore: Promise<Set<number> | null>,
-): Promise<JsonObject> {
+): Promise<PlacedOrder> {
   try {
-    return await Api.post('checkout', body);
+    return await checkout(body);
   } catch (first) {
     if (!outcomeUnknown(first)) throw first;
     try {
-      return await Api.post('checkout', body);
+      return await checkout(body);
     } catch (second) {
       if (!(second instanceof ApiException)) throw second;
       const known = await ordersBefore;
@@ -214,7 +213,7 @@ export function CheckoutScreen() {
         total: cartTotal,
         idempotency_key: checkoutKey,
       };
-      let answer: JsonObject;
+      let answer: PlacedOrder;
       try {
         answer = await placeOnce(body, chosen, cartTotal, ordersBefore);
       } catch (error) {
@@ -230,7 +229,7 @@ export function CheckoutScreen() {
         // The balance stays as last read; the order is placed all the same.
       }
       showOrderPlaced({
-        orderNumber: orderNumberOf(answer.order_id),
+        orderNumber: orderNumberOf(answer.orderId),
         orderTotal: orderTotalOf(answer.total, cartTotal),
         paidFromWallet: chosen === 'wallet',
       });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../core/api';
+import { forgotPassword, resetPassword } from '../core/routes';
 import { inkMuted, ZText } from '../core/theme';
 import { codeRule } from '../core/validators';
 import { Form } from '../platform/form';
@@ -51,19 +51,15 @@ export function ForgotScreen() {
 
   const sendCode = (values: EmailValues) =>
     whileBusy(async () => {
-      const answer = await Api.post('auth/forgot', { email: values.email.trim().toLowerCase() });
+      const msg = await forgotPassword(values.email.trim().toLowerCase());
       if (!mounted.current) return;
-      toast(messageOr(answer.msg, CODE_SENT_FALLBACK));
+      toast(messageOr(msg, CODE_SENT_FALLBACK));
       setCodeSent(true);
     });
 
   const reset = (values: ResetValues) =>
     whileBusy(async () => {
-      const answer = await Api.post('auth/reset', {
-        email: email(),
-        code: values.code.trim(),
-        new_password: values.newPassword,
-      });
+      const msg = await resetPassword(email(), values.code.trim(), values.newPassword);
       if (!mounted.current) return;
       // Back to the sign-in screen it was opened from, with the email just reset in its
       // log-in form (as typed, trimmed, like the email a registration hands over).
@@ -74,7 +70,7 @@ export function ForgotScreen() {
         navigation.goBack();
       }
       // Over the screen now on top, after any toast already on show.
-      toast(messageOr(answer.msg, RESET_FALLBACK), { queue: true });
+      toast(messageOr(msg, RESET_FALLBACK), { queue: true });
     });
 
   const submitEmail = () => submit(emailForm.handleSubmit(sendCode));

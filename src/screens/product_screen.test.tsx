@@ -9,7 +9,8 @@ import { Api } from '../core/api';
 import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
+import { NOT_AVAILABLE } from './product_screen';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import {
   demoShopForTests,
   guestAppState,
@@ -243,12 +244,12 @@ describe('against a scripted shop', () => {
       (res) => sendJson(res, 500, { status: 'error', msg: 'The shop is resting.' }),
       'The shop is resting.',
     ],
-    ['no product object', (res) => sendJson(res, 200, { status: 'success' }), UNREADABLE_PRODUCT],
+    ['no product object', (res) => sendJson(res, 200, { status: 'success' }), UNREADABLE_ANSWER],
     [
       'variants that are not a list',
       (res) =>
         sendJson(res, 200, { status: 'success', product: { id: 9, name: 'Odd', variants: 3 } }),
-      UNREADABLE_PRODUCT,
+      UNREADABLE_ANSWER,
     ],
   ])('%s shows the message with a retry, which loads the product', async (_name, fail, text) => {
     let failing = true;

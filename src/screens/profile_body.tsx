@@ -5,6 +5,7 @@ import { IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
+import * as routes from '../core/routes';
 import { siteBase } from '../core/config';
 import {
   brick,
@@ -104,10 +105,7 @@ export function ProfileBody() {
 
   const changePassword = (values: PasswordValues) =>
     changing.run(async () => {
-      await Api.post('me/password', {
-        old_password: values.currentPassword,
-        new_password: values.newPassword,
-      });
+      await routes.changePassword(values.currentPassword, values.newPassword);
       if (!changing.mounted.current) return;
       passwordForm.reset({ currentPassword: '', newPassword: '', confirmPassword: '' });
       toast('Password changed');

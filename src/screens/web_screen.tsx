@@ -6,6 +6,7 @@ import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
+import { webTicket } from '../core/routes';
 import { siteBase, webOrigin } from '../core/config';
 import { gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
@@ -74,9 +75,9 @@ export function WebScreen() {
 
   const start = useCallback(async () => {
     setError(null);
-    let answer;
+    let address: unknown;
     try {
-      answer = await Api.post('web/ticket', { go: page });
+      address = await webTicket(page);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       toastIfSessionEnded(failure);
@@ -84,7 +85,7 @@ export function WebScreen() {
       return;
     }
     if (!mounted.current) return;
-    const url = ticketAddress(answer.url, Api.baseUrl ?? siteBase());
+    const url = ticketAddress(address, Api.baseUrl ?? siteBase());
     if (url === null) {
       setError(BAD_TICKET_MESSAGE);
       return;

@@ -472,8 +472,8 @@ describe('account cart', () => {
 
   test.each([
     ['the route fails', [503, { status: 'error', msg: 'busy' }], null],
-    // An answer outside the protocol goes to the report of unexpected failures.
-    ['the answer has no cart', { status: 'success' }, /cart answer without a "cart" object/],
+    // An answer it cannot read is sent once more with the same merge id, then given up.
+    ['the answer has no cart', { status: 'success' }, null],
   ])(
     'when %s, the account cart is loaded and the guest lines stay',
     async (_, mergeAnswer, report) => {

@@ -1,6 +1,7 @@
 import { Api, ApiException } from '../core/api';
-import { Cart, readText, readWholeOrNull } from '../core/models';
+import { Cart } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import * as routes from '../core/routes';
 import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { LatestRequest, type RequestTicket } from './latest_request';
@@ -21,14 +22,6 @@ const emptyCart = (): Cart => Cart.fromJson({});
 
 function clampQty(qty: number): number {
   return Math.min(MAX_QTY, Math.max(1, Math.trunc(qty)));
-}
-
-function cartOf(answer: Record<string, unknown>): Cart {
-  const cart = answer.cart;
-  if (cart === null || typeof cart !== 'object' || Array.isArray(cart)) {
-    throw new TypeError('cart answer without a "cart" object');
-  }
-  return Cart.fromJson(cart as Record<string, unknown>);
 }
 
 /**
@@ -184,7 +177,7 @@ export class CartState extends Observable {
       return;
     }
     const items = this._items;
-    const cart = cartOf(await Api.post('cart/lookup', { items }));
+    const cart = await routes.priceCart(items);
     // A newer pricing has been shown already, or the shopper has signed in meanwhile.
     if (!ticket.claim()) return;
     this.contents = cart;
@@ -214,14 +207,14 @@ export class CartState extends Observable {
   private async _load(): Promise<void> {
     await this._ready;
     try {
-      const config = await Api.get('config');
-      this.minimumOrder = readWholeOrNull(config.cart_min_price) ?? 0;
-      this.minimumOrderNotice = readText(config.cart_min_price_msg);
-      this.storeClosed = readWholeOrNull(config.website_close) === 1;
-      this.storeClosedNotice = readText(config.website_close_msg);
+      const config = await routes.readConfig();
+      this.minimumOrder = config.minimumOrder;
+      this.minimumOrderNotice = config.minimumOrderNotice;
+      this.storeClosed = config.storeClosed;
+      this.storeClosedNotice = config.storeClosedNotice;
       const ticket = this._answers.begin();
       if (this._auth) {
-        const cart = cartOf(await Api.get('cart'));
+        const cart = await routes.readCart();
         if (ticket.claim()) this.contents = cart;
       } else {
         await this._loadGuestCart(ticket);
@@ -236,7 +229,7 @@ export class CartState extends Observable {
     if (this._auth) {
       // The key names this one press: an add that reaches the shop twice (the browser
       // sends a POST again when its connection is cut) is made once.
-      await this._accountChange('cart/add', {
+      await this._accountChange(routes.addToCart, {
         dish_detail_id: variantId,
         qty,
         request_key: newRequestKey(),
@@ -253,7 +246,7 @@ export class CartState extends Observable {
 
   async setQty(variantId: number, qty: number): Promise<void> {
     if (this._auth) {
-      await this._accountChange('cart/set', { dish_detail_id: variantId, qty });
+      await this._accountChange(routes.setCartLine, { dish_detail_id: variantId, qty });
       return;
     }
     await this._ready;
@@ -261,14 +254,14 @@ export class CartState extends Observable {
   }
 
   private async _accountChange(
-    route: 'cart/add' | 'cart/set',
+    route: typeof routes.addToCart | typeof routes.setCartLine,
     body: { dish_detail_id: number; qty: number; request_key?: string },
   ): Promise<void> {
     const ticket = this._answers.begin();
     const shownQty = this._shownQty(body.dish_detail_id);
     let cart: Cart;
     try {
-      cart = cartOf(await Api.post(route, body));
+      cart = await route(body);
     } catch (error) {
       if (!outcomeUnknown(error)) throw error;
       cart = await this._afterLostAnswer(route, body, shownQty, error, ticket);
@@ -290,16 +283,16 @@ export class CartState extends Observable {
    * reported as failed. Otherwise the cart as it stands is shown and `lost` reported.
    */
   private async _afterLostAnswer(
-    route: 'cart/add' | 'cart/set',
+    route: typeof routes.addToCart | typeof routes.setCartLine,
     body: { dish_detail_id: number; qty: number; request_key?: string },
     shownQty: number,
     lost: unknown,
     ticket: RequestTicket,
   ): Promise<Cart> {
-    if (route === 'cart/set') return cartOf(await Api.post(route, body));
+    if (route === routes.setCartLine) return route(body);
     let cart: Cart;
     try {
-      cart = cartOf(await Api.get('cart'));
+      cart = await routes.readCart();
     } catch {
       throw lost;
     }
@@ -401,14 +394,13 @@ export class CartState extends Observable {
     const items = this._items;
     const sent = formatGuestCart(this.guestQuantities);
     const ticket = this._answers.begin();
-    let answer;
+    let merged: Cart;
     try {
-      answer = await Api.post('cart/merge', { items, merge_id: mergeId.id });
+      merged = await routes.mergeCart(items, mergeId.id);
     } catch (error) {
       if (!outcomeUnknown(error) || !ticket.live) throw error;
-      answer = await Api.post('cart/merge', { items, merge_id: mergeId.id });
+      merged = await routes.mergeCart(items, mergeId.id);
     }
-    const merged = cartOf(answer);
     if (!ticket.live) return true;
     if (ticket.claim()) this.contents = merged;
     // Lines the guest changed while the merge was on its way were not in it: they stay.

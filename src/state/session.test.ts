@@ -1,5 +1,5 @@
 import { Api, ApiException } from '../core/api';
-import { RecordFormatError } from '../core/models';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStatus, SAVE_SIGN_IN_FAILED, SessionState } from './session';
@@ -178,11 +178,12 @@ describe('init', () => {
     expect(store.calls).toEqual(['get token']);
   });
 
-  test('a malformed "me" answer is reported and still leaves a way out (offline)', async () => {
+  test('a malformed "me" answer leaves the session unconfirmed (offline), the token kept', async () => {
     server.routes({ me: { status: 'success', user: 'Ada', balance: 1 } });
-    const { session, seen } = makeSession({ token: 'tok-1' });
-    expect(await failure(session.init())).toBeInstanceOf(RecordFormatError);
+    const { session, seen, store } = makeSession({ token: 'tok-1' });
+    await session.init();
     expect(session.status).toBe(AuthStatus.offline);
+    expect(store.entries.get('token')).toBe('tok-1');
     expect(seen[seen.length - 1]).toBe('offline');
   });
 });
@@ -349,8 +350,8 @@ describe('login', () => {
     const { session, store } = makeSession();
     await session.init();
     const error = await failure(session.login('ada@example.com', 'secret'));
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(UNREADABLE_ANSWER);
     expect(store.calls).toEqual(['get token']);
     expect(session.status).toBe(AuthStatus.loggedOut);
   });

@@ -1,6 +1,7 @@
 import { Api, ApiException } from '../core/api';
-import { readReal, readText, User, type JsonObject } from '../core/models';
+import type { User } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import * as routes from '../core/routes';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 import { SharedRun } from './shared_run';
@@ -118,9 +119,7 @@ export class SessionState extends Observable {
   private async _refresh(): Promise<void> {
     const token = Api.token;
     // Asked anew: a refresh follows something that may have changed the balance (a page).
-    const answer = await Api.get('me', { fresh: true });
-    const user = User.fromJson(answer.user as JsonObject);
-    const balance = readReal(answer.balance);
+    const { user, balance } = await routes.readMe({ fresh: true });
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -129,12 +128,7 @@ export class SessionState extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await Api.post('auth/login', { email, password, device: 'android' });
-    const token = answer.token;
-    if (typeof token !== 'string' || token === '') {
-      throw new TypeError('auth/login answer without a "token" text');
-    }
-    const user = User.fromJson(answer.user as JsonObject);
+    const { token, user } = await routes.logIn(email, password);
 
     try {
       await this._store.setItem(TOKEN_KEY, token);
@@ -176,28 +170,19 @@ export class SessionState extends Observable {
     referralCode: string,
     { requestKey = newRequestKey() }: { requestKey?: string } = {},
   ): Promise<string> {
-    const body = {
-      name,
-      email,
-      mobile,
-      password,
-      referral_code: referralCode,
-      request_key: requestKey,
-    };
-    let answer;
+    const fields = { name, email, mobile, password, referralCode, requestKey };
     try {
-      answer = await Api.post('auth/register', body);
+      return await routes.register(fields);
     } catch (error) {
       if (!outcomeUnknown(error)) throw error;
-      answer = await Api.post('auth/register', body);
+      return routes.register(fields);
     }
-    return readText(answer.msg);
   }
 
   async logout(): Promise<void> {
     try {
       // While the token is still held, so the server can end the session too.
-      await Api.post('auth/logout', {});
+      await routes.logOut();
     } catch {
       // The session on this device ends whatever the server said.
     }
@@ -206,8 +191,7 @@ export class SessionState extends Observable {
 
   async saveProfile(name: string, mobile: string): Promise<void> {
     const token = Api.token;
-    const answer = await Api.post('me/update', { name, mobile });
-    const user = User.fromJson(answer.user as JsonObject);
+    const user = await routes.updateProfile(name, mobile);
     if (Api.token !== token) return;
     this._signedInUser = user;
     this.notifyListeners();
