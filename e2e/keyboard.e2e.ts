@@ -271,10 +271,11 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
   await page.keyboard.press('Enter');
   await expect(page.getByText('Choose an option')).toBeVisible();
 
-  // The product screen: back, the pictures, the options, the stepper and the button.
+  // The product screen: back, share, the pictures, the options, the stepper and the button.
   const options = pick.several.variants.map((v) => `button "${v.attribute} · ${naira(v.price)}"`);
-  expect(await walk(page, 4 + options.length)).toEqual([
+  expect(await walk(page, 5 + options.length)).toEqual([
     'button "Back"',
+    'button "Share"',
     'group "Pictures"',
     ...options.map((o, i) => (i === 0 ? `${o} [pressed]` : o)),
     'button "Increase quantity"',
