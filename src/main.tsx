@@ -17,6 +17,7 @@ import {
   noteStartAddress,
   seedHistoryUnderDeepAddress,
   type ScreenPaths,
+  wholeOrText,
 } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
@@ -115,7 +116,9 @@ export const screenPaths: ScreenPaths = {
   OrderPlaced: { path: 'order-placed', standalone: false },
   // A product loads itself by its id; its address is the one shared, which on Android
   // opens the app.
-  Product: { path: 'product/:productId', parse: { productId: Number }, appLink: true },
+  // An id that is not a whole number stays text: the address is kept as it was, and the
+  // screen says that it names no product.
+  Product: { path: 'product/:productId', parse: { productId: wholeOrText }, appLink: true },
   GiftCards: { path: 'gift-cards', standalone: 'after-start' },
 };
 
