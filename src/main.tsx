@@ -56,13 +56,14 @@ const Stack = createNativeStackNavigator();
 const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
 const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
 const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
-const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
-const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
-const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
-const OrderSuccessScreen = lazyScreen(
-  () => import('./screens/checkout_screen'),
-  'OrderSuccessScreen',
-);
+// Screens of one file share its loader: the order confirmation is ready once the
+// checkout has opened, and an order's detail once My orders has.
+const ordersFile = () => import('./screens/orders_screen');
+const OrdersScreen = lazyScreen(ordersFile, 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(ordersFile, 'OrderDetailScreen');
+const checkoutFile = () => import('./screens/checkout_screen');
+const CheckoutScreen = lazyScreen(checkoutFile, 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(checkoutFile, 'OrderSuccessScreen');
 const ProductScreen = lazyScreen(() => import('./screens/product_screen'), 'ProductScreen');
 const GiftCardsScreen = lazyScreen(() => import('./screens/gift_cards_screen'), 'GiftCardsScreen');
 
