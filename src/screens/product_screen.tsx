@@ -15,6 +15,9 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Api } from '../core/api';
+import { siteBase } from '../core/config';
+import { productAddress } from '../core/links';
 import { nairaWhole } from '../core/format';
 import { readProduct } from '../core/routes';
 import {
@@ -43,6 +46,7 @@ import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
 import { ScreenBar } from '../widgets/screen_bar';
+import { ShareAction } from '../widgets/share_action';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -177,7 +181,14 @@ export function ProductScreen() {
 
   return (
     <ReadingArea>
-      <ScreenBar leading="always" />
+      <ScreenBar leading="always">
+        {detail ? (
+          <ShareAction
+            title={detail.name}
+            url={productAddress(Api.baseUrl ?? siteBase(), productId)}
+          />
+        ) : null}
+      </ScreenBar>
       <View style={styles.body}>{body}</View>
       {variant ? (
         <View
