@@ -5,7 +5,12 @@
  * implementation has it: `start` settles when the answer's head arrives or the request
  * fails, rejecting with the module error of the Java exception (its text is what
  * Throwable.toString gives); `cancel` fails a pending start with the module's own
- * "Fetch request has been canceled"; `arrayBuffer` hands over the bytes that arrived.
+ * "Fetch request has been canceled"; `arrayBuffer` hands over the bytes that arrived,
+ * also when the connection was cut before the end (the native side catches the
+ * IOException and still marks the body complete); the body's stream fails with the
+ * exception's text when it was being read as the cut came, and otherwise hands over the
+ * bytes that arrived as the whole body; a redirect is followed, or refused with
+ * "Redirect is not allowed when redirect mode is 'error'" when the request says so.
  *
  * Used as the module's replacement:
  *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
@@ -29,12 +34,30 @@ export interface NativeCall {
   readonly headers: readonly [string, string][];
   /** The request body as text, or null when there was none. */
   readonly body: string | null;
+  /** Whether the request may carry and store cookies ("include") or not ("omit"). */
+  readonly credentials: string;
+  /** What to do with a redirect: "follow", "error" or "manual". */
+  readonly redirect: string;
   cancelled: boolean;
 }
 
+/**
+ * The connection ends before the whole answer has arrived: `error` is the IOException's
+ * text; `whileReading` says whether JavaScript was already reading the body's stream
+ * (a large or slow answer) or the body had been taken in whole before (a small one).
+ */
+export type NativeCut = { readonly error: string; readonly whileReading: boolean };
+
 export type NativeOutcome =
-  /** The answer: its status and the bytes that arrived. */
-  | { readonly status: number; readonly body: string | Uint8Array }
+  /** The answer: its status, its headers (Content-Type alone unless given), the bytes that arrived. */
+  | {
+      readonly status: number;
+      readonly body: string | Uint8Array;
+      readonly headers?: readonly [string, string][];
+      readonly cut?: NativeCut;
+    }
+  /** A redirect to `location` (status 302 unless given). */
+  | { readonly redirect: string; readonly status?: number }
   /** The Java exception's text, e.g. "java.net.ConnectException: Failed to connect to /10.0.2.2:8080". */
   | { readonly fail: string }
   /** No answer and no failure: the request waits until it is cancelled. */
@@ -57,9 +80,17 @@ function copyOf(bytes: Uint8Array = new Uint8Array(0)): ArrayBuffer {
 
 type Listener = (...args: unknown[]) => void;
 
+type Answer = {
+  status: number;
+  bytes: Uint8Array;
+  headers?: readonly [string, string][];
+  cut?: NativeCut;
+  url: string;
+};
+
 class StubNativeResponse {
   private readonly listeners = new Map<string, Set<Listener>>();
-  answer: { status: number; bytes: Uint8Array } | undefined;
+  answer: Answer | undefined;
 
   // Getters on the prototype, as the native binding has them, so the layer's super.x works.
   get status(): number {
@@ -69,10 +100,10 @@ class StubNativeResponse {
     return '';
   }
   get _rawHeaders(): [string, string][] {
-    return [['Content-Type', 'application/json']];
+    return [...(this.answer?.headers ?? [['Content-Type', 'application/json']])];
   }
   get url(): string {
-    return '';
+    return this.answer?.url ?? '';
   }
   get redirected(): boolean {
     return false;
@@ -99,7 +130,17 @@ class StubNativeResponse {
     return new TextDecoder().decode(copyOf(this.answer?.bytes));
   }
   async startStreaming(): Promise<Uint8Array | null> {
-    return new Uint8Array(copyOf(this.answer?.bytes));
+    const cut = this.answer?.cut;
+    if (!cut?.whileReading) return new Uint8Array(copyOf(this.answer?.bytes));
+    // Streaming started before the cut: what arrived, then the failure, as events.
+    setTimeout(() => {
+      this.emit('didReceiveResponseData', new Uint8Array(copyOf(this.answer?.bytes)));
+      this.emit('didFailWithError', cut.error);
+    }, 0);
+    return null;
+  }
+  private emit(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
   }
   cancelStreaming(): void {}
 }
@@ -112,28 +153,73 @@ class StubNativeRequest {
 
   start(
     url: string,
-    init: { method?: string; headers?: [string, string][] },
+    init: {
+      method?: string;
+      headers?: [string, string][];
+      credentials?: string;
+      redirect?: string;
+    },
     body: Uint8Array | null,
   ): Promise<void> {
-    const call: NativeCall = {
+    let call: NativeCall = {
       url,
       method: init.method ?? 'GET',
       headers: init.headers ?? [],
       body: body === null ? null : new TextDecoder().decode(body),
+      credentials: init.credentials ?? 'include',
+      redirect: init.redirect ?? 'follow',
       cancelled: false,
     };
     this.call = call;
     nativeCalls.push(call);
-    const outcome = script(call);
+    let outcome = script(call);
+    // OkHttp follows a redirect with the same headers (Authorization dropped when the
+    // host changes; any other header kept), unless the request refuses redirects.
+    for (let hops = 0; outcome !== 'hang' && 'redirect' in outcome && hops < 5; hops++) {
+      if (call.redirect === 'error') {
+        return Promise.reject(
+          new CodedError(
+            'ERR_FETCH_REDIRECT',
+            "Redirect is not allowed when redirect mode is 'error'",
+          ),
+        );
+      }
+      const next = new URL(outcome.redirect, call.url);
+      const sameHost = next.host === new URL(call.url).host;
+      call = {
+        ...call,
+        url: next.href,
+        headers: call.headers.filter(
+          ([name]) => sameHost || name.toLowerCase() !== 'authorization',
+        ),
+      };
+      this.call = call;
+      nativeCalls.push(call);
+      outcome = script(call);
+    }
+    const final = outcome;
     return new Promise<void>((resolve, reject) => {
-      if (outcome === 'hang') {
+      if (final === 'hang') {
         this.failPending = reject;
-      } else if ('fail' in outcome) {
-        reject(new CodedError('ERR_UNEXPECTED', outcome.fail));
+      } else if ('fail' in final) {
+        reject(new CodedError('ERR_UNEXPECTED', final.fail));
+      } else if ('redirect' in final) {
+        reject(
+          new CodedError(
+            'ERR_UNEXPECTED',
+            'java.net.ProtocolException: Too many follow-up requests',
+          ),
+        );
       } else {
         const bytes =
-          typeof outcome.body === 'string' ? new TextEncoder().encode(outcome.body) : outcome.body;
-        this.response.answer = { status: outcome.status, bytes };
+          typeof final.body === 'string' ? new TextEncoder().encode(final.body) : final.body;
+        this.response.answer = {
+          status: final.status,
+          bytes,
+          headers: final.headers,
+          cut: final.cut,
+          url: call.url,
+        };
         resolve();
       }
     });

@@ -682,6 +682,24 @@ describe('transport failures against real sockets', () => {
     expectApiException(await failure(Api.get('cart')), 'Cannot connect: other side closed');
   });
 
+  test('a redirect to another host is refused before anything is sent there', async () => {
+    const elsewhere = await ScriptedServer.start();
+    try {
+      server.script((_r, res) => {
+        res.writeHead(302, { Location: `${elsewhere.base}collect` });
+        res.end();
+      });
+      Api.token = 'tok-1';
+      expectApiException(
+        await failure(Api.get('me')),
+        'Request failed: the shop answered with a redirect',
+      );
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   test('a connection closed before any answer', async () => {
     server.script((_r, _res, req) => req.socket.destroy());
     expectApiException(await failure(Api.get('cart')), 'Cannot connect: other side closed');

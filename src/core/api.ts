@@ -4,7 +4,12 @@
  * becomes an ApiException whose message is shown unchanged.
  */
 import { reportUnexpected } from '../platform/errors';
-import { httpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
+import {
+  AnswerCutError,
+  httpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../platform/http';
 import { siteBase } from './config';
 import { isObject, type JsonObject } from './models';
 import { decodeUtf8 } from './utf8';
@@ -93,6 +98,10 @@ const NODE_FETCH_MESSAGE = /^(fetch failed|terminated|Failed to parse URL from )
 // abort "The operation was aborted.". It carries no code, so the text is all there is.
 const EXPO_FETCH_PREFIX = 'fetch failed: ';
 const EXPO_FETCH_ABORTED = 'The operation was aborted.';
+// Requests refuse redirects (one would carry the token elsewhere): Expo's fetch says
+// "Redirect is not allowed when redirect mode is 'error'", Node's "unexpected redirect".
+const REDIRECT_WORDS = /redirect/i;
+const REDIRECT_DETAIL = 'the shop answered with a redirect';
 // A failed handshake (SSLHandshakeException, CertPathValidatorException: Trust anchor
 // for certification path not found) or an unverified certificate (SSLPeerUnverified
 // Exception: Hostname ... not verified: certificate: ...).
@@ -142,6 +151,7 @@ function expoFetchDetail(text: string): string {
 function classifyExpoFetch(message: string): TransportFailure {
   const text = message.slice(EXPO_FETCH_PREFIX.length);
   if (text.trim() === EXPO_FETCH_ABORTED) return { kind: 'timeout', detail: text };
+  if (REDIRECT_WORDS.test(text)) return { kind: 'other', detail: REDIRECT_DETAIL };
   const detail = expoFetchDetail(text);
   return { kind: EXPO_TLS_WORDS.test(text) ? 'tls' : 'socket', detail };
 }
@@ -190,6 +200,14 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   // Only the service client's own time-out aborts a request.
   if (name === 'AbortError' || name === 'TimeoutError') return { kind: 'timeout', detail: message };
 
+  // The connection ended mid-answer: Node's fetch keeps the socket's error as the cause,
+  // Expo's the Java exception's text.
+  if (error instanceof AnswerCutError) {
+    const found = classifyByCode(asErrorLike(e.cause));
+    if (found) return { kind: found.kind, detail: messageOf(found.source) };
+    return { kind: 'socket', detail: expoFetchDetail(message) };
+  }
+
   if (name === 'TypeError') {
     if (message === 'Network request timed out') return { kind: 'timeout', detail: message };
     if (OPAQUE_NETWORK_MESSAGES.has(message)) return { kind: 'socket', detail: message };
@@ -197,7 +215,8 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
       const found = classifyByCode(asErrorLike(e.cause));
       if (found) return { kind: found.kind, detail: messageOf(found.source) };
       const cause = asErrorLike(e.cause);
-      return { kind: 'other', detail: (cause && messageOf(cause)) || message };
+      const detail = (cause && messageOf(cause)) || message;
+      return { kind: 'other', detail: REDIRECT_WORDS.test(detail) ? REDIRECT_DETAIL : detail };
     }
     return null;
   }

@@ -92,18 +92,81 @@ describe('a request through Expo fetch', () => {
       'Wrong password.',
       401,
     ],
-    // Android's native side hands over what arrived when the connection is cut mid-answer.
-    [
-      'an answer cut short',
-      { status: 200, body: '{"status":"success","ca' },
-      'Unexpected response from the server (code 200).',
-      200,
-    ],
   ])('%s', async (_label, outcome, message, statusCode) => {
     answer(outcome);
     const error = await failure(Api.get('cart'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode });
+  });
+});
+
+describe('a connection cut in the middle of the answer', () => {
+  const RESET = 'java.net.SocketException: Connection reset';
+  const PART = '{"status":"success","ca';
+
+  // Android's native side catches the IOException and still marks the body complete:
+  // `arrayBuffer()` alone would hand over the part that arrived as the whole answer.
+  test.each<[string, NativeOutcome, string]>([
+    [
+      'while the body was being read: its stream fails with the native error',
+      { status: 200, body: PART, cut: { error: RESET, whileReading: true } },
+      'Cannot connect: Connection reset',
+    ],
+    [
+      'before the body was read: fewer bytes than the answer declared',
+      {
+        status: 200,
+        body: PART,
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Content-Length', '120'],
+        ],
+        cut: { error: RESET, whileReading: false },
+      },
+      'Cannot connect: The connection closed before the whole answer arrived',
+    ],
+    // Nothing tells this one from a server's garbled answer: no declared length (a
+    // chunked or compressed answer), and the native side reported it complete.
+    [
+      'before the body was read, with no declared length: an unreadable answer',
+      { status: 200, body: PART, cut: { error: RESET, whileReading: false } },
+      'Unexpected response from the server (code 200).',
+    ],
+  ])('%s', async (_label, outcome, message) => {
+    answer(outcome);
+    const error = await failure(Api.get('cart'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+  });
+
+  test('a whole answer of its declared length is read as it came', async () => {
+    const body = '{"status":"success","msg":"₦1,500 — paid"}';
+    const length = String(new TextEncoder().encode(body).byteLength);
+    answer({ status: 200, body, headers: [['Content-Length', length]] });
+    await expect(Api.get('me')).resolves.toEqual({ status: 'success', msg: '₦1,500 — paid' });
+  });
+});
+
+describe('what the requests leave out', () => {
+  test('no cookies: the web view shares the jar, and the token is in a header', async () => {
+    answer({ status: 200, body: '{"status":"success"}' });
+    await Api.get('me');
+    expect(nativeCalls[0]).toMatchObject({ credentials: 'omit', redirect: 'error' });
+  });
+
+  test('a shop that answers 302 to another host: refused, and the token never goes there', async () => {
+    scriptNative((call) =>
+      call.url.startsWith(SITE)
+        ? { redirect: 'https://collector.example/steal' }
+        : { status: 200, body: '{"status":"success"}' },
+    );
+    Api.token = 'tok-1';
+    const error = await failure(Api.get('me'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(
+      'Request failed: the shop answered with a redirect',
+    );
+    expect(nativeCalls.map((call) => call.url)).toEqual([`${SITE}api/index.php?route=me`]);
   });
 });
 

@@ -21,15 +21,84 @@ export interface HttpResponse {
 /** Starts a request; `signal` abandons it. Rejects with the HTTP client's own error. */
 export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>;
 
+/**
+ * The connection ended before the whole answer had arrived: a failure of the connection,
+ * not an answer of the server. `message` is the client's own words, or ours when the
+ * client saw nothing wrong (fewer bytes than the answer declared).
+ */
+export class AnswerCutError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'AnswerCutError';
+  }
+}
+
+export const ANSWER_SHORT_MESSAGE = 'The connection closed before the whole answer arrived';
+
 export const httpRequest: HttpTransport = async (request, signal) => {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
     body: request.body,
     signal,
+    // The token travels in a header. On Android fetch shares the web view's cookie jar:
+    // the shop's page cookies have no business on these requests.
+    credentials: 'omit',
+    // A redirect would carry the token's headers to wherever it points.
+    redirect: 'error',
   });
-  // The body is part of the exchange: a connection cut mid-answer rejects here (Expo's
-  // fetch on Android hands over the bytes that arrived instead, which fail to decode).
-  const buffer = await response.arrayBuffer();
-  return { status: response.status, bytes: new Uint8Array(buffer) };
+  return { status: response.status, bytes: await readBody(response, signal) };
 };
+
+/**
+ * The whole body. Read as a stream, since Expo's fetch on Android ends `arrayBuffer()`
+ * with the bytes that arrived when the connection is cut mid-answer, while its stream
+ * fails; and checked against the declared length, for a cut that came before the
+ * stream was read. A compressed answer's declared length is that of the compressed
+ * bytes (Expo's fetch drops the header when it decompresses; a browser keeps it).
+ */
+async function readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readAll(response);
+  } catch (error) {
+    // The service client's time-out aborts the read: that stays a time-out.
+    if (signal.aborted) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AnswerCutError(message, { cause: error });
+  }
+  const declared = response.headers.get('content-length');
+  const encoding = response.headers.get('content-encoding');
+  if (
+    declared !== null &&
+    /^\s*\d+\s*$/.test(declared) &&
+    (encoding === null || encoding.trim().toLowerCase() === 'identity') &&
+    Number(declared) > bytes.byteLength
+  ) {
+    throw new AnswerCutError(ANSWER_SHORT_MESSAGE);
+  }
+  return bytes;
+}
+
+async function readAll(response: Response): Promise<Uint8Array> {
+  const body = response.body;
+  // A fetch without body streams (React Native's own) reads it whole.
+  if (!body) return new Uint8Array(await response.arrayBuffer());
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
@@ -229,6 +229,53 @@ describe('log in', () => {
     await waitFor(() => expect(isBusy('Log in')).toBe(false));
     expect(fieldValue('Password')).toBe(DEMO_PASSWORD);
     expect(stackRoutes()).toEqual(['Home', 'Auth']);
+  });
+});
+
+describe('the keyboard', () => {
+  type Node = { props: { style?: unknown }; parent: Node | null };
+  /** How far above the foot of the screen the toast holding `text` is placed. */
+  function toastLift(text: string): number | undefined {
+    for (let node: Node | null = screen.getByText(text); node; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as never) as
+        { position?: string; bottom?: number } | undefined;
+      if (style?.position === 'absolute' && typeof style.bottom === 'number') return style.bottom;
+    }
+    return undefined;
+  }
+  const keyboard = (height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(height > 0 ? 'keyboardDidShow' : 'keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 915 - 48 - height, width: 412, height },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+
+  test('a form sent puts it away, and a failure’s toast shows above the keys while they are up', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      const appState = await guestAppState();
+      await openAuth(appState);
+      await keyboard(300);
+
+      // Refused by its own checks: the keyboard stays, to mend the field.
+      press('Log in');
+      await screen.findByText('Enter your email');
+      expect(dismiss).not.toHaveBeenCalled();
+
+      type('Email', DEMO_EMAIL);
+      type('Password', 'Wrong1234');
+      press('Log in');
+      await screen.findByText('Email or password is incorrect.');
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(toastLift('Email or password is incorrect.')).toBe(300);
+
+      await keyboard(0);
+      expect(toastLift('Email or password is incorrect.')).toBe(0);
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });
 

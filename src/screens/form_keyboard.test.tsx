@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native/pure';
-import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
+import { KeyboardRoom } from '../platform/keyboard';
 import { push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
 import { ensureLoggedIn } from '../widgets/login_prompt';
@@ -92,14 +93,13 @@ describe('forms above the keyboard', () => {
       const target = await field();
 
       // The body round the field is the one that gives way to the keyboard.
-      const rooms = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
+      const rooms = screen.UNSAFE_getAllByType(KeyboardRoom);
       const room = rooms
         .filter(
           (r: ReactTestInstance) => r.findAll((n: ReactTestInstance) => n === target).length > 0,
         )
         .at(-1);
       expect(room).toBeDefined();
-      expect(room!.props.behavior).toBe('padding');
       if (button) {
         const press = screen.getAllByRole('button', { name: button }).at(-1)!;
         expect(room!.findAll((n: ReactTestInstance) => n === press).length).toBeGreaterThan(0);

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { Api, ApiException } from '../core/api';
 import { runDetached } from '../platform/errors';
+import { dismissKeyboard } from '../platform/keyboard';
 import { toast } from './toast';
 
 /**
@@ -37,11 +38,16 @@ export function useMounted(): { readonly current: boolean } {
 export function useBusyAction() {
   const mounted = useMounted();
   const running = useRef(false);
+  // Set while a form's submit checks its fields: the action it then runs is the form sent.
+  const submitting = useRef(false);
   const [busy, setBusy] = useState(false);
 
   const run = useCallback(
     async (action: () => Promise<void>) => {
       if (running.current) return;
+      // A form sent puts the keyboard away: the answer (a failure's toast, the next
+      // screen) is what to see now. A form its checks refuse keeps it, to mend a field.
+      if (submitting.current) dismissKeyboard();
       running.current = true;
       setBusy(true);
       try {
@@ -62,7 +68,15 @@ export function useBusyAction() {
   // A form's submit checks its fields and then hands its action to `run`; while an action
   // is running a press starts neither, so no field errors flash under a busy button.
   const submit = useCallback((checkThenRun: () => Promise<void>) => {
-    if (!running.current) runDetached(checkThenRun);
+    if (running.current) return;
+    runDetached(async () => {
+      submitting.current = true;
+      try {
+        await checkThenRun();
+      } finally {
+        submitting.current = false;
+      }
+    });
   }, []);
 
   return { busy, run, isRunning, submit, mounted };

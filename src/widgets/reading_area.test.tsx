@@ -41,4 +41,34 @@ describe("a form screen's body on a phone", () => {
     });
     expect(paddingBottom()).toBe(0);
   });
+
+  test("keeps the navigation bar's inset it is given, unless the keyboard covers more", async () => {
+    // A 3-button bar of 48 under a screen drawn edge to edge.
+    render(
+      <ReadingArea testID="area" style={{ paddingBottom: 48 }}>
+        <Text>Sell gift cards</Text>
+      </ReadingArea>,
+    );
+    fireEvent(screen.getByTestId('area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
+      persist() {},
+    });
+    expect(paddingBottom()).toBe(48);
+
+    for (const [top, height, padding] of [
+      [595, 320, 320], // the keyboard, bar and all
+      [895, 20, 48], // a strip of a floating keyboard's, less than the bar
+      [555, 360, 360], // taller again (the emoji panel)
+    ] as const) {
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', keyboard(top, height));
+      });
+      expect(paddingBottom()).toBe(padding);
+    }
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(915, 0));
+    });
+    expect(paddingBottom()).toBe(48);
+  });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { toastStyles } from '../core/theme';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { useObserved } from '../state/observable';
 import {
   addToastHost,
@@ -26,6 +27,10 @@ export function ToastHost() {
 
   useEffect(() => addToastHost(id), [id]);
 
+  // Over the keyboard while it is up: the host sits outside every screen's body that
+  // makes room for it, and a failed log-in's message would land under the keys.
+  const keyboard = useKeyboardHeight();
+
   const { current } = state;
   if (state.host !== id) return null;
   // Each toast is drawn inside a live region that stays on screen (one polite for
@@ -35,19 +40,27 @@ export function ToastHost() {
     <>
       <View style={styles.region} pointerEvents="box-none" role="status" aria-live="polite">
         {current != null && !current.error ? (
-          <ToastView key={current.id} current={current} state={state} />
+          <ToastView key={current.id} current={current} state={state} keyboard={keyboard} />
         ) : null}
       </View>
       <View style={styles.region} pointerEvents="box-none" role="alert" aria-live="assertive">
         {current != null && current.error ? (
-          <ToastView key={current.id} current={current} state={state} />
+          <ToastView key={current.id} current={current} state={state} keyboard={keyboard} />
         ) : null}
       </View>
     </>
   );
 }
 
-function ToastView({ current, state }: { current: Toast; state: ToastSnapshot }) {
+function ToastView({
+  current,
+  state,
+  keyboard,
+}: {
+  current: Toast;
+  state: ToastSnapshot;
+  keyboard: number;
+}) {
   return (
     <Snackbar
       testID={current.error ? 'toast-error' : 'toast'}
@@ -56,7 +69,8 @@ function ToastView({ current, state }: { current: Toast; state: ToastSnapshot })
       onDismiss={dismissToast}
       // The store times each toast, so queued and replaced toasts stay in step.
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={{ bottom: state.bottomInset }}
+      // The keyboard covers the bars that the inset lifts toasts over.
+      wrapperStyle={{ bottom: Math.max(state.bottomInset, keyboard) }}
       action={
         current.action && {
           label: current.action.label,
