@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo compiles this file alone; its TypeScript helpers are loaded through tsx.
-const { withAndroidRelease } = requireTs(
+const { appLinkFilters, withAndroidRelease } = requireTs(
   './scripts/android_release.ts',
   __filename,
 ) as typeof import('./scripts/android_release');
@@ -50,6 +50,8 @@ const config: ExpoConfig = {
     // The session token must not travel in a device backup (nor, by the data extraction
     // rules of scripts/android_release.ts, to a new phone).
     allowBackup: false,
+    // The shop's product links open the app (scripts/android_release.ts).
+    intentFilters: appLinkFilters(process.env.EXPO_PUBLIC_SITE_URL),
   },
   web: {
     favicon: './assets/icon.png',

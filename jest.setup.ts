@@ -56,6 +56,30 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
   };
 });
 
+// The system's share sheet cannot run under Jest: a stand-in of React Native's native
+// share module that keeps what was offered (`sharedLog`), or refuses the next offer as a
+// phone does with no activity to show the sheet over (`refuseNext`).
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => {
+  const sharedLog: { title?: string; message?: string }[] = [];
+  const control = { refuseNext: false };
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => ({}),
+      share: async (content: { title?: string; message?: string }) => {
+        if (control.refuseNext) {
+          control.refuseNext = false;
+          throw new Error('Tried to use the share sheet while not attached to an Activity');
+        }
+        sharedLog.push(content);
+        return { action: 'sharedAction' };
+      },
+    },
+    sharedLog,
+    control,
+  };
+});
+
 // The system clipboard cannot run under Jest: a stand-in that keeps the last text written,
 // so tests read back what the app copied.
 jest.mock('expo-clipboard', () => {

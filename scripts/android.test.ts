@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { parseSiteBase, PLAIN_HTTP_HOSTS } from '../src/core/config';
-import { DEVELOPMENT_HOSTS, LINK_SCHEMES } from './android_release';
+import { appLinkFilters, DEVELOPMENT_HOSTS, LINK_SCHEMES } from './android_release';
 import {
   describeAndroidBundle,
   exportBundle,
@@ -31,6 +31,9 @@ import {
 import { hex, readPalette } from './icons';
 
 const MINUTES = 60_000;
+// The project is generated for a shop of its own, so that the links' host is seen to come
+// from the setting.
+const LINKED_SITE = 'https://links.example.ng/';
 
 let android: Bundle;
 let web: Bundle;
@@ -48,13 +51,14 @@ async function prebuild(): Promise<string> {
   const result = await run(
     join(root, 'node_modules/.bin/expo'),
     ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: dir },
+    { cwd: dir, env: { EXPO_PUBLIC_SITE_URL: LINKED_SITE } },
   );
   if (result.code !== 0 || /»|warn/i.test(result.output)) {
     throw new Error(`expo prebuild did not run cleanly:\n${result.output}`);
   }
   const resolved = await run(join(root, 'node_modules/.bin/expo'), ['config', '--json'], {
     cwd: dir,
+    env: { EXPO_PUBLIC_SITE_URL: LINKED_SITE },
   });
   config = JSON.parse(resolved.stdout) as ExpoConfig;
   return dir;
@@ -188,6 +192,32 @@ describe('the generated Android project', () => {
     expect(foreign.filter((scheme) => !LINK_SCHEMES.includes(scheme))).toEqual([]);
   });
 
+  test('opens the product addresses of the site setting, verified, and no other link', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const attributes = (element: string) =>
+      Object.fromEntries(
+        [...element.matchAll(/android:(\w+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+      );
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const viewing = filters.filter(([, , body]) => body.includes('android.intent.action.VIEW'));
+    expect(viewing).toHaveLength(1);
+    const [, filter, body] = viewing[0];
+    expect(attributes(filter)).toEqual({ autoVerify: 'true' });
+    const names = (tag: string) =>
+      [...body.matchAll(new RegExp(`<${tag} android:name="([^"]+)"`, 'g'))].map((m) => m[1]);
+    expect(names('action')).toEqual(['android.intent.action.VIEW']);
+    expect(names('category').sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    // One address form: https on the setting's host, paths under /product/ only.
+    expect([...body.matchAll(/<data\b[^>]*>/g)].map(([data]) => attributes(data))).toEqual([
+      { scheme: 'https', host: 'links.example.ng', pathPrefix: '/product/' },
+    ]);
+    // The launcher's filter and the VIEW one are all the activity answers to.
+    expect(filters).toHaveLength(2);
+  });
+
   test('keeps plain http out of release builds, and debug builds to the hosts the site setting allows', () => {
     const manifest = read('main/AndroidManifest.xml');
     const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
@@ -263,6 +293,29 @@ describe('the generated Android project', () => {
       'android:windowLightNavigationBar': 'false',
     });
   });
+});
+
+test.each<[string | undefined, object[]]>([
+  [
+    'https://Shop.Example.com/',
+    [{ scheme: 'https', host: 'shop.example.com', pathPrefix: '/product/' }],
+  ],
+  // A shop whose site sits under a path, and the demo shop on the development machine.
+  [
+    'https://example.com:8443/shop/',
+    [{ scheme: 'https', host: 'example.com', port: '8443', pathPrefix: '/shop/product/' }],
+  ],
+  [
+    'http://127.0.0.1:8080/',
+    [{ scheme: 'http', host: '127.0.0.1', port: '8080', pathPrefix: '/product/' }],
+  ],
+  // No usable setting: no links (the bundle step refuses the build and says why).
+  [undefined, []],
+  ['https://shop.example.com', []],
+])('the site setting %s gives the links %j', (setting, data) => {
+  const filters = appLinkFilters(setting);
+  expect(filters.map((filter) => filter.data)).toEqual(data.length > 0 ? [data] : []);
+  for (const filter of filters) expect(filter).toMatchObject({ action: 'VIEW', autoVerify: true });
 });
 
 describe('the bundles', () => {

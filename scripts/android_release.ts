@@ -1,7 +1,7 @@
 // Android project settings that Expo's configuration has no key for: the network
 // security configuration, the rules that keep app data out of backups and device
 // transfers, the link schemes the shop's pages hand to other apps, and the system bars'
-// icon colours.
+// icon colours; and the shop's links that open the app, from the site setting.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,7 +13,10 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import { PLAIN_HTTP_HOSTS } from '../src/core/config';
+import type { ExpoConfig } from 'expo/config';
+
+import { ConfigError, parseSiteBase, PLAIN_HTTP_HOSTS } from '../src/core/config';
+import { PRODUCT_PATH } from '../src/core/links';
 
 /**
  * Hosts a development build may reach over plain http: those the site setting accepts
@@ -28,6 +31,41 @@ export const DEVELOPMENT_HOSTS = PLAIN_HTTP_HOSTS.map((host) => host.replace(/^\
  * page's tel: or mailto: link finds no app and does nothing.
  */
 export const LINK_SCHEMES = ['tel', 'mailto'];
+
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * Android App Links for the shop's product addresses (`<site>/product/<id>`) on the host
+ * of the site setting: verified (`autoVerify`) against the shop's
+ * /.well-known/assetlinks.json, so a tap on one in a message opens the app's product
+ * screen instead of the browser. None without a usable setting: the bundle step refuses
+ * such a build and says why.
+ */
+export function appLinkFilters(setting: string | undefined): IntentFilter[] {
+  let site: URL;
+  try {
+    site = new URL(parseSiteBase(setting));
+  } catch (error) {
+    if (error instanceof ConfigError) return [];
+    throw error;
+  }
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [
+        {
+          scheme: site.protocol.slice(0, -1),
+          // The phone compares hosts as written: lower case, as links carry them.
+          host: site.hostname.replace(/^\[(.*)\]$/, '$1'),
+          ...(site.port ? { port: site.port } : {}),
+          pathPrefix: `${site.pathname}${PRODUCT_PATH}`,
+        },
+      ],
+    },
+  ];
+}
 
 const NETWORK_CONFIG = 'network_security_config';
 

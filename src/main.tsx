@@ -13,6 +13,7 @@ import { useAppFonts } from './platform/fonts';
 import { revealKeyboardFocus } from './platform/keyboard';
 import {
   buildLinking,
+  containerLinking,
   noteStartAddress,
   seedHistoryUnderDeepAddress,
   type ScreenPaths,
@@ -92,7 +93,7 @@ export function pushedScreens() {
  * Each pushed screen's address on the web build, one entry per screen above (what an
  * entry may say: platform/linking).
  */
-const screenPaths: ScreenPaths = {
+export const screenPaths: ScreenPaths = {
   Auth: { path: 'sign-in', query: ['register'], parse: { register: (text) => text === 'true' } },
   Forgot: { path: 'reset-password', under: ['Auth'] },
   // A reload keeps the page open; an outside link must not choose a shop page to open
@@ -111,8 +112,9 @@ const screenPaths: ScreenPaths = {
   },
   Checkout: { path: 'checkout', standalone: 'after-start' },
   OrderPlaced: { path: 'order-placed', standalone: false },
-  // A product loads itself by its id.
-  Product: { path: 'product/:productId', parse: { productId: Number } },
+  // A product loads itself by its id; its address is the one shared, which on Android
+  // opens the app.
+  Product: { path: 'product/:productId', parse: { productId: Number }, appLink: true },
   GiftCards: { path: 'gift-cards', standalone: 'after-start' },
 };
 
@@ -156,6 +158,9 @@ function readSiteSetting(): string | null {
 export default function ZarnaApp() {
   const [settingProblem] = useState(readSiteSetting);
   const [appState] = useState(() => new AppState());
+  const [rootLinking] = useState(() =>
+    containerLinking(linking, 'Gate', screenPaths, settingProblem ? null : siteBase()),
+  );
   // The first screen's lists are asked for once it is known who asks (the stored token
   // read), while the fonts load and the shell is made, not once the shell is drawn.
   useEffect(() => {
@@ -182,7 +187,7 @@ export default function ZarnaApp() {
           <RecoverableRoot>
             <NavigationContainer
               {...containerProps}
-              linking={linking}
+              linking={rootLinking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Zarna' }}
             >

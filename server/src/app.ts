@@ -40,6 +40,7 @@ import { registerReferralPage } from './pages/referral_page';
 import { giftCardHistoryPage, giftCardPage } from './pages/gift_card_pages';
 import { investPage, loanPage } from './pages/lending_pages';
 import { favoritesPage, kycPage, messagesPage } from './pages/service_pages';
+import { registerAssetLinks, type AndroidApp } from './web/asset_links';
 import { registerImages } from './web/images';
 import { isAppAddress, registerWebBuild, sendAppPage } from './web/static';
 
@@ -70,6 +71,8 @@ export interface ServerOptions {
   openTradeLimit?: number;
   /** The key of the gift-card code hashes. */
   giftCardKey?: string;
+  /** The Android app that may open the site's links; left out, none is named. */
+  androidApp?: AndroidApp;
 }
 
 function checkSiteUrl(siteUrl: string): URL {
@@ -232,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   registerReferralPage(app, shop, limits);
   registerImages(app, shop);
+  registerAssetLinks(app, options.androidApp);
 
   if (options.devMode) {
     const hooks: DevHooks = {

@@ -32,6 +32,7 @@ async function main() {
       openCodLimit: settings.openCodLimit,
       openTradeLimit: settings.openTradeLimit,
       giftCardKey: settings.giftCardKey,
+      androidApp: settings.androidApp,
     });
   } catch (err) {
     if (err instanceof DatabaseOpenError) stop(`DATABASE: ${err.message}`);
@@ -56,6 +57,10 @@ async function main() {
   console.log(`Zarna demo shop on http://${host}:${port}/`);
   if (settings.siteUrl !== `http://${host}:${port}/`)
     console.log(`Public address: ${settings.siteUrl}`);
+  if (!settings.devMode && settings.androidApp.fingerprints.length === 0)
+    console.log(
+      "No ANDROID_CERT_FINGERPRINTS: /.well-known/assetlinks.json answers 404, so phones open the shop's product links in the browser, not the app.",
+    );
   console.log(
     `Demo account: ${settings.demoEmail}${settings.devMode ? ' · development mode' : ''}`,
   );

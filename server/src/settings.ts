@@ -9,6 +9,7 @@ import {
   DEFAULT_OPEN_TRADE_LIMIT,
 } from './context';
 import { emailProblem } from './lib/fields';
+import { parseFingerprints, type AndroidApp } from './web/asset_links';
 
 /** A setting that cannot be used; the message names it. */
 export class SettingError extends Error {
@@ -36,12 +37,16 @@ export interface Settings {
   openCodLimit: number;
   openTradeLimit: number;
   giftCardKey: string;
+  /** The Android app the shop's links open; no fingerprints: none is named. */
+  androidApp: AndroidApp;
 }
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 export const DEFAULT_DATABASE = join(REPO_ROOT, 'server', 'data', 'zarna.sqlite');
 export const DEFAULT_DEMO_EMAIL = 'demo@zarna.test';
 export const DEFAULT_DEMO_PASSWORD = 'Demo1234';
+/** The app's application id (android.package in app.config.ts). */
+export const DEFAULT_ANDROID_PACKAGE = 'ng.zarna.app';
 
 type Env = Record<string, string | undefined>;
 
@@ -143,6 +148,18 @@ export function readSettings(env: Env): Settings {
     throw new SettingError('GIFTCARD_KEY', 'give a key of 16 to 200 characters');
   }
 
+  const androidPackage = env.ANDROID_PACKAGE?.trim() || DEFAULT_ANDROID_PACKAGE;
+  if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(androidPackage)) {
+    throw new SettingError('ANDROID_PACKAGE', `"${androidPackage}" is not an application id`);
+  }
+  const fingerprints = parseFingerprints(env.ANDROID_CERT_FINGERPRINTS ?? '');
+  if ('malformed' in fingerprints) {
+    throw new SettingError(
+      'ANDROID_CERT_FINGERPRINTS',
+      `"${fingerprints.malformed}" is not a SHA-256 fingerprint: give 32 pairs of hex digits joined by ":" (as keytool -list -v prints them), several separated by ","`,
+    );
+  }
+
   return {
     host,
     port,
@@ -163,5 +180,6 @@ export function readSettings(env: Env): Settings {
     ),
     openTradeLimit: wholeNumber(env, 'TRADE_LIMIT', DEFAULT_OPEN_TRADE_LIMIT, 0, 1_000),
     giftCardKey,
+    androidApp: { packageName: androidPackage, fingerprints: fingerprints.fingerprints },
   };
 }

@@ -134,7 +134,29 @@ describe('npm run server', () => {
     expect(again.out).toMatch(/Zarna demo shop on/);
   }, 20_000);
 
+  test('in production, says when the shop names no Android app for its links', async () => {
+    const database = join(folder, 'links.sqlite');
+    const until = /Demo account: .*\n/;
+    const [production, named] = await Promise.all([
+      run({ PORT: '0', DATABASE: database, WEB_ROOT: folder }, until),
+      run(
+        {
+          PORT: '0',
+          DATABASE: join(folder, 'named.sqlite'),
+          WEB_ROOT: folder,
+          ANDROID_CERT_FINGERPRINTS: Array(32).fill('AB').join(':'),
+        },
+        until,
+      ),
+    ]);
+    expect(production.out).toMatch(
+      /^No ANDROID_CERT_FINGERPRINTS: .*assetlinks\.json answers 404/m,
+    );
+    expect(named.out).not.toContain('ANDROID_CERT_FINGERPRINTS');
+  }, 20_000);
+
   test.each<[string, Record<string, string>]>([
+    ['ANDROID_CERT_FINGERPRINTS', { ANDROID_CERT_FINGERPRINTS: 'AB:CD' }],
     ['PORT', { PORT: 'abc' }],
     ['DATABASE', { DATABASE: '/no/such/folder/shop.sqlite' }],
     ['DATABASE', { DATABASE: 'notes.txt' }],

@@ -1,11 +1,13 @@
 import {
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
+  StackActions,
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
+import { webOrigin } from '../core/config';
 import type { RootStackParamList } from './navigation';
 
 /**
@@ -42,6 +44,12 @@ export type ScreenPath = {
   standalone?: boolean | 'own-entry' | 'after-start';
   /** The screens that lie under this one when it is opened from its address, lowest first. */
   under?: readonly RouteName[];
+  /**
+   * On Android, the shop's address of this screen (the site base address followed by
+   * `path`) opens the app at it: an App Link, which the manifest's filter
+   * (scripts/android_release.ts) must let through. The screen opens over the shell.
+   */
+  appLink?: boolean;
 };
 
 type RouteName = keyof RootStackParamList & string;
@@ -130,6 +138,19 @@ export function buildLinking(
 }
 
 /**
+ * The linking options of the root's container: `web`'s (the browser's history) on the
+ * web build, the App Links of `buildAppLinks` on Android.
+ */
+export function containerLinking(
+  web: LinkingOptions<RootStackParamList>,
+  first: RouteName,
+  paths: ScreenPaths,
+  site: string | null,
+): LinkingOptions<RootStackParamList> {
+  return Platform.OS === 'web' ? web : buildAppLinks(first, paths, site);
+}
+
+/**
  * A visit that starts at a screen's address (a link, a bookmark, an address typed in)
  * has no history entries of the app under it, so back from that screen would leave the
  * app. Before the navigation container reads the address, such a visit gets an entry
@@ -185,11 +206,120 @@ export function noteStartAddress(
   }
 }
 
-/** The screen the first address named, once: null after the first call, or for none. */
+/**
+ * The screen the first address named (or, on Android, the last link that came before the
+ * shell), once: null after the first call, or for none. The shell calls it as it comes
+ * up; from then on links open their screen at once.
+ */
 export function takeScreenToReopen(): ScreenToReopen | null {
+  shellIsUp = true;
   const screen = screenToReopen;
   screenToReopen = null;
   return screen;
+}
+
+let shellIsUp = false;
+let initialLinkRead = false;
+
+/** Where the app hears of links: React Native's Linking, a stand-in in tests. */
+export type LinkSource = {
+  getInitialURL(): Promise<string | null | undefined>;
+  addEventListener(type: 'url', handler: (event: { url: string }) => void): { remove(): void };
+};
+
+const SCHEME_AND_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The part of `url` after the site's base address, from its "/" on ("/product/5?x=1"),
+ * when `url` is on the site (the same origin, as a browser compares it, and under the
+ * base path); null otherwise.
+ */
+function pathOnSite(url: string, site: string): string | null {
+  const origin = webOrigin(site);
+  if (origin === null || webOrigin(url) !== origin) return null;
+  const basePath = site.replace(SCHEME_AND_AUTHORITY, '');
+  const rest = url.replace(SCHEME_AND_AUTHORITY, '') || '/';
+  return rest.startsWith(basePath) ? rest.slice(basePath.length - 1) : null;
+}
+
+/**
+ * The linking options of the root's navigation container on Android, for a stack whose
+ * first screen is `first` (the shell): the site's addresses of the screens whose entry
+ * says `appLink` open the app at that screen over the shell; every other address, and
+ * every other site's, is not the app's to open (the manifest hands the app no other).
+ * The gate's start-up comes first: a link that started the app, or that arrives before
+ * the shell is up, waits for the shell, which opens it (`takeScreenToReopen`); once the
+ * shell is up, a link pushes its screen over whatever is shown. `site` is the site base
+ * address (null when the setting is unusable: the app then shows only that).
+ */
+export function buildAppLinks(
+  first: RouteName,
+  paths: ScreenPaths,
+  site: string | null,
+  links: LinkSource = Linking,
+): LinkingOptions<RootStackParamList> {
+  const linked = (Object.entries(paths) as [RouteName, ScreenPath][]).filter(
+    ([name, entry]) => entry.appLink === true && name !== first,
+  );
+  const screens: Record<string, { path: string; parse?: ScreenPath['parse'] }> = {
+    [first]: { path: '' },
+  };
+  for (const [name, entry] of linked) screens[name] = { path: entry.path, parse: entry.parse };
+  const config = { screens: screens as PathConfigMap<RootStackParamList> };
+
+  const screenAt = (path: string): ScreenToReopen | null => {
+    const parsed = stateFromPath(path, config) as StateLike | undefined;
+    const route = parsed?.routes[parsed.routes.length - 1];
+    if (!route || route.name === first || !(route.name in screens)) return null;
+    return { name: route.name as RouteName, params: addressParams(route, paths) };
+  };
+  const linkedScreen = (url: string): ScreenToReopen | null => {
+    const path = site === null ? null : pathOnSite(url, site);
+    return path === null ? null : screenAt(path);
+  };
+
+  return {
+    enabled: true,
+    prefixes: site === null ? [] : [site],
+    config,
+    filter: (url) => linkedScreen(url) !== null,
+    // The container starts on the shell alone: the link that opened the app is read
+    // below, and kept for the shell.
+    getInitialURL: () => null,
+    subscribe(listener) {
+      const arrive = (url: string | null | undefined) => {
+        const path = url && site !== null ? pathOnSite(url, site) : null;
+        const screen = path === null ? null : screenAt(path);
+        if (site === null || path === null || screen === null) return;
+        // The address as the container's own prefix matching expects it.
+        if (shellIsUp) listener(`${site}${path.slice(1)}`);
+        else screenToReopen = screen;
+      };
+      // Once for the app's life: a container made again (after a failure while drawing)
+      // must not open the first link a second time.
+      if (!initialLinkRead) {
+        initialLinkRead = true;
+        links.getInitialURL().then(arrive, () => {
+          // No link to read: the app was opened from its icon.
+        });
+      }
+      const subscription = links.addEventListener('url', ({ url }) => arrive(url));
+      return () => subscription.remove();
+    },
+    getStateFromPath: (path) => {
+      const screen = screenAt(path);
+      if (!screen) return undefined;
+      return {
+        index: 1,
+        routes: [{ name: first }, { name: screen.name, params: screen.params }],
+      } as ReturnType<typeof stateFromPath>;
+    },
+    // Over whatever is shown, even the same screen for another product.
+    getActionFromState: (state) => {
+      const route = state.routes[state.routes.length - 1];
+      return StackActions.push(route.name, route.params) as never;
+    },
+  };
 }
 
 /** The shell's tab to start on: the one last chosen when a screen over it was reloaded. */

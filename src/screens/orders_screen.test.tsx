@@ -11,6 +11,7 @@ import {
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import { brick, forest, goldDeep, mauve } from '../core/theme';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
@@ -171,7 +172,7 @@ describe('against a scripted shop', () => {
       if (route === 'orders') await openOrders(appState);
       else await openDetail(appState, 9);
       await screen.findByText('Could not load this');
-      expect(screen.getByText('Something went wrong.')).toBeTruthy();
+      expect(screen.getByText(UNREADABLE_ANSWER)).toBeTruthy();
     },
   );
 

@@ -1,13 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { nairaWhole, niceDate } from '../core/format';
-import { OrderDetail, OrderSummary, RecordFormatError, type JsonObject } from '../core/models';
+import type { OrderSummary } from '../core/models';
+import { type ReadOptions, readOrder, readOrders } from '../core/routes';
 import {
   brick,
   canvas,
@@ -20,10 +19,9 @@ import {
   plum,
   ZText,
 } from '../core/theme';
-import { runDetached } from '../platform/errors';
 import type { StackRoutes } from '../platform/navigation';
-import { useLatestRequest } from '../state/latest_request';
 import { toastIfSessionEnded } from '../state/busy';
+import { useShopRead } from '../state/shop_read';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { ScreenBar } from '../widgets/screen_bar';
@@ -51,63 +49,29 @@ export function paymentName(paymentType: string): string {
   return paymentType;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An answer shaped other than the route promises: shown like a server failure. */
-class MalformedAnswer extends Error {}
-
-function readOrders(answer: JsonObject): OrderSummary[] {
-  const orders = answer.orders;
-  if (!Array.isArray(orders)) throw new MalformedAnswer('"orders" is not a list');
-  // An entry that is not an object fails its reader with a RecordFormatError.
-  return orders.map((entry) => OrderSummary.fromJson(entry as JsonObject));
-}
-
-function readOrder(answer: JsonObject): OrderDetail {
-  const order = answer.order;
-  if (!isObject(order)) throw new MalformedAnswer('"order" is not an object');
-  return OrderDetail.fromJson(order);
-}
-
 /**
- * One screen's data read from the server: what was last read (kept, though hidden,
- * behind a later failure) and the error of the last load. Only the newest load's
- * outcome is shown, and nothing changes once the screen has closed or the session the
- * load was made in has ended (the screen closes with it, a moment later).
+ * One of these screens' reads of the account. Nothing changes once the screen has closed
+ * or the session the load was made in has ended; a 401 that ended it closes the screen,
+ * so its message goes into a toast.
  */
-/** `fetch(fresh)`: fresh for a pull, which asks the shop anew rather than join a read. */
-function useLoaded<T>(fetch: (fresh: boolean) => Promise<T>) {
-  const loads = useLatestRequest(() => Api.token);
-  const [data, setData] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(
-    async (fresh = false) => {
-      const mine = loads.begin();
-      setError(null);
+function useAccountRead<T>(fetch: (options: ReadOptions) => Promise<T>) {
+  const read = useShopRead(
+    async (options) => {
       try {
-        const value = await fetch(fresh);
-        if (mine.isLatest) setData(value);
+        return await fetch(options);
       } catch (failure) {
-        let message: string;
         toastIfSessionEnded(failure);
-        if (failure instanceof ApiException) message = failure.message;
-        else if (failure instanceof MalformedAnswer || failure instanceof RecordFormatError)
-          message = FALLBACK_MESSAGE;
-        else throw failure;
-        if (mine.isLatest) setError(message);
+        throw failure;
       }
     },
-    [fetch, loads],
+    { era: 'account' },
   );
-
-  useEffect(() => {
-    runDetached(() => load());
-  }, [load]);
-
-  return { data, error, load };
+  return {
+    data: read.value ?? null,
+    error: read.failed ? read.error : null,
+    // `fresh` for a pull, which asks the shop anew rather than join a read.
+    load: (fresh = false) => read.load({ fresh }),
+  };
 }
 
 function Spinner() {
@@ -122,13 +86,11 @@ function Divider({ style }: { style?: object }) {
   return <View style={[dividerStyle, style]} />;
 }
 
-const fetchOrders = async (fresh: boolean) => readOrders(await Api.get('orders', { fresh }));
-
 /** The signed-in customer's orders, newest first as the server gives them. */
 export function OrdersScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
-  const { data: orders, error, load } = useLoaded(fetchOrders);
+  const { data: orders, error, load } = useAccountRead(readOrders);
   const refreshControl = usePullRefresh(() => load(true));
 
   let body;
@@ -208,12 +170,7 @@ export function OrderDetailScreen() {
   // A number when pushed; text when the route came from an address.
   const orderNumber = Math.trunc(Number(route.params?.orderNumber)) || 0;
   const insets = useSafeAreaInsets();
-  const fetchOrder = useCallback(
-    async (fresh: boolean) =>
-      readOrder(await Api.get('order', { query: { id: String(orderNumber) }, fresh })),
-    [orderNumber],
-  );
-  const { data: order, error, load } = useLoaded(fetchOrder);
+  const { data: order, error, load } = useAccountRead((options) => readOrder(orderNumber, options));
 
   let body;
   if (error !== null) {

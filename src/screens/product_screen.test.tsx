@@ -2,21 +2,30 @@ import http from 'node:http';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import * as Clipboard from 'expo-clipboard';
+import { Platform } from 'react-native';
 
 import { Api } from '../core/api';
 import { sendJson, type RecordedRequest, type Script } from '../../test_support/scripted_server';
 import { navigationRef, push } from '../platform/navigation';
 import type { AppState } from '../state/provider';
-import { NOT_AVAILABLE, UNREADABLE_PRODUCT } from './product_screen';
+import { NOT_AVAILABLE } from './product_screen';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import {
   demoShopForTests,
   guestAppState,
   scriptedServerForTests,
+  signedInAppState,
 } from '../../test_support/demo_shop';
 import { press } from '../../test_support/screen_queries';
 import { openOver, stackRoutes } from '../../test_support/screen_stack';
 
 afterAll(() => cleanup());
+
+const nativeShare = jest.requireMock('react-native/Libraries/Share/NativeShareModule') as {
+  sharedLog: { title?: string; message?: string }[];
+  control: { refuseNext: boolean };
+};
 beforeEach(() => AsyncStorage.clear());
 
 async function openProduct(appState: AppState, productId: number) {
@@ -133,10 +142,40 @@ describe('against the demo shop', () => {
     expect(isDisabled('Increase quantity')).toBe(false);
   });
 
+  test('Share offers the product’s name and its address on the site, nothing of the shopper', async () => {
+    const product = await richProduct();
+    const appState = await signedInAppState();
+    await openProduct(appState, product.id);
+    await screen.findByText(product.name);
+    const address = `${Api.baseUrl}product/${product.id}`;
+
+    nativeShare.sharedLog.length = 0;
+    press('Share');
+    await waitFor(() => expect(nativeShare.sharedLog).toHaveLength(1));
+    expect(nativeShare.sharedLog[0]).toEqual({
+      title: product.name,
+      message: `${product.name}\n${address}`,
+    });
+    // The sheet says what happened; the app adds nothing.
+    expect(screen.queryByText('Link copied')).toBeNull();
+
+    // A phone that cannot show the sheet: the address is copied instead, and said so
+    // (Android 12 and earlier; later ones confirm a copy themselves).
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(31);
+    nativeShare.control.refuseNext = true;
+    press('Share');
+    await screen.findByText('Link copied');
+    expect(await Clipboard.getStringAsync()).toBe(address);
+    expect(nativeShare.sharedLog).toHaveLength(1);
+    jest.restoreAllMocks();
+  });
+
   test('an unknown product shows the server’s message', async () => {
     await openProduct(await guestAppState(), 999999);
     await screen.findByText('This product does not exist.');
     expect(screen.getByText('Could not load this')).toBeTruthy();
+    // Nothing to share until there is a product.
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
   });
 });
 
@@ -205,12 +244,12 @@ describe('against a scripted shop', () => {
       (res) => sendJson(res, 500, { status: 'error', msg: 'The shop is resting.' }),
       'The shop is resting.',
     ],
-    ['no product object', (res) => sendJson(res, 200, { status: 'success' }), UNREADABLE_PRODUCT],
+    ['no product object', (res) => sendJson(res, 200, { status: 'success' }), UNREADABLE_ANSWER],
     [
       'variants that are not a list',
       (res) =>
         sendJson(res, 200, { status: 'success', product: { id: 9, name: 'Odd', variants: 3 } }),
-      UNREADABLE_PRODUCT,
+      UNREADABLE_ANSWER,
     ],
   ])('%s shows the message with a retry, which loads the product', async (_name, fail, text) => {
     let failing = true;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -15,9 +15,11 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
+import { siteBase } from '../core/config';
+import { productAddress } from '../core/links';
 import { nairaWhole } from '../core/format';
-import { Product, RecordFormatError, type JsonObject } from '../core/models';
+import { readProduct } from '../core/routes';
 import {
   brick,
   focusInset,
@@ -35,6 +37,7 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
+import { useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
@@ -43,6 +46,7 @@ import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { useTabShown } from '../widgets/tab_shown';
 import { ScreenBar } from '../widgets/screen_bar';
+import { ShareAction } from '../widgets/share_action';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
@@ -50,8 +54,6 @@ declare module '../platform/navigation' {
   }
 }
 
-/** Shown when the answer holds no product the screen can read. */
-export const UNREADABLE_PRODUCT = 'This product could not be shown. Try again later.';
 export const NOT_AVAILABLE = 'This product is not available right now.';
 
 const MIN_QTY = 1;
@@ -83,8 +85,11 @@ export function ProductScreen() {
   const appState = useAppState();
   const mounted = useMounted();
 
-  const [detail, setDetail] = useState<Product | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // The loaded product stays for the life of the screen; a retry happens only while it
+  // is absent.
+  const read = useShopRead(() => readProduct(productId));
+  const detail = read.value ?? null;
+  const error = read.failed ? read.error : null;
   const [variantIndex, setVariantIndex] = useState(0);
   const [quantity, setQuantity] = useState(MIN_QTY);
   const [pageIndex, setPageIndex] = useState(0);
@@ -93,37 +98,7 @@ export function ProductScreen() {
   const [barHeight, setBarHeight] = useState(0);
   useToastInset(barHeight, useTabShown() && barHeight > 0);
 
-  const load = useCallback(async () => {
-    setError(null);
-    let answer: JsonObject;
-    try {
-      answer = await Api.get('product', { query: { id: productId } });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(failure.message);
-      return;
-    }
-    if (!mounted.current) return;
-    // An answer without a readable product object is the server's fault, not the
-    // shopper's: it is told so and may try again.
-    const json = answer.product;
-    let product: Product;
-    try {
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-        throw new RecordFormatError('product answer without a "product" object');
-      }
-      product = Product.fromJson(json as JsonObject);
-    } catch (failure) {
-      if (!(failure instanceof RecordFormatError)) throw failure;
-      setError(UNREADABLE_PRODUCT);
-      return;
-    }
-    setDetail(product);
-  }, [productId, mounted]);
-
-  useEffect(() => {
-    runDetached(load);
-  }, [load]);
+  const load = () => runDetached(() => read.load());
 
   const variant = detail?.variantList[variantIndex];
 
@@ -206,7 +181,14 @@ export function ProductScreen() {
 
   return (
     <ReadingArea>
-      <ScreenBar leading="always" />
+      <ScreenBar leading="always">
+        {detail ? (
+          <ShareAction
+            title={detail.name}
+            url={productAddress(Api.baseUrl ?? siteBase(), productId)}
+          />
+        ) : null}
+      </ScreenBar>
       <View style={styles.body}>{body}</View>
       {variant ? (
         <View

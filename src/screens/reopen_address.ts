@@ -12,6 +12,7 @@ const CART_TAB = 3;
  * cards after a guest has logged in (nothing when the guest closes the log-in); the
  * checkout for a signed-in customer whose cart holds something, else the Cart tab.
  * The order-placed screen's answer is gone with the reload: its address opens the shell.
+ * On Android, a product whose link opened the app (or came before the shell was up).
  */
 export async function reopenStartAddress(
   appState: AppState,
@@ -33,6 +34,12 @@ export async function reopenStartAddress(
         await stackChanged();
         push('OrderDetail', { orderNumber });
       }
+      return;
+    }
+    case 'Product': {
+      // A shop's link to a product, on Android, that came while the app started.
+      const { productId } = (screen.params ?? {}) as Partial<RootStackParamList['Product']>;
+      if (productId !== undefined) push('Product', { productId });
       return;
     }
     case 'Checkout': {

@@ -73,6 +73,7 @@ export const iconGlyphs = {
   reload: 0xf0453,
   script: 0xf0bc1,
   'send-outline': 0xf1165,
+  'share-variant': 0xf0497,
   'shield-check-outline': 0xf0cc8,
   shopping: 0xf049a,
   'shopping-outline': 0xf11d5,

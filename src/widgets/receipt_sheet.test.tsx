@@ -2,6 +2,7 @@ import type http from 'node:http';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 import * as Clipboard from 'expo-clipboard';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
@@ -158,12 +159,8 @@ describe('against a scripted shop', () => {
       [404, { status: 'error', msg: 'This transaction does not exist.' }],
       'This transaction does not exist.',
     ],
-    ['an answer without a receipt', { status: 'success' }, 'Something went wrong.'],
-    [
-      'a receipt that is a list',
-      { status: 'success', receipt: [receipt] },
-      'Something went wrong.',
-    ],
+    ['an answer without a receipt', { status: 'success' }, UNREADABLE_ANSWER],
+    ['a receipt that is a list', { status: 'success', receipt: [receipt] }, UNREADABLE_ANSWER],
   ])('%s shows only its message, with no retry', async (_case, answer, message) => {
     server.routes({ receipt: answer });
     await open(7);

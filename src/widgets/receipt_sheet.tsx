@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Component, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
 import { naira, niceDate } from '../core/format';
-import { type JsonObject, Receipt } from '../core/models';
+import type { Receipt } from '../core/models';
+import { readReceipt } from '../core/routes';
 import {
   brick,
   dividerStyle,
@@ -34,6 +34,8 @@ import { holdBackEntry } from '../platform/back_entry';
 import { runDetached } from '../platform/errors';
 import { ToastHost, useToastInset, Wordmark, ZOutlinedButton, ZSpinner } from './common';
 import { copyAndConfirm } from '../state/copy';
+import { useObserved } from '../state/observable';
+import { ShopRead } from '../state/shop_read';
 import { readingColumn } from './layout';
 
 /** The panel never comes closer than this to the top of the screen. */
@@ -43,10 +45,6 @@ const CLOSE_MS = 200;
 
 export const RECEIPT_FOOTER =
   'This receipt is electronically generated and does not need a signature.';
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export type ReceiptSheetProps = {
   txId: number;
@@ -65,6 +63,7 @@ class SheetMotion {
   constructor(
     public height: number,
     public onClosed: () => void,
+    private readonly _onClosing: () => void,
   ) {
     this.offset = new Animated.Value(height);
     this.pan = PanResponder.create({
@@ -92,6 +91,7 @@ class SheetMotion {
 
   gone(): void {
     this.open = false;
+    this._onClosing();
   }
 
   show(): void {
@@ -111,6 +111,7 @@ class SheetMotion {
   close = (): void => {
     if (!this.open) return;
     this.open = false;
+    this._onClosing();
     Animated.timing(this.offset, {
       toValue: this.height,
       duration: CLOSE_MS,
@@ -118,8 +119,6 @@ class SheetMotion {
       useNativeDriver: true,
     }).start(() => this.onClosed());
   };
-
-  isOpen = (): boolean => this.open;
 }
 
 /**
@@ -130,13 +129,20 @@ class SheetMotion {
 export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [motion] = useState(() => new SheetMotion(height, onClosed));
+  // One request per opened sheet; its answer counts only while the sheet is open.
+  const [receipt] = useState(() => new ShopRead(() => readReceipt(txId)));
+  const [motion] = useState(() => new SheetMotion(height, onClosed, () => receipt.end()));
   // The sheet covers any bar at the bottom: its toasts sit at the screen's foot.
   useToastInset(insets.bottom);
 
   useEffect(() => {
     motion.follow(height, onClosed);
   }, [motion, height, onClosed]);
+
+  useEffect(() => {
+    runDetached(() => receipt.load());
+    return () => receipt.end();
+  }, [receipt]);
 
   useEffect(() => {
     motion.show();
@@ -193,7 +199,7 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
               motion.scrolled(event.nativeEvent.contentOffset.y);
             }}
           >
-            <_ReceiptSheet txId={txId} isOpen={motion.isOpen} onClose={motion.close} />
+            <ReceiptContent receipt={receipt} onClose={motion.close} />
           </ScrollView>
         </Animated.View>
         <ToastHost />
@@ -203,134 +209,96 @@ export function ReceiptSheet({ txId, onClosed }: ReceiptSheetProps) {
 }
 
 type ContentProps = {
-  txId: number;
-  /** Whether an answer may still change the sheet. */
-  isOpen: () => boolean;
+  receipt: ShopRead<Receipt>;
   onClose: () => void;
 };
 
-type _ReceiptSheetState = {
-  _result: Receipt | null;
-  _error: string | null;
-};
+function row(label: string, value: string) {
+  return (
+    <View key={label}>
+      <View style={dividerStyle} />
+      <View style={styles.row}>
+        <Text style={ZText.body(13.5, { color: inkMuted })}>{label}</Text>
+        <Text style={[ZText.body(14, { w: 600 }), styles.value]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
 
-/** The sheet's content: loads the receipt once, then shows it or the failure's message. */
-class _ReceiptSheet extends Component<ContentProps, _ReceiptSheetState> {
-  state: _ReceiptSheetState = { _result: null, _error: null };
-  private _mounted = false;
-
-  componentDidMount(): void {
-    this._mounted = true;
-    runDetached(() => this._load());
-  }
-
-  componentWillUnmount(): void {
-    this._mounted = false;
-  }
-
-  private _shown(): boolean {
-    return this._mounted && this.props.isOpen();
-  }
-
-  private async _load(): Promise<void> {
-    let answer: JsonObject;
-    try {
-      answer = await Api.get('receipt', { query: { id: String(this.props.txId) } });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (this._shown()) this.setState({ _error: failure.message });
-      return;
-    }
-    if (!this._shown()) return;
-    // A "receipt" that is not an object says nothing the sheet could show.
-    if (!isObject(answer.receipt)) this.setState({ _error: FALLBACK_MESSAGE });
-    else this.setState({ _result: Receipt.fromJson(answer.receipt) });
-  }
-
-  private _row(label: string, value: string) {
-    return (
-      <View key={label}>
-        <View style={dividerStyle} />
-        <View style={styles.row}>
-          <Text style={ZText.body(13.5, { color: inkMuted })}>{label}</Text>
-          <Text style={[ZText.body(14, { w: 600 }), styles.value]}>{value}</Text>
-        </View>
+/** The sheet's content: the receipt loaded once, or the failure's message. */
+function ReceiptContent({ receipt, onClose }: ContentProps) {
+  useObserved(receipt);
+  const result = receipt.value ?? null;
+  const error = receipt.error;
+  const loaded = error === null && result !== null;
+  let body;
+  if (error !== null) {
+    body = <Text style={[ZText.body(15), styles.message]}>{error}</Text>;
+  } else if (result === null) {
+    body = (
+      <View style={styles.spinner}>
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
+  } else {
+    body = <ReceiptBody result={result} />;
   }
-
-  render() {
-    const { _result: result, _error: error } = this.state;
-    const loaded = error === null && result !== null;
-    let body;
-    if (error !== null) {
-      body = <Text style={[ZText.body(15), styles.message]}>{error}</Text>;
-    } else if (result === null) {
-      body = (
-        <View style={styles.spinner}>
-          <ZSpinner size={36} stroke={3.5} color={gold} />
-        </View>
-      );
-    } else {
-      body = this._receipt(result);
-    }
-    // One grip in every state, at the same place in the tree: it keeps the keyboard's
-    // focus while the receipt comes in. On a receipt it sits on the plum band.
-    return (
-      <View>
-        <View style={loaded ? styles.band : null}>
-          <Handle light={loaded} onClose={this.props.onClose} />
-          {loaded ? (
-            <>
-              <Wordmark size={24} />
-              <Text style={[ZText.body(13, { color: withAlpha(paper, 0.75) }), styles.bandTitle]}>
-                Wallet receipt
-              </Text>
-            </>
-          ) : null}
-        </View>
-        {body}
-      </View>
-    );
-  }
-
-  private _receipt(result: Receipt) {
-    const { tx } = result;
-    // Exactly "in": any other type, the empty one included, is money out.
-    const isIn = tx.type === 'in';
-    const colour = isIn ? forest : brick;
-    const hasPaymentId = tx.paymentId !== '';
-    return (
-      <>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name="check" size={32} color={forest} />
-        </View>
-        <Text accessibilityRole="header" style={[ZText.display(22), styles.centred]}>
-          {isIn ? 'Wallet funded' : 'Wallet transaction'}
-        </Text>
-        <Text style={[ZText.mono(28, { color: colour }), styles.amount]}>
-          {`${isIn ? '+' : '\u2212'}${naira(tx.amount)}`}
-        </Text>
-        <View style={styles.rows}>
-          {this._row('Customer', result.customer)}
-          {this._row('Email', result.email)}
-          {hasPaymentId ? this._row('Payment ID', tx.paymentId) : null}
-          {this._row('Description', tx.message)}
-          {this._row('Status', 'Successful')}
-          {this._row('Date', niceDate(tx.addedOn))}
-        </View>
-        {hasPaymentId ? (
-          <ZOutlinedButton
-            label="Copy payment ID"
-            icon="content-copy"
-            style={styles.copy}
-            onPressed={() => runDetached(() => copyAndConfirm(tx.paymentId, 'Payment ID copied'))}
-          />
+  // One grip in every state, at the same place in the tree: it keeps the keyboard's
+  // focus while the receipt comes in. On a receipt it sits on the plum band.
+  return (
+    <View>
+      <View style={loaded ? styles.band : null}>
+        <Handle light={loaded} onClose={onClose} />
+        {loaded ? (
+          <>
+            <Wordmark size={24} />
+            <Text style={[ZText.body(13, { color: withAlpha(paper, 0.75) }), styles.bandTitle]}>
+              Wallet receipt
+            </Text>
+          </>
         ) : null}
-        <Text style={[ZText.body(12, { color: inkMuted }), styles.footer]}>{RECEIPT_FOOTER}</Text>
-      </>
-    );
-  }
+      </View>
+      {body}
+    </View>
+  );
+}
+
+function ReceiptBody({ result }: { result: Receipt }) {
+  const { tx } = result;
+  // Exactly "in": any other type, the empty one included, is money out.
+  const isIn = tx.type === 'in';
+  const colour = isIn ? forest : brick;
+  const hasPaymentId = tx.paymentId !== '';
+  return (
+    <>
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="check" size={32} color={forest} />
+      </View>
+      <Text accessibilityRole="header" style={[ZText.display(22), styles.centred]}>
+        {isIn ? 'Wallet funded' : 'Wallet transaction'}
+      </Text>
+      <Text style={[ZText.mono(28, { color: colour }), styles.amount]}>
+        {`${isIn ? '+' : '\u2212'}${naira(tx.amount)}`}
+      </Text>
+      <View style={styles.rows}>
+        {row('Customer', result.customer)}
+        {row('Email', result.email)}
+        {hasPaymentId ? row('Payment ID', tx.paymentId) : null}
+        {row('Description', tx.message)}
+        {row('Status', 'Successful')}
+        {row('Date', niceDate(tx.addedOn))}
+      </View>
+      {hasPaymentId ? (
+        <ZOutlinedButton
+          label="Copy payment ID"
+          icon="content-copy"
+          style={styles.copy}
+          onPressed={() => runDetached(() => copyAndConfirm(tx.paymentId, 'Payment ID copied'))}
+        />
+      ) : null}
+      <Text style={[ZText.body(12, { color: inkMuted }), styles.footer]}>{RECEIPT_FOOTER}</Text>
+    </>
+  );
 }
 
 /**

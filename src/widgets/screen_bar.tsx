@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import type { TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,7 +51,10 @@ export function ScreenBar({ title, titleStyle, leading = 'back', children }: Scr
       {lead}
       {title !== undefined ? (
         <Appbar.Content title={title} titleStyle={titleStyle ?? appBarStyles.title} />
-      ) : null}
+      ) : (
+        // Without a title the actions still sit at the end.
+        <View style={styles.fill} />
+      )}
       {children}
     </Appbar.Header>
   );
@@ -69,3 +72,5 @@ export function ScreenBarAction({ icon, label, onPress }: BarAction) {
     />
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
