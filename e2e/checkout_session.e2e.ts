@@ -68,3 +68,39 @@ test('a session that ends while the order is placed closes the checkout and says
   await expect(page.getByText('Your account', { exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('the checkout opened by signing in from the cart reads "orders" once, as when signed in before', async ({
+  page,
+  shop,
+}) => {
+  const [item] = await catalogue(shop);
+  await page.addInitScript(
+    (stored) => {
+      if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', stored);
+    },
+    JSON.stringify({ [item.variant]: 1 }),
+  );
+  const reads: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('route') === 'orders') reads.push(Date.now());
+  });
+  await openShell(page, shop);
+  await tab(page, 'Cart').click();
+  await page.getByRole('button', { name: 'Log in to checkout' }).click();
+  await page.getByLabel('Email', { exact: true }).last().fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).last().fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  await expect(page.getByText(`1 × ${item.name}`)).toBeVisible();
+  await expect.poll(() => reads.length).toBe(1);
+  await page.waitForLoadState('networkidle');
+  expect(reads).toHaveLength(1);
+
+  // Opened again, signed in: one read again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Delivery details')).toBeHidden();
+  await page.getByRole('button', { name: 'Checkout', exact: true }).click();
+  await expect(page.getByText(`1 × ${item.name}`)).toBeVisible();
+  await expect.poll(() => reads.length).toBe(2);
+  await page.waitForLoadState('networkidle');
+  expect(reads).toHaveLength(2);
+});

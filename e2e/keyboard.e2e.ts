@@ -271,10 +271,11 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
   await page.keyboard.press('Enter');
   await expect(page.getByText('Choose an option')).toBeVisible();
 
-  // The product screen: back, the pictures, the options, the stepper and the button.
+  // The product screen: back, share, the pictures, the options, the stepper and the button.
   const options = pick.several.variants.map((v) => `button "${v.attribute} · ${naira(v.price)}"`);
-  expect(await walk(page, 4 + options.length)).toEqual([
+  expect(await walk(page, 5 + options.length)).toEqual([
     'button "Back"',
+    'button "Share"',
     'group "Pictures"',
     ...options.map((o, i) => (i === 0 ? `${o} [pressed]` : o)),
     'button "Increase quantity"',
@@ -380,6 +381,15 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
   await page.keyboard.press('ArrowLeft');
   await expectFocus(page, 'tab "Log in" [selected]');
   await expect(page.getByLabel('Full name', { exact: true })).toHaveCount(0);
+  // A tab that has the focus without being chosen (as a screen reader can put it there)
+  // is chosen with Space, as with Enter.
+  await page.getByRole('tab', { name: 'Register' }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByLabel('Full name', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Log in' }).focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'tab "Log in" [selected]');
+  await expect(page.getByLabel('Full name', { exact: true })).toHaveCount(0);
 
   // Typed in, then sent with Enter from the password field: one request, signed in,
   // and the checkout opens over the cart.
@@ -397,8 +407,23 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
   await expect(page.getByText('Delivery details')).toBeVisible();
   expect(logins).toHaveLength(1);
 
+  // The payment tiles: Space chooses one, Enter too, and the page stays where it was.
+  const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await tabTo(page, 'radio "Pay on delivery"');
+  const before = await scrolled();
+  await page.keyboard.press(' ');
+  await expectFocus(page, 'radio "Pay on delivery" [checked]');
+  expect(await scrolled()).toBe(before);
+  await tabTo(page, 'radio "Zarna wallet"', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'radio "Zarna wallet" [checked]');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press(' ');
+  await expectFocus(page, 'radio "Pay on delivery" [checked]');
+  await expect(page.getByRole('radio', { name: 'Zarna wallet' })).not.toBeChecked();
+
   // Closing the checkout with Enter on its back button: the cart's button has the focus.
-  expect(await walk(page, 1)).toEqual(['button "Back"']);
+  await tabTo(page, 'button "Back"', 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page.getByText('Delivery details')).toHaveCount(0);
   await expectFocus(page, 'button "Checkout"');

@@ -10,7 +10,7 @@ import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
-import { revealKeyboardFocus } from './platform/keyboard';
+import { pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
 import {
   buildLinking,
   containerLinking,
@@ -39,6 +39,7 @@ declare module './platform/navigation' {
 installUnexpectedErrorHandler();
 dropNativeDriverRequests();
 revealKeyboardFocus();
+pressOnSpace();
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
 );

@@ -33,6 +33,9 @@ export function followStackFocus(_routeKeys: readonly string[]): void {}
  */
 export function passFocus(_from: View | null, _to: View | null): void {}
 
+/** Space presses a radio, a tab or a checkbox as Enter does: nothing to do on a phone. */
+export function pressOnSpace(): void {}
+
 /** Brings the control the keyboard focuses wholly into view: nothing to do on a phone. */
 export function revealKeyboardFocus(): void {}
 

@@ -100,6 +100,49 @@ export function revealKeyboardFocus(): void {
   });
 }
 
+// Controls drawn as views whose role is not "button": React Native Web presses them on
+// Enter only, where the platform's radios, tabs and checkboxes take Space too.
+const SPACE_PRESSED =
+  '[role="radio"],[role="tab"],[role="checkbox"],[role="switch"],[role="option"]';
+
+/**
+ * Space presses a radio, a tab or a checkbox as it presses a button: on its release, and
+ * without scrolling the page. Called once by the root.
+ */
+export function pressOnSpace(): void {
+  let pressed: HTMLElement | null = null;
+  const isSpace = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Spacebar';
+  const target = (event: KeyboardEvent) => {
+    const element = event.target;
+    if (!(element instanceof HTMLElement) || !element.matches(SPACE_PRESSED)) return null;
+    // Native controls take Space themselves.
+    if (/^(BUTTON|INPUT|SELECT|TEXTAREA|A)$/.test(element.tagName)) return null;
+    return element.getAttribute('aria-disabled') === 'true' ? null : element;
+  };
+  // In the capture phase: views of the app may stop a key's propagation on its way up.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!isSpace(event) || event.altKey || event.ctrlKey || event.metaKey) return;
+      const element = target(event);
+      if (element === null) return;
+      event.preventDefault();
+      pressed = element;
+    },
+    true,
+  );
+  document.addEventListener(
+    'keyup',
+    (event) => {
+      if (!isSpace(event)) return;
+      const element = pressed;
+      pressed = null;
+      if (element !== null && element === target(event)) element.click();
+    },
+    true,
+  );
+}
+
 /** A browser shrinks the page for its keyboard: nothing sits under it. */
 export function useKeyboardHeight(): number {
   return 0;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -177,8 +177,12 @@ export function CheckoutScreen() {
   // shop that knows the key never places it twice.
   const [checkoutKey] = useState(newRequestKey);
   // The orders before this checkout, to find the one it placed when its answer was lost
-  // at a shop that ignores the key.
-  const [ordersBefore] = useState(orderNumbers);
+  // at a shop that ignores the key. Asked for once the screen is on show: a render that
+  // React starts again or drops (while the sign-in's changes arrive) must not ask again.
+  const ordersBefore = useRef<Promise<Set<number> | null> | null>(null);
+  useEffect(() => {
+    ordersBefore.current ??= orderNumbers();
+  }, []);
   const user = session.signedInUser;
   const form = useZForm<DeliveryValues>({
     defaultValues: {
@@ -215,7 +219,7 @@ export function CheckoutScreen() {
       };
       let answer: PlacedOrder;
       try {
-        answer = await placeOnce(body, chosen, cartTotal, ordersBefore);
+        answer = await placeOnce(body, chosen, cartTotal, ordersBefore.current ?? orderNumbers());
       } catch (error) {
         // The shop may have refused a changed cart, or placed the order although the
         // answer was lost: show what it now holds, and choose the payment again for it.

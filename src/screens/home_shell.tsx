@@ -302,7 +302,6 @@ const RAIL_KEYS: Record<string, string | undefined> = {
   ArrowUp: 'ArrowLeft',
   Home: 'Home',
   End: 'End',
-  ' ': ' ',
 };
 
 const styles = StyleSheet.create({

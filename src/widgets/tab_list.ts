@@ -1,8 +1,8 @@
 /**
  * The keyboard of a tab list, which is one stop of the Tab key's (its selected tab):
  * the arrows choose the next or the previous tab, wrapping round, Home and End the
- * first and the last, and Space the tab that has the focus (Enter is taken by the tab's
- * own press). Gives the index of the tab to choose, or null for a key the list leaves.
+ * first and the last (Enter and Space press the focused tab itself). Gives the index of
+ * the tab to choose, or null for a key the list leaves.
  */
 export function tabListKey(key: string, index: number, count: number): number | null {
   switch (key) {
@@ -14,8 +14,6 @@ export function tabListKey(key: string, index: number, count: number): number | 
       return 0;
     case 'End':
       return count - 1;
-    case ' ':
-      return index;
     default:
       return null;
   }
