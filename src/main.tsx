@@ -22,7 +22,7 @@ import {
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
 import { containerProps } from './platform/navigation';
-import { readAheadCatalogue } from './screens/home_screen';
+import { readCatalogueAhead } from './core/routes';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
 import { AppState, AppStateProvider, useSession } from './state/provider';
@@ -170,7 +170,7 @@ export default function ZarnaApp() {
   // read), while the fonts load and the shell is made, not once the shell is drawn.
   useEffect(() => {
     if (settingProblem) return;
-    appState.session.tokenRead.then(readAheadCatalogue).catch(reportUnexpected);
+    appState.session.tokenRead.then(readCatalogueAhead).catch(reportUnexpected);
   }, [appState, settingProblem]);
 
   // This screen draws no text in a font of the app: it is for whoever built the app.

@@ -1,6 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './api/accounts';
@@ -162,7 +161,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
-  await app.register(fastifyRateLimit, { global: false });
 
   // An empty JSON body counts as {}: the app always sends one, other clients may not.
   app.removeContentTypeParser('application/json');
@@ -203,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const limitSettings: AuthLimits = { ...DEFAULT_AUTH_LIMITS, ...options.authLimits };
-  const limits = createLimiters(app, limitSettings);
+  const limits = createLimiters(db, now, limitSettings);
 
   registerApi(app, shop, limits, [
     accountRoutes(shop),
@@ -243,8 +241,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       async reset(scenario: Scenario) {
         seed(db, { scenario, now: now(), demoEmail: shop.demoEmail, demoPasswordHash });
         shop.catalogueVersion++;
+        // The limits' counters are rows of the wiped tables: they start again too.
         hooks.faults = NO_FAULTS;
-        Object.assign(limits, createLimiters(app, limitSettings));
       },
     };
     registerDevRoutes(app, shop, hooks);

@@ -18,6 +18,8 @@ export interface AuthLimits {
   password: LimitSetting;
   /** Checkouts per account, placed or refused. */
   checkout: LimitSetting;
+  /** Cart merges per account that bring lines. */
+  merge: LimitSetting;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -26,6 +28,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   reset: { max: 10, windowMs: 15 * 60_000 },
   password: { max: 10, windowMs: 15 * 60_000 },
   checkout: { max: 10, windowMs: 15 * 60_000 },
+  merge: { max: 30, windowMs: 15 * 60_000 },
 };
 
 /** The most an account may owe at once for orders paid on delivery: ₦500,000, in kobo. */

@@ -1,22 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { AuthLimits, LimitSetting } from './context';
+import type { Db } from './db/database';
 import { ApiError } from './lib/errors';
 import { asFields, normaliseEmail } from './lib/fields';
 
 /**
- * One guarded action: take() counts an attempt, refund() gives it back after success. The
- * count goes up in the same synchronous step that compares it with the limit, before any
- * slow work, so attempts sent at once are all counted. A subject (such as an account)
- * narrows the count for limiters keyed by it.
+ * One guarded action: take() counts an attempt, refund() gives it back after success.
+ * Both are synchronous: the count goes up in the same step that compares it with the
+ * limit, before any slow work, so attempts sent at once are all counted, and a caller can
+ * check and act with nothing run in between. A subject (such as an account) narrows the
+ * count for limiters keyed by it.
  */
 export interface Limiter {
-  /**
-   * `again`, where given, names the attempt (a checkout's idempotency key): the same
-   * attempt sent again after its answer was lost counts once within the window.
-   */
-  take(request: FastifyRequest, subject?: string, again?: string): Promise<void>;
-  refund(request: FastifyRequest, subject?: string): Promise<void>;
+  take(request: FastifyRequest, subject?: string): void;
+  refund(request: FastifyRequest, subject?: string): void;
 }
 
 export interface Limiters {
@@ -27,15 +25,22 @@ export interface Limiters {
   password: Limiter;
   /** Checkouts of an account. */
   checkout: Limiter;
+  /** Cart merges of an account that add lines. */
+  merge: Limiter;
 }
+
+/**
+ * Limiters keyed by client and email also count the client's attempts whatever the
+ * email, up to this many times the limit: one address trying many emails is stopped too.
+ */
+export const PER_CLIENT_FACTOR = 10;
 
 // The address of the connection itself: no proxy headers are trusted.
 const client = (request: FastifyRequest) => request.socket.remoteAddress ?? 'unknown';
 
-const byClientAndEmail = (request: FastifyRequest) => {
+const emailOf = (request: FastifyRequest) => {
   const body = asFields(request.body);
-  const email = typeof body.email === 'string' ? normaliseEmail(body.email) : '';
-  return `${client(request)}|${email}`;
+  return typeof body.email === 'string' ? normaliseEmail(body.email) : '';
 };
 
 function minutes(ms: number): string {
@@ -43,66 +48,102 @@ function minutes(ms: number): string {
   return m === 1 ? '1 minute' : `${m} minutes`;
 }
 
+/** A counter: its key and the most attempts it allows in the window. */
+interface Count {
+  key: string;
+  max: number;
+}
+
+/**
+ * The counters live in the database with the end of their window, never in a cache that
+ * could drop a live one to make room: a flood of other keys cannot reset anyone's count.
+ * Windows that have ended are deleted now and then.
+ */
+function counterStore(db: Db, now: () => number) {
+  const bump = db.prepare(
+    `INSERT INTO rate_counts (key, count, resets_at) VALUES (?, 1, ?)
+     ON CONFLICT(key) DO UPDATE SET
+       count = CASE WHEN resets_at <= ? THEN 1 ELSE count + 1 END,
+       resets_at = CASE WHEN resets_at <= ? THEN excluded.resets_at ELSE resets_at END
+     RETURNING count, resets_at`,
+  );
+  const giveBack = db.prepare(
+    'UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND resets_at > ?',
+  );
+  const prune = db.prepare('DELETE FROM rate_counts WHERE resets_at <= ?');
+  let prunedAt = 0;
+  const PRUNE_EVERY_MS = 60_000;
+
+  const take = db.transaction((counts: Count[], windowMs: number): number | undefined => {
+    const at = now();
+    if (at - prunedAt >= PRUNE_EVERY_MS) {
+      prune.run(at);
+      prunedAt = at;
+    }
+    let wait: number | undefined;
+    for (const { key, max } of counts) {
+      const row = bump.get(key, at + windowMs, at, at) as { count: number; resets_at: number };
+      if (row.count > max) wait = Math.max(wait ?? 0, row.resets_at - at);
+    }
+    return wait;
+  });
+  const refund = db.transaction((counts: Count[]) => {
+    const at = now();
+    for (const { key } of counts) giveBack.run(key, at);
+  });
+  return { take, refund };
+}
+
+type Store = ReturnType<typeof counterStore>;
+
 function makeLimiter(
-  app: FastifyInstance,
+  store: Store,
   group: string,
   setting: LimitSetting,
-  key: (request: FastifyRequest, subject: string) => string,
+  counts: (request: FastifyRequest, subject: string, max: number) => Count[],
   refusal = (ttl: number) => `Too many attempts. Try again in ${minutes(ttl)}.`,
 ): Limiter {
-  if (setting.max <= 0) return { take: async () => {}, refund: async () => {} };
-  // The rate-limit plugin builds keys from the request alone; the subject rides along here.
-  const subjects = new WeakMap<FastifyRequest, string>();
-  // When each named attempt was first counted; looked up and set in one synchronous step.
-  const counted = new Map<string, number>();
-  const countedBefore = (name: string) => {
-    const now = Date.now();
-    const at = counted.get(name);
-    if (at !== undefined && now - at < setting.windowMs) return true;
-    if (counted.size >= 10_000) {
-      for (const [old, time] of counted) if (now - time >= setting.windowMs) counted.delete(old);
-    }
-    counted.set(name, now);
-    return false;
-  };
-  const check = app.createRateLimit({
-    max: setting.max,
-    timeWindow: setting.windowMs,
-    keyGenerator: (request) => `${group}|${key(request, subjects.get(request) ?? '')}`,
-  });
+  if (setting.max <= 0) return { take: () => {}, refund: () => {} };
+  const keyed = (request: FastifyRequest, subject: string) =>
+    counts(request, subject, setting.max).map((c) => ({ ...c, key: `${group}|${c.key}` }));
   return {
-    async take(request, subject = '', again) {
-      if (again !== undefined && countedBefore(`${subject}|${again}`)) return;
-      subjects.set(request, subject);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(429, refusal(result.ttl));
-      }
+    take(request, subject = '') {
+      const wait = store.take(keyed(request, subject), setting.windowMs);
+      if (wait !== undefined) throw new ApiError(429, refusal(wait));
     },
-    async refund(request, subject = '') {
-      subjects.set(request, subject);
-      await check(request, { refund: true });
+    refund(request, subject = '') {
+      store.refund(keyed(request, subject));
     },
   };
 }
 
-/**
- * Makes fresh counters. Called again by the development reset, so that journeys that
- * reset the shop also start with clean limits.
- */
-export function createLimiters(app: FastifyInstance, settings: AuthLimits): Limiters {
+const byClientAndEmail = (request: FastifyRequest, _subject: string, max: number): Count[] => [
+  { key: `${client(request)}|${emailOf(request)}`, max },
+  { key: `${client(request)}|*`, max: max * PER_CLIENT_FACTOR },
+];
+const byClient = (request: FastifyRequest, _subject: string, max: number) => [
+  { key: client(request), max },
+];
+// By account alone: a stolen token or an open page may come from any address.
+const byAccount = (_request: FastifyRequest, account: string, max: number) => [
+  { key: account, max },
+];
+
+/** The shop's limiters, counting in its database on its clock. */
+export function createLimiters(db: Db, now: () => number, settings: AuthLimits): Limiters {
+  const store = counterStore(db, now);
   return {
-    login: makeLimiter(app, 'login', settings.login, byClientAndEmail),
-    register: makeLimiter(app, 'register', settings.register, client),
-    reset: makeLimiter(app, 'reset', settings.reset, byClientAndEmail),
-    // By account alone: a stolen token or an open page may come from any address.
-    password: makeLimiter(app, 'password', settings.password, (_request, account) => account),
+    login: makeLimiter(store, 'login', settings.login, byClientAndEmail),
+    register: makeLimiter(store, 'register', settings.register, byClient),
+    reset: makeLimiter(store, 'reset', settings.reset, byClientAndEmail),
+    password: makeLimiter(store, 'password', settings.password, byAccount),
     checkout: makeLimiter(
-      app,
+      store,
       'checkout',
       settings.checkout,
-      (_request, account) => account,
+      byAccount,
       (ttl) => `You have placed many orders in a short time. Try again in ${minutes(ttl)}.`,
     ),
+    merge: makeLimiter(store, 'merge', settings.merge, byAccount),
   };
 }

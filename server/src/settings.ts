@@ -141,6 +141,10 @@ export function readSettings(env: Env): Settings {
       max: wholeNumber(env, 'CHECKOUT_LIMIT', DEFAULT_AUTH_LIMITS.checkout.max, 0, 1_000_000),
       windowMs,
     },
+    merge: {
+      max: wholeNumber(env, 'MERGE_LIMIT', DEFAULT_AUTH_LIMITS.merge.max, 0, 1_000_000),
+      windowMs,
+    },
   };
 
   const giftCardKey = env.GIFTCARD_KEY ?? DEFAULT_GIFTCARD_KEY;

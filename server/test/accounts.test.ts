@@ -1,4 +1,5 @@
 import {
+  type Answer,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   hiddenFields,
@@ -514,5 +515,63 @@ describe('rate limits', () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe('rate limits under a flood', () => {
+  // Sends `count` requests, `parallel` at a time; the answers' statuses, counted.
+  async function flood(count: number, parallel: number, send: (i: number) => Promise<Answer>) {
+    const statuses: Record<number, number> = {};
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < count) {
+          const { status } = await send(next++);
+          statuses[status] = (statuses[status] ?? 0) + 1;
+        }
+      }),
+    );
+    return statuses;
+  }
+  const wrong = (email: string, from?: string) =>
+    shopUnderFlood.api('auth/login', { body: { email, password: 'Wrong1234' }, from });
+  let shopUnderFlood: TestShop;
+  beforeEach(async () => {
+    shopUnderFlood = await startShop();
+  });
+  afterEach(() => shopUnderFlood.close());
+
+  test("5,100 failed log-ins for other emails from 51 addresses leave an account's count as it was", async () => {
+    for (let i = 0; i < 10; i++) expect((await wrong(DEMO_EMAIL)).status).toBe(400);
+    expect((await wrong(DEMO_EMAIL)).status).toBe(429);
+    // As many failures as each address may make, each for an email of its own.
+    const statuses = await flood(5_100, 50, (i) =>
+      wrong(`flood${i}@example.test`, `127.0.0.${2 + (i % 51)}`),
+    );
+    expect(statuses).toEqual({ 400: 5_100 });
+    // The account's count held: still refused, even with the right password.
+    expect((await wrong(DEMO_EMAIL)).status).toBe(429);
+    const right = await shopUnderFlood.api('auth/login', {
+      body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    });
+    expect(right.status).toBe(429);
+    // Each flooding address has used up its own count, whatever the email.
+    expect((await wrong('one-more@example.test', '127.0.0.2')).status).toBe(429);
+    // A client that took no part logs in.
+    const elsewhere = await shopUnderFlood.api('auth/login', {
+      body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      from: '127.0.0.99',
+    });
+    expect(elsewhere.status).toBe(200);
+  });
+
+  test('reset requests for many emails from one address stop at ten times the limit', async () => {
+    const forgot = (email: string) => shopUnderFlood.api('auth/forgot', { body: { email } });
+    for (let i = 0; i < 10; i++) expect((await forgot(DEMO_EMAIL)).status).toBe(200);
+    expect((await forgot(DEMO_EMAIL)).status).toBe(429);
+    const statuses = await flood(5_000, 50, (i) => forgot(`flood${i}@example.test`));
+    // The eleven for the demo address (the refused one too) and 89 others make the 100.
+    expect(statuses).toEqual({ 200: 89, 429: 4_911 });
+    expect((await forgot(DEMO_EMAIL)).status).toBe(429);
   });
 });

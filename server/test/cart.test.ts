@@ -1,4 +1,4 @@
-import { startShop, type TestShop } from './test_shop';
+import { startShop, startShopOnFile, type TestShop } from './test_shop';
 
 let shop: TestShop;
 let variants: { rice5: number; rice10: number; kettle: number; retiredMalt: number };
@@ -268,6 +268,52 @@ describe('guest lists', () => {
       [variants.rice5, 6],
       [variants.kettle, 3],
     ]);
+  });
+
+  test('merges of no lines keep nothing; merges are limited; ids are kept a day and 20 per account', async () => {
+    const local = await startShopOnFile({ authLimits: { merge: { max: 5, windowMs: 60_000 } } });
+    try {
+      const { token } = await local.customer();
+      const kept = () =>
+        (local.db.prepare('SELECT COUNT(*) AS n FROM cart_merges').get() as { n: number }).n;
+      const merge = (merge_id: string, items = [{ id: variants.rice5, qty: 1 }]) =>
+        local.api('cart/merge', { body: { items, merge_id }, token });
+      const qty = async () => (await local.api('cart', { token })).body.cart.items[0]?.qty ?? 0;
+
+      // A flood of empty merges with new ids: answered with the cart, nothing kept, no count.
+      const empty = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => merge(`empty-merge-${i}`, [])),
+      );
+      expect(empty.every((a) => a.status === 200)).toBe(true);
+      expect(kept()).toBe(0);
+      // Such an id is not spent either: lines sent with it later are merged.
+      await merge('empty-merge-0');
+      expect(await qty()).toBe(1);
+
+      // Merges that add lines, sent at once: five in the window, and one id apiece.
+      const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => merge(`flood-${i}-id`)));
+      expect(flood.filter((a) => a.status === 200)).toHaveLength(4);
+      expect(flood.filter((a) => a.status === 429)).toHaveLength(16);
+      expect(flood.find((a) => a.status === 429)?.body.msg).toMatch(/Too many attempts/);
+      expect(await qty()).toBe(5);
+      expect(kept()).toBe(5);
+      // A merge already applied still answers, neither added nor refused.
+      expect((await merge('empty-merge-0')).status).toBe(200);
+      expect(await qty()).toBe(5);
+
+      // After the window, more merges: the account keeps its newest 20 ids.
+      for (let round = 0; round < 6; round++) {
+        local.advance(60_001);
+        for (let i = 0; i < 5; i++) await merge(`round-${round}-merge-${i}`);
+      }
+      expect(kept()).toBe(20);
+      // A day later, the next merge clears the ids older than a day.
+      local.advance(24 * 60 * 60_000);
+      await merge('a-day-later-id');
+      expect(kept()).toBe(1);
+    } finally {
+      await local.close();
+    }
   });
 
   test.each([['short'], [42], ['has spaces in it'], ['x'.repeat(101)]])(

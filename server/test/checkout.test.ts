@@ -1,4 +1,12 @@
-import { DEMO_EMAIL, hiddenFields, openPage, startShop, type TestShop } from './test_shop';
+import { KEY_REUSED_TEXT } from '../src/api/orders';
+import {
+  DEMO_EMAIL,
+  hiddenFields,
+  openPage,
+  startShop,
+  startShopOnFile,
+  type TestShop,
+} from './test_shop';
 
 let shop: TestShop;
 let kettle: number;
@@ -253,6 +261,69 @@ describe('checkout', () => {
     expect(theirs.body.order_id).not.toBe(first.body.order_id);
   });
 
+  describe('a key sent again with another request is refused and places nothing', () => {
+    // The first request: a kettle (₦17,900) paid from the wallet, with its total.
+    test.each([
+      ['another payment and a bigger cart', { payment_type: 'cod', total: 17_900 + 8_500 }],
+      ['another payment alone', { payment_type: 'cod' }],
+      ['another total', { total: 17_901 }],
+      ['no total', { total: undefined }],
+      ['another address', { address: '14 Marina Road, Lagos' }],
+    ])('%s', async (_case, change) => {
+      const c = await shop.customer({ balance: 100_000 });
+      await fill(c.token, kettle);
+      const key = { idempotency_key: 'fingerprint-0001', total: 17_900 };
+      const first = await checkout(c.token, 'wallet', key);
+      expect(first.status).toBe(200);
+      await fill(c.token, rice5);
+      const reused = await checkout(c.token, 'wallet', { ...key, ...change });
+      expect(reused.status).toBe(409);
+      expect(reused.body.msg).toBe(KEY_REUSED_TEXT);
+      expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(1);
+      expect((await shop.api('me', { token: c.token })).body.balance).toBe(100_000 - 17_900);
+      expect((await shop.api('cart', { token: c.token })).body.cart.items).toHaveLength(1);
+      // The request itself, sent again, still answers its order.
+      expect((await checkout(c.token, 'wallet', key)).body).toEqual(first.body);
+    });
+
+    test('a request without a total stands for its cart: the emptied cart repeats it, other lines do not', async () => {
+      const c = await shop.customer();
+      await fill(c.token, kettle);
+      const key = { idempotency_key: 'no-total-0001' };
+      const first = await checkout(c.token, 'cod', key);
+      expect(first.status).toBe(200);
+      expect((await checkout(c.token, 'cod', key)).body).toEqual(first.body);
+      await fill(c.token, rice5);
+      const other = await checkout(c.token, 'cod', key);
+      expect(other.status).toBe(409);
+      expect(other.body.msg).toBe(KEY_REUSED_TEXT);
+      // The kettle again is the same cart as the order's.
+      await shop.api('cart/set', { body: { dish_detail_id: rice5, qty: 0 }, token: c.token });
+      await fill(c.token, kettle);
+      expect((await checkout(c.token, 'cod', key)).body).toEqual(first.body);
+      expect((await shop.api('orders', { token: c.token })).body.orders).toHaveLength(1);
+    });
+
+    test('20 at once, half paying from the wallet and half on delivery, place one order', async () => {
+      const c = await shop.customer({ balance: 100_000 });
+      await fill(c.token, kettle);
+      const key = { idempotency_key: 'mixed-at-once-01', total: 17_900 };
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => checkout(c.token, i % 2 ? 'cod' : 'wallet', key)),
+      );
+      const placed = answers.filter((a) => a.status === 200);
+      expect(placed).toHaveLength(10);
+      expect(new Set(placed.map((a) => a.body.order_id)).size).toBe(1);
+      expect(answers.filter((a) => a.status === 409).map((a) => a.body.msg)).toEqual(
+        Array(10).fill(KEY_REUSED_TEXT),
+      );
+      const orders = (await shop.api('orders', { token: c.token })).body.orders;
+      expect(orders).toHaveLength(1);
+      const ledger = (await shop.dev(`__dev/ledger?email=${encodeURIComponent(c.email)}`)).body;
+      expect(ledger.balanced).toBe(true);
+    });
+  });
+
   test('20 concurrent wallet payments whose balance covers 10: exactly 10 succeed and the balance ends at 0', async () => {
     // Each payment is a transfer of the same amount from the send-money page: the debit
     // and its check are the same as the checkout's.
@@ -429,6 +500,47 @@ describe('limits on checkout', () => {
     expect(orders.reduce((sum, o) => sum + o.total, 0)).toBe(336_000);
   });
 
+  test('a key refused by the limit or by a check is counted again when sent again', async () => {
+    const local = await startShop({ authLimits: { checkout: { max: 3, windowMs: 60_000 } } });
+    try {
+      const c = await local.customer({ balance: 1_000_000 });
+      // Each round: a new key, and the same key again when the limit refused it.
+      const placedKeys: string[] = [];
+      for (let i = 0; i < 25; i++) {
+        await fill(c.token, kettle, 1, local);
+        const key = { idempotency_key: `limited-key-${String(i).padStart(3, '0')}` };
+        let answer = await checkout(c.token, 'wallet', key, local);
+        if (answer.status === 429) answer = await checkout(c.token, 'wallet', key, local);
+        if (answer.status === 200) placedKeys.push(key.idempotency_key);
+        else expect(answer.status).toBe(429);
+      }
+      expect(placedKeys).toHaveLength(3);
+      expect((await local.api('orders', { token: c.token })).body.orders).toHaveLength(3);
+      const mail = (await local.dev('__dev/outbox')).body.mail.filter(
+        (m: { to: string }) => m.to === c.email,
+      );
+      expect(mail).toHaveLength(3);
+      // A key that placed its order still answers it once the limit is used up.
+      await local.api('cart/set', { body: { dish_detail_id: kettle, qty: 0 }, token: c.token });
+      const repeat = await checkout(c.token, 'wallet', { idempotency_key: placedKeys[0] }, local);
+      expect(repeat.status).toBe(200);
+
+      // A key refused for an empty cart, sent ten times at once, is ten checkouts.
+      const d = await local.customer();
+      const refused = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          checkout(d.token, 'cod', { idempotency_key: 'empty-cart-key-1' }, local),
+        ),
+      );
+      expect(refused.map((a) => a.status).sort()).toEqual([
+        ...Array(3).fill(409),
+        ...Array(7).fill(429),
+      ]);
+    } finally {
+      await local.close();
+    }
+  });
+
   test('checkouts per account are limited over time, 429 with a message, other accounts go on', async () => {
     const local = await startShop({ authLimits: { checkout: { max: 3, windowMs: 60_000 } } });
     try {
@@ -454,4 +566,71 @@ describe('limits on checkout', () => {
       await local.close();
     }
   });
+});
+
+describe('money rules at their edges', () => {
+  test.each([
+    ['₦1 under the cart', 17_899, 409],
+    ['₦1 over the cart', 17_901, 409],
+    ['the cart', 17_900, 200],
+    ['₦1 under, as text', '17899', 409],
+    ['₦1 over, as text', '17901', 409],
+    ['the cart, as text', ' 17900 ', 200],
+    ['a fraction', 17_900.5, 400],
+    ['an exponent', '1.79e4', 400],
+  ])('a total of %s (%j) answers %i', async (_case, total, status) => {
+    const c = await shop.customer({ balance: 20_000 });
+    await fill(c.token, kettle);
+    const answer = await checkout(c.token, 'wallet', { total });
+    expect(answer.status).toBe(status);
+    const orders = (await shop.api('orders', { token: c.token })).body.orders;
+    expect(orders).toHaveLength(status === 200 ? 1 : 0);
+    expect((await shop.api('me', { token: c.token })).body.balance).toBe(
+      status === 200 ? 20_000 - 17_900 : 20_000,
+    );
+  });
+
+  test.each([
+    ['owed exactly at the cap', 2 * 17_900, 200],
+    ['owed ₦1 over the cap', 2 * 17_900 - 1, 409],
+  ])('pay on delivery with %s answers %i', async (_case, cap, status) => {
+    const local = await startShop({ openCodLimit: cap });
+    try {
+      const c = await local.customer();
+      await fill(c.token, kettle, 1, local);
+      expect((await checkout(c.token, 'cod', {}, local)).status).toBe(200);
+      await fill(c.token, kettle, 1, local);
+      expect((await checkout(c.token, 'cod', {}, local)).status).toBe(status);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test.each([
+    // A price in kobo: the cart shows whole naira, the nearest; half a naira goes up.
+    [1_789_950, 17_900],
+    [1_789_949, 17_899],
+    [1_790_049, 17_900],
+    [1_790_050, 17_901],
+  ])(
+    'a kettle at %i kobo totals ₦%i, and the order is taken at that total',
+    async (kobo, shown) => {
+      const local = await startShopOnFile();
+      try {
+        local.db.prepare('UPDATE variants SET price_kobo = ? WHERE id = ?').run(kobo, kettle);
+        const c = await local.customer({ balance: 20_000 });
+        await fill(c.token, kettle, 1, local);
+        expect((await local.api('cart', { token: c.token })).body.cart.total).toBe(shown);
+        expect((await checkout(c.token, 'wallet', { total: shown - 1 }, local)).status).toBe(409);
+        const placed = await checkout(c.token, 'wallet', { total: shown }, local);
+        expect(placed.status).toBe(200);
+        expect(placed.body.total).toBe(kobo / 100);
+        expect((await local.api('me', { token: c.token })).body.balance).toBe(
+          (2_000_000 - kobo) / 100,
+        );
+      } finally {
+        await local.close();
+      }
+    },
+  );
 });

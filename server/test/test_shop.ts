@@ -1,3 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
@@ -15,9 +22,16 @@ export interface TestShop {
   base: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
+  /** `from` sends the request from another loopback address (127.0.0.2 and on). */
   api(
     route: string,
-    init?: { query?: Record<string, string>; body?: unknown; token?: string; method?: string },
+    init?: {
+      query?: Record<string, string>;
+      body?: unknown;
+      token?: string;
+      method?: string;
+      from?: string;
+    },
   ): Promise<Answer>;
   login(email?: string, password?: string): Promise<string>;
   customer(fields?: {
@@ -37,11 +51,46 @@ export interface TestShop {
 
 let counter = 0;
 
+// fetch cannot choose the address it connects from; node:http can.
+function sendFrom(
+  agents: Map<string, Agent>,
+  from: string,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Answer> {
+  let agent = agents.get(from);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, localAddress: from });
+    agents.set(from, agent);
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        try {
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+          });
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function startShop(
   overrides: Partial<ServerOptions> = {},
   listenHost = '127.0.0.1',
 ): Promise<TestShop> {
   let offset = 0;
+  const agents = new Map<string, Agent>();
   const app = await buildServer({
     databasePath: ':memory:',
     siteUrl: 'http://127.0.0.1:0/',
@@ -69,11 +118,9 @@ export async function startShop(
       headers.authorization = `Bearer ${init.token}`;
       headers['x-auth-token'] = init.token;
     }
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(init.body ?? {}),
-    });
+    const body = method === 'GET' ? undefined : JSON.stringify(init.body ?? {});
+    if (init.from) return sendFrom(agents, init.from, url, method, headers, body);
+    const response = await fetch(url, { method, headers, body });
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
 
@@ -114,7 +161,32 @@ export async function startShop(
       if (made.status !== 200) throw new Error(`customer failed: ${JSON.stringify(made.body)}`);
       return { token: await login(email, password), account: made.body.account, email, password };
     },
-    close: () => app.close(),
+    close: async () => {
+      for (const agent of agents.values()) agent.destroy();
+      await app.close();
+    },
+  };
+}
+
+/**
+ * A shop on a database file, with a second connection to it: for tests that set a scene
+ * the routes cannot (a price in kobo) or look at what the shop keeps.
+ */
+export async function startShopOnFile(
+  overrides: Partial<ServerOptions> = {},
+): Promise<TestShop & { db: Database.Database }> {
+  const folder = mkdtempSync(join(tmpdir(), 'zarna-test-'));
+  const file = join(folder, 'shop.sqlite');
+  const shop = await startShop({ databasePath: file, ...overrides });
+  const db = new Database(file);
+  return {
+    ...shop,
+    db,
+    async close() {
+      db.close();
+      await shop.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
 

@@ -3,11 +3,14 @@ import { CLOSED_DEFAULT_NOTICE, readStoreSettings } from '../db/store_settings';
 import { ApiError, badRequest, conflict, notFound } from '../lib/errors';
 import { clamp, optionalInt, optionalKey, requiredInt } from '../lib/fields';
 import { wholeNairaFromKobo } from '../lib/money';
+import { DAY } from '../lib/time';
 import { productImagePath } from './catalogue';
 import type { RouteTable } from './router';
 
 export const MAX_QTY = 99;
 const MAX_LIST = 200;
+/** Merge ids kept per account, newest first. */
+export const MERGES_KEPT = 20;
 
 export interface CartLine {
   variant_id: number;
@@ -98,8 +101,16 @@ export function cartRoutes(shop: Shop): RouteTable {
     `DELETE FROM cart_adds WHERE user_id = ? AND (added_at <= ? OR rowid NOT IN (
        SELECT rowid FROM cart_adds WHERE user_id = ? ORDER BY added_at DESC, rowid DESC LIMIT ?))`,
   );
+  const mergeSeen = db.prepare('SELECT 1 FROM cart_merges WHERE user_id = ? AND merge_id = ?');
   const recordMerge = db.prepare(
-    'INSERT OR IGNORE INTO cart_merges (user_id, merge_id, merged_at) VALUES (?, ?, ?)',
+    'INSERT INTO cart_merges (user_id, merge_id, merged_at) VALUES (?, ?, ?)',
+  );
+  // A merge id is needed only while its answer may still be on its way: a day, and the
+  // account's newest few.
+  const pruneMerges = db.prepare('DELETE FROM cart_merges WHERE merged_at < ?');
+  const trimMerges = db.prepare(
+    `DELETE FROM cart_merges WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM cart_merges WHERE user_id = ? ORDER BY merged_at DESC, rowid DESC LIMIT ?)`,
   );
 
   const onSale = (id: number) => variantOnSale.get(id) as Omit<CartLine, 'qty'> | undefined;
@@ -200,23 +211,28 @@ export function cartRoutes(shop: Shop): RouteTable {
     'cart/merge': {
       method: 'POST',
       auth: true,
-      handle({ fields, user }) {
+      handle({ fields, user, request, limits }) {
         const items = readItemList(fields.items);
         const mergeId = optionalKey(fields, 'merge_id');
-        db.transaction(() => {
-          // A merge already applied (its answer lost on the way) is not added again.
-          if (
-            mergeId !== undefined &&
-            recordMerge.run(user.id, mergeId, shop.now()).changes === 0
-          ) {
-            return;
-          }
-          for (const [id, qty] of items) {
-            if (!onSale(id)) continue;
-            const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
-            putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), shop.now());
-          }
-        })();
+        // No lines, nothing to add: the cart as it stands, and no id to keep. A merge
+        // already applied (its answer lost on the way) is not added, nor counted, again.
+        // Nothing awaits between the look-up and the commit.
+        if (items.size > 0 && (mergeId === undefined || !mergeSeen.get(user.id, mergeId))) {
+          limits.merge.take(request, String(user.id));
+          db.transaction(() => {
+            const now = shop.now();
+            if (mergeId !== undefined) {
+              recordMerge.run(user.id, mergeId, now);
+              pruneMerges.run(now - DAY);
+              trimMerges.run(user.id, user.id, MERGES_KEPT);
+            }
+            for (const [id, qty] of items) {
+              if (!onSale(id)) continue;
+              const current = (lineQty.get(user.id, id) as { qty: number } | undefined)?.qty ?? 0;
+              putLine.run(user.id, id, clamp(current + qty, 1, MAX_QTY), now);
+            }
+          })();
+        }
         return { cart: cartJson(shop, accountCart(shop, user.id)) };
       },
     },

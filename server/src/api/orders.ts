@@ -18,6 +18,7 @@ import {
   text,
 } from '../lib/fields';
 import { formatKoboWhole, nairaFromKobo, wholeNairaFromKobo } from '../lib/money';
+import { sha256 } from '../lib/secrets';
 import { formatLocal } from '../lib/time';
 import { accountCart, cartTotalKobo, closedRefusal } from './cart';
 import { productImagePath } from './catalogue';
@@ -38,6 +39,8 @@ interface OrderRow {
 }
 
 export const CART_CHANGED_TEXT = 'Your cart has changed. Check it and place the order again.';
+export const KEY_REUSED_TEXT =
+  'This order was already sent with other details. Nothing new was placed; please place it again.';
 
 function tooLong(value: string, max: number, label: string) {
   return value.length > max ? `The ${label} is too long (${max} characters at most).` : undefined;
@@ -65,13 +68,39 @@ export function orderRoutes(shop: Shop): RouteTable {
     );
   };
 
+  const keyedOrder = db.prepare(
+    'SELECT id, total_kobo, request_hash FROM orders WHERE user_id = ? AND idempotency_key = ?',
+  );
+  const orderByKey = (userId: number, key: string) =>
+    keyedOrder.get(userId, key) as
+      { id: number; total_kobo: number; request_hash: string | null } | undefined;
+  const orderLines = db.prepare(
+    'SELECT variant_id, qty FROM order_items WHERE order_id = ? ORDER BY variant_id',
+  );
+  // A repeat that names no total stands for the cart: one holding other lines than the
+  // order's is another request. The cart the order emptied is the same one.
+  const sameLinesAsCart = (orderId: number, userId: number) => {
+    const cart = accountCart(shop, userId);
+    if (cart.length === 0) return true;
+    const line = (l: { variant_id: number; qty: number }) => `${l.variant_id}x${l.qty}`;
+    const ordered = (orderLines.all(orderId) as { variant_id: number; qty: number }[]).map(line);
+    const held = [...cart].sort((a, b) => a.variant_id - b.variant_id).map(line);
+    return ordered.join() === held.join();
+  };
+  const answerOf = (placed: { orderId: number; total: number }) => ({
+    order_id: placed.orderId,
+    total: nairaFromKobo(placed.total),
+    msg: 'Order placed.',
+  });
+
   return {
     checkout: {
       method: 'POST',
       auth: true,
-      async handle({ fields, user, request, limits }) {
+      // No await from the key's look-up to the commit: requests sent at once are taken one
+      // after another, so a repeat finds the order its first sending placed.
+      handle({ fields, user, request, limits }) {
         const key = optionalKey(fields, 'idempotency_key');
-        await limits.checkout.take(request, String(user.id), key);
         const name = text(fields, 'name').trim();
         const email = normaliseEmail(text(fields, 'email'));
         const mobile = text(fields, 'mobile').trim();
@@ -80,6 +109,26 @@ export function orderRoutes(shop: Shop): RouteTable {
         const paymentType = text(fields, 'payment_type').trim();
         // The total the customer saw (whole naira) and the key of this checkout; both optional.
         const shownTotal = optionalInt(fields, 'total');
+        const requestHash = sha256(
+          JSON.stringify([paymentType, shownTotal ?? null, name, email, mobile, address, zip]),
+        );
+        // A key already used answers its order, and only for the request that placed it;
+        // such a repeat is not another checkout, so the limit does not count it.
+        const earlierAnswer = () => {
+          const earlier = key === undefined ? undefined : orderByKey(user.id, key);
+          if (!earlier) return undefined;
+          if (
+            (earlier.request_hash !== null && earlier.request_hash !== requestHash) ||
+            (shownTotal === undefined && !sameLinesAsCart(earlier.id, user.id))
+          ) {
+            throw conflict(KEY_REUSED_TEXT);
+          }
+          return { orderId: earlier.id, total: earlier.total_kobo, lines: null };
+        };
+        const repeat = earlierAnswer();
+        if (repeat) return answerOf(repeat);
+
+        limits.checkout.take(request, String(user.id));
         // The same checks as the delivery form, so a request that skips the app gets them too.
         check(
           name === '' ? 'Enter the name of the person receiving the order.' : undefined,
@@ -104,16 +153,8 @@ export function orderRoutes(shop: Shop): RouteTable {
         // Everything from the checks to the emptied cart commits together or not at all.
         const placed = db
           .transaction(() => {
-            // The same key again (its answer was lost): the order it placed, not a second one.
-            const earlier =
-              key === undefined
-                ? undefined
-                : (db
-                    .prepare(
-                      'SELECT id, total_kobo FROM orders WHERE user_id = ? AND idempotency_key = ?',
-                    )
-                    .get(user.id, key) as { id: number; total_kobo: number } | undefined);
-            if (earlier) return { orderId: earlier.id, total: earlier.total_kobo, lines: null };
+            const earlier = earlierAnswer();
+            if (earlier) return earlier;
             const settings = readStoreSettings(db);
             if (settings.closed === 1) throw closedRefusal(settings.closedNotice);
             const lines = accountCart(shop, user.id);
@@ -135,8 +176,8 @@ export function orderRoutes(shop: Shop): RouteTable {
               db
                 .prepare(
                   `INSERT INTO orders (user_id, status_id, payment_type, payment_status, name, email,
-                   mobile, address, zip, total_kobo, created_at, idempotency_key)
-                   VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                   mobile, address, zip, total_kobo, created_at, idempotency_key, request_hash)
+                   VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
                 )
                 .run(
                   user.id,
@@ -150,6 +191,7 @@ export function orderRoutes(shop: Shop): RouteTable {
                   total,
                   now,
                   key ?? null,
+                  key === undefined ? null : requestHash,
                 ).lastInsertRowid,
             );
             const insertLine = db.prepare(
@@ -185,11 +227,7 @@ export function orderRoutes(shop: Shop): RouteTable {
             return { orderId, total, lines };
           })
           .immediate();
-        const answer = {
-          order_id: placed.orderId,
-          total: nairaFromKobo(placed.total),
-          msg: 'Order placed.',
-        };
+        const answer = answerOf(placed);
         // A repeat was mailed when it was first placed.
         if (placed.lines === null) return answer;
 

@@ -279,6 +279,19 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN registration_key TEXT;
   ALTER TABLE reset_codes ADD COLUMN used_at INTEGER;
   `,
+  // Rate-limit counters, each with the end of its window. A keyed order also keeps a hash
+  // of the request that placed it, so that the key sent with another request is refused;
+  // orders keyed before have none and answer their key as they did.
+  `
+  CREATE TABLE rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    resets_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_counts_by_end ON rate_counts(resets_at);
+  ALTER TABLE orders ADD COLUMN request_hash TEXT;
+  CREATE INDEX cart_merges_by_time ON cart_merges(merged_at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {
@@ -321,6 +334,7 @@ function migrate(db: Db): void {
 /** Every table holding data, children before parents, for wiping. */
 export const DATA_TABLES = [
   'used_forms',
+  'rate_counts',
   'page_sessions',
   'web_tickets',
   'sessions',

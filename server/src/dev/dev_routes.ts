@@ -12,8 +12,8 @@
  *   POST /__dev/reset    {"scenario": "default" | "empty" | "closed" | "minimum" | "wallet-pages"
  *                                     | "many-products" | "many-transactions"}
  *        Wipes every table and seeds the scenario (default when absent). Always reseeds the demo
- *        account; also clears injected faults and their log, and the log-in, registration,
- *        reset and password limits.
+ *        account; also clears injected faults and their log, and the counts of every rate
+ *        limit.
  *        default: the seed; empty: no categories or products; closed: website_close 1 with
  *        a notice; minimum: cart_min_price 5000 with a notice; wallet-pages: the demo
  *        account with 45 wallet transactions; many-products: the seed plus generated
