@@ -14,7 +14,6 @@ import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -80,7 +79,6 @@ export function WebScreen() {
       address = await webTicket(page);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }

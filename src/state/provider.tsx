@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
 import { useObserved } from './observable';
 import { SessionState } from './session';
+import { toast } from './toast';
 
 /**
  * The two long-lived state objects of the app, each made the first time a screen asks
@@ -24,6 +25,7 @@ export class AppState {
   get session(): SessionState {
     if (!this._session) {
       this._session = this._makeSession();
+      this._session.tellEnded = (message) => toast(message, { error: true });
       this._session.init().catch(reportUnexpected);
     }
     return this._session;
