@@ -128,11 +128,12 @@ test('a session the shop ends on the Wallet tab says so once, and the tab asks t
     seen.toastsShown = [];
     new MutationObserver((changes) => {
       for (const change of changes)
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          for (const toast of node.querySelectorAll('[data-testid="toast-error"]'))
+        change.addedNodes.forEach((node) => {
+          if (!(node instanceof HTMLElement)) return;
+          node.querySelectorAll('[data-testid="toast-error"]').forEach((toast) => {
             seen.toastsShown!.push(toast.textContent ?? '');
-        }
+          });
+        });
     }).observe(document.body, { childList: true, subtree: true });
   });
 
