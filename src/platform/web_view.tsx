@@ -127,7 +127,7 @@ export function EmbeddedWebView({ url, onProgress, title, onGone, ref }: Embedde
       ref={view}
       testID="web-view"
       accessibilityLabel={title}
-      source={{ uri: url }}
+      source={{ uri: url, headers: OPENED_BY_APP }}
       javaScriptEnabled
       domStorageEnabled
       style={styles.view}
@@ -144,6 +144,9 @@ export function EmbeddedWebView({ url, onProgress, title, onGone, ref }: Embedde
 }
 
 const ANY_ADDRESS = ['*'];
+// Sent with the first request only, the ticket's address: it tells the shop that the app
+// opened the ticket, where a link in a mail or a scanned code cannot say so.
+const OPENED_BY_APP = { 'X-Zarna-Web-View': '1' };
 
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: canvas },
