@@ -247,7 +247,15 @@ describe('pages', () => {
     const { page } = await openPage(shop, await shop.login(), path);
     expect(page.status).toBe(200);
     const headers = page.response.headers;
-    expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/);
+    const policy = new Map(
+      (headers.get('content-security-policy') ?? '').split(/;\s*/).map((directive) => {
+        const [name, ...values] = directive.split(' ');
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    // Framed by the app's own origin only, and framing nothing but the shop's own.
+    expect(policy.get('frame-ancestors')).toBe("'self'");
+    expect(policy.get('frame-src')).toBe("'self'");
     expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(headers.get('cache-control')).toBe('no-store');
     expect(page.html).not.toMatch(/<script|https?:\/\/(?!www\.w3\.org)/);

@@ -1,8 +1,9 @@
-import { screen, waitFor } from '@testing-library/react-native/pure';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
+import { BackHandler, DeviceEventEmitter, StyleSheet, type TextStyle } from 'react-native';
 
 import { demoShopForFile, guestAppState } from '../../test_support/demo_shop';
-import { renderStack } from '../../test_support/screen_stack';
+import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { push } from '../platform/navigation';
 import { Api } from '../core/api';
 import { appFonts } from '../platform/fonts';
 import { HomeShell } from './home_shell';
@@ -41,4 +42,37 @@ test('every text of the shell, the cart badge included, is in one of the app’s
     })
     .map((node) => [node.props.testID ?? null, node.props.children]);
   expect(unstyled).toEqual([]);
+});
+
+test('back on another tab goes to Home first, then leaves the app; over a pushed screen it closes that', async () => {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  try {
+    const appState = await guestAppState();
+    await renderStack(appState, () => <HomeShell />);
+    const back = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    const selected = () =>
+      ['Home', 'Shop', 'Wallet', 'Cart', 'Account'].find(
+        (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
+      );
+
+    for (const tab of ['Wallet', 'Cart', 'Account', 'Shop']) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(selected()).toBe(tab);
+      await back();
+      expect(selected()).toBe('Home');
+      expect(exitApp).not.toHaveBeenCalled();
+    }
+    await back();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    // A screen over the shell closes first, and the tab stays.
+    fireEvent.press(screen.getByRole('tab', { name: 'Cart' }));
+    await act(async () => push('Forgot'));
+    expect(stackRoutes()).toEqual(['Home', 'Forgot']);
+    await back();
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(selected()).toBe('Cart');
+  } finally {
+    exitApp.mockRestore();
+  }
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,6 +51,7 @@ const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
 const panelId = (i: number) => `${tabId(i)}-panel`;
+const HOME_TAB = 0;
 const WALLET_TAB = 2;
 const CART_TAB = 3;
 
@@ -125,6 +126,19 @@ export function HomeShell() {
       appState.cart.load().catch(reportUnexpected);
     }
   }, [status, appState, reloadWallet]);
+
+  // The system back on a tab other than Home goes to Home first, as a phone's apps with a
+  // bottom bar do, and only then leaves the app: the stack beneath the shell is empty.
+  useFocusEffect(
+    useCallback(() => {
+      if (index === HOME_TAB) return;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        go(HOME_TAB);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [index, go]),
+  );
 
   const onCategory = useCallback(
     (categoryId: number) => {

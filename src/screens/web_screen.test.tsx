@@ -5,6 +5,7 @@ import { DeviceEventEmitter, Linking } from 'react-native';
 
 import { sendJson, type Script } from '../../test_support/scripted_server';
 import { push } from '../platform/navigation';
+import { pageLoadMessage } from '../platform/web_view';
 import { AppState } from '../state/provider';
 import { AuthStatus, SessionState } from '../state/session';
 import { BAD_TICKET_MESSAGE, openWeb, PAGE_GONE_MESSAGE, ticketAddress } from './web_screen';
@@ -154,9 +155,10 @@ describe('against a scripted shop', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(progressShown()).toBe(true);
 
+    // Drawn in tenths.
     report(0.42);
     expect(screen.getByTestId('page-progress').props.accessibilityValue).toMatchObject({
-      now: 42,
+      now: 40,
     });
     report(1);
     expect(progressShown()).toBe(false);
@@ -368,6 +370,58 @@ describe('against a scripted shop', () => {
       }
     });
 
+    // Where the page is seen starting (Android calls it when the history moves on): the
+    // check for a load that the first one let through, its answer too late.
+    function started(url: string, canGoBack = true) {
+      fireEvent(webView(), 'loadingStart', {
+        nativeEvent: { url, loading: true, title: '', canGoBack, canGoForward: false },
+      });
+    }
+
+    test('a page off the site that got past a late answer is stopped and the view goes back', async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      started(`${server.base}wallet.php`, false);
+      expect(webViewCommands).toEqual([]);
+
+      // The native side waited 250 ms and let it load; the late answer opened the dialler.
+      asks('tel:+2348031234567');
+      expect(opened.mock.calls).toEqual([['tel:+2348031234567']]);
+      webViewCommands.length = 0;
+      started('tel:+2348031234567');
+      // Seen again (the view reports the same load more than once): one step back only.
+      started('tel:+2348031234567');
+      expect(webViewCommands).toEqual(['stopLoading', 'goBack']);
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      webViewCommands.length = 0;
+      started(`${server.base}wallet.php`);
+      started('https://evil.example/login');
+      expect(webViewCommands).toEqual(['stopLoading', 'goBack']);
+    });
+
+    test('taken off the site with no page of the shop behind it, it starts over from a new ticket', async () => {
+      let tickets = 0;
+      answers['web/ticket'] = (_request, res) => {
+        tickets += 1;
+        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
+      };
+      await open(appState);
+      await waitFor(() => webView());
+      report(1);
+      started('https://evil.example/', false);
+      expect(webViewCommands).toEqual(['stopLoading']);
+      await waitFor(() =>
+        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
+      );
+    });
+
+    test("the view's own checks: no other sites' cookies", async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      expect(webView().props.thirdPartyCookiesEnabled).toBe(false);
+    });
+
     test('target=_blank and window.open load a page of the shop in place, another site outside', async () => {
       await open(appState);
       await waitFor(() => webView());
@@ -388,6 +442,87 @@ describe('against a scripted shop', () => {
       // The library hands a new window to the app only when the app takes it.
       expect(webView().props.hasOnOpenWindowEvent).toBe(true);
     });
+  });
+
+  describe('a page that fails to load', () => {
+    /** The view's failure for `url`, as Android's sends it; true when the app took it. */
+    function failed(url: string, description: string, code = -2): boolean {
+      let prevented = false;
+      fireEvent(webView(), 'loadingError', {
+        nativeEvent: { url, code, description, loading: false, title: '', canGoBack: false },
+        persist() {},
+        preventDefault() {
+          prevented = true;
+        },
+        isDefaultPrevented: () => prevented,
+      });
+      return prevented;
+    }
+
+    test('shows the app’s panel in the app’s words; “Try again” loads the page again', async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      report(1);
+      failed(`${server.base}wallet.php`, 'net::ERR_INTERNET_DISCONNECTED');
+      await screen.findByText('Could not load this');
+      expect(screen.getByText('Cannot connect: no internet connection')).toBeTruthy();
+      expect(screen.queryByText('Error loading page')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(webViewCommands).toEqual(['reload']);
+      report(1);
+      fireEvent(webView(), 'loadingFinish', {
+        nativeEvent: {
+          url: `${server.base}wallet.php`,
+          loading: false,
+          title: '',
+          canGoBack: false,
+          canGoForward: false,
+        },
+      });
+      await waitFor(() => expect(screen.queryByText('Could not load this')).toBeNull());
+    });
+
+    test('the ticket’s own page failed before it ever showed: “Try again” asks for a new ticket', async () => {
+      let tickets = 0;
+      answers['web/ticket'] = (_request, res) => {
+        tickets += 1;
+        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
+      };
+      await open(appState);
+      await waitFor(() => webView());
+      failed(
+        `${server.base}web/enter?t=t1`,
+        'SSL error: The certificate authority is not trusted',
+        3,
+      );
+      await screen.findByText('Secure connection failed: The certificate authority is not trusted');
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() =>
+        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
+      );
+      expect(screen.queryByText('Could not load this')).toBeNull();
+    });
+
+    test('an address off the site that failed (a phone link let through) shows no panel', async () => {
+      await open(appState);
+      await waitFor(() => webView());
+      expect(failed('tel:+2348031234567', 'net::ERR_UNKNOWN_URL_SCHEME', -10)).toBe(true);
+      expect(screen.queryByText('Could not load this')).toBeNull();
+    });
+  });
+
+  test('the bar is drawn again at each tenth, not at each of the view’s reports', async () => {
+    await open(appState);
+    await waitFor(() => webView());
+    const drawn = new Set<number>();
+    for (let percent = 1; percent <= 100; percent++) {
+      report(percent / 100);
+      const bar = screen.queryByTestId('page-progress');
+      drawn.add(bar ? Number(bar.props.accessibilityValue.now) : 100);
+    }
+    expect(drawn.size).toBeLessThanOrEqual(11);
+    expect(progressShown()).toBe(false);
   });
 
   test('a renderer that ends after its page showed starts again from a new ticket; reload then works', async () => {
@@ -422,6 +557,31 @@ describe('against a scripted shop', () => {
     await closed;
     fireEvent(view, 'renderProcessGone', { nativeEvent: { didCrash: true } });
     expect(server.requests.filter((r) => r.route === 'web/ticket')).toHaveLength(1);
+  });
+});
+
+describe('pageLoadMessage', () => {
+  test.each<[string, string]>([
+    ['net::ERR_INTERNET_DISCONNECTED', 'Cannot connect: no internet connection'],
+    ['net::ERR_NAME_NOT_RESOLVED', "Cannot connect: the shop's address was not found"],
+    ['net::ERR_CONNECTION_REFUSED', 'Cannot connect: the shop refused the connection'],
+    ['net::ERR_CONNECTION_RESET', 'Cannot connect: the connection was cut'],
+    [
+      'net::ERR_CONNECTION_TIMED_OUT',
+      'The page took too long to load. Check your connection and try again.',
+    ],
+    [
+      'SSL error: The certificate has expired',
+      'Secure connection failed: The certificate has expired',
+    ],
+    [
+      'net::ERR_CERT_COMMON_NAME_INVALID',
+      'Secure connection failed: net::ERR_CERT_COMMON_NAME_INVALID',
+    ],
+    ['net::ERR_TOO_MANY_REDIRECTS', 'This page could not be loaded: net::ERR_TOO_MANY_REDIRECTS'],
+    ['', 'This page could not be loaded: unknown error'],
+  ])('%s', (description, message) => {
+    expect(pageLoadMessage(description)).toBe(message);
   });
 });
 

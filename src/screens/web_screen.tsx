@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../core/api';
 import { webTicket } from '../core/routes';
 import { siteBase, webOrigin } from '../core/config';
-import { gold, withAlpha, ZText } from '../core/theme';
+import { canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { isAwaited, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
@@ -131,6 +131,23 @@ export function WebScreen() {
     else setError(PAGE_GONE_MESSAGE);
   }, [start]);
 
+  // A page that failed to load: "Try again" loads it again, or, when the ticket's own
+  // page never showed (the ticket may be spent), starts over from a new ticket.
+  const renderFailure = useCallback(
+    (message: string) => (
+      <View style={styles.failure}>
+        <ErrorRetry
+          message={message}
+          onRetry={() => {
+            if (shown.current) webView.current?.reload();
+            else runDetached(start);
+          }}
+        />
+      </View>
+    ),
+    [start],
+  );
+
   const close = useCallback(() => {
     if (!mounted.current || !navigation.canGoBack()) return;
     const pop = () => navigation.goBack();
@@ -181,6 +198,7 @@ export function WebScreen() {
           title={title}
           onProgress={onProgress}
           onGone={onGone}
+          renderFailure={renderFailure}
         />
       </View>
     );
@@ -206,5 +224,7 @@ const styles = StyleSheet.create({
   // width, centred, rather than stretch across it.
   page: { ...readingColumn, flex: 1 },
   barBox: { height: BAR_HEIGHT, overflow: 'hidden' },
+  // Over the view, which keeps the failed page's address for a reload.
+  failure: { ...StyleSheet.absoluteFill, backgroundColor: canvas },
   bar: { height: BAR_HEIGHT, backgroundColor: withAlpha(gold, 0.2) },
 });

@@ -1,6 +1,8 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { clearSiteCookies } from '../platform/cookies';
 import { reportUnexpected } from '../platform/errors';
+import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
 import { useObserved } from './observable';
 import { SessionState } from './session';
@@ -14,7 +16,10 @@ export class AppState {
   private _session: SessionState | undefined;
   private _cart: CartState | undefined;
 
-  constructor(private readonly _makeSession: () => SessionState = () => new SessionState()) {}
+  constructor(
+    private readonly _makeSession: () => SessionState = () =>
+      new SessionState(secureStore, clearSiteCookies),
+  ) {}
 
   get session(): SessionState {
     if (!this._session) {

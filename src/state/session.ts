@@ -46,7 +46,14 @@ export class SessionState extends Observable {
     this._tokenWasRead = settle;
   });
 
-  constructor(private readonly _store: SecureStore = secureStore) {
+  /**
+   * `_clearCookies` empties the cookie jar that the shop's pages keep their session in
+   * (the app's own, on a phone), so that an ended session leaves no page signed in.
+   */
+  constructor(
+    private readonly _store: SecureStore = secureStore,
+    private readonly _clearCookies: () => Promise<void> = async () => {},
+  ) {
     super();
     Api.onUnauthorized = () => this._expire();
   }
@@ -200,6 +207,10 @@ export class SessionState extends Observable {
   private async _clear(): Promise<void> {
     // First, so no request started from here on carries the token.
     Api.token = undefined;
+    // The shop's page cookie, which the shop ends with the session only when it hears of
+    // the log-out: left behind, the next customer's pages are refused as another's. Not
+    // waited for: a phone without a web view never answers.
+    this._clearCookies().catch(() => {});
     try {
       await this._store.deleteItem(TOKEN_KEY);
     } catch {

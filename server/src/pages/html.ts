@@ -94,6 +94,10 @@ export function contentSecurityPolicy(nonce: string): string {
     `style-src 'nonce-${nonce}'`,
     "img-src 'self' data:",
     "form-action 'self'",
+    // The one guard against a foreign frame inside a page on Android, whose web view
+    // asks the app only about top-level loads. Spelled out rather than left to
+    // default-src, which a page that needs a script or a font may have to widen.
+    "frame-src 'self'",
     "frame-ancestors 'self'",
     "base-uri 'none'",
   ].join('; ');
