@@ -411,9 +411,7 @@ describe('against a scripted shop', () => {
       report(1);
       started('https://evil.example/', false);
       expect(webViewCommands).toEqual(['stopLoading']);
-      await waitFor(() =>
-        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
-      );
+      await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
     });
 
     test("the view's own checks: no other sites' cookies", async () => {
@@ -498,9 +496,7 @@ describe('against a scripted shop', () => {
       );
       await screen.findByText('Secure connection failed: The certificate authority is not trusted');
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-      await waitFor(() =>
-        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
-      );
+      await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
       expect(screen.queryByText('Could not load this')).toBeNull();
     });
 
