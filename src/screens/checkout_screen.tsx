@@ -32,7 +32,6 @@ import {
 import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { useBusyAction } from '../state/busy';
 import { useShopRead } from '../state/shop_read';
@@ -410,7 +409,7 @@ async function signedInThen(
   screen: 'OrderDetail' | 'Orders',
   orderNumber: number | null,
 ): Promise<void> {
-  if (appState.session.status !== AuthStatus.loggedIn && !(await ensureLoggedIn(appState))) return;
+  if (!appState.session.signedIn && !(await ensureLoggedIn(appState))) return;
   if (screen === 'OrderDetail' && orderNumber !== null) replace('OrderDetail', { orderNumber });
   else replace('Orders');
 }

@@ -10,7 +10,6 @@ import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
 import { useShopRead } from '../state/shop_read';
@@ -101,14 +100,14 @@ export function HomeScreen({ onTab, onCategory }: Props) {
 
   const _refresh = useCallback(async () => {
     // A guest has no account to read again.
-    if (appState.session.status === AuthStatus.loggedIn) {
+    if (appState.session.signedIn) {
       await appState.session.refresh().catch(() => {});
     }
     await _load(true);
   }, [appState, _load]);
   const refreshControl = usePullRefresh(_refresh, insets.top);
 
-  const signedIn = session.status === AuthStatus.loggedIn;
+  const signedIn = session.signedIn;
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;

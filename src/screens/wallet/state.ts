@@ -2,7 +2,8 @@ import type { WalletTx } from '../../core/models';
 import { readWalletPage } from '../../core/routes';
 import { Observable } from '../../state/observable';
 import { PagedRead } from '../../state/shop_read';
-import { AuthStatus, type SessionState } from '../../state/session';
+import type { AppState } from '../../state/app_state';
+import type { SessionState } from '../../state/session';
 import { toast } from '../../widgets/common';
 
 /**
@@ -32,14 +33,14 @@ function _appendNew(txs: readonly WalletTx[], more: readonly WalletTx[]): readon
  */
 export class WalletScreenState extends Observable {
   private readonly _txs: PagedRead<WalletTx>;
-  private _signedIn: boolean;
+  private readonly _session: SessionState;
 
   constructor(
-    private readonly _session: SessionState,
+    private readonly _appState: AppState,
     showError: (message: string) => void = (message) => toast(message, { error: true }),
   ) {
     super();
-    this._signedIn = _session.status === AuthStatus.loggedIn;
+    this._session = _appState.session;
     this._txs = new PagedRead(readWalletPage, {
       era: 'account',
       join: (shown, page) => _appendNew(shown, page),
@@ -76,13 +77,19 @@ export class WalletScreenState extends Observable {
     return this._txs.hasMore;
   }
 
-  /** While the screen is shown; answers arriving after the returned call are dropped. */
+  /**
+   * While the screen is shown: read again at each sign-in, forgotten at each sign-out (so
+   * the next account never sees these transactions). Answers arriving after the returned
+   * call are dropped.
+   */
   attach(): () => void {
-    this._session.addListener(this._onSession);
-    this._onSession();
+    const leave = this._appState.readAccount({
+      reload: () => this.reload(),
+      drop: () => this._txs.drop(),
+    });
     return () => {
+      leave();
       this._txs.end();
-      this._session.removeListener(this._onSession);
     };
   }
 
@@ -91,7 +98,7 @@ export class WalletScreenState extends Observable {
    * the shop anew, since a reload is the shopper asking for what the shop holds now.
    */
   async reload(): Promise<void> {
-    if (this._session.status !== AuthStatus.loggedIn) return;
+    if (!this._session.signedIn) return;
     this._session.refresh().catch(() => {
       // The balance on show stays; the list below still reloads.
     });
@@ -106,12 +113,4 @@ export class WalletScreenState extends Observable {
   private _loadMore(): Promise<void> {
     return this._txs.more();
   }
-
-  // Leaving the account forgets its transactions, so the next account never sees them.
-  private readonly _onSession = () => {
-    const signedIn = this._session.status === AuthStatus.loggedIn;
-    if (signedIn === this._signedIn) return;
-    this._signedIn = signedIn;
-    if (!signedIn) this._txs.drop();
-  };
 }
