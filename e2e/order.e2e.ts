@@ -189,7 +189,7 @@ test('a store that closes while the cart is open shows its notice on the next lo
     website_close_msg: 'We are closed for stock-taking today.',
   });
   await tab(page, 'Cart').click(); // choosing the tab again loads the cart and the settings
-  await expect(page.getByText('We are closed for stock-taking today.')).toBeVisible();
+  await expect(page.getByTestId('cart-notice')).toHaveText('We are closed for stock-taking today.');
   await expect(button(page, 'Log in to checkout')).toBeDisabled();
 });
 
