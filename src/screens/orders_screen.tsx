@@ -1,5 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +18,7 @@ import {
   plum,
   ZText,
 } from '../core/theme';
-import type { StackRoutes } from '../platform/navigation';
+import { push, type StackRoutes } from '../platform/navigation';
 import { useShopRead } from '../state/shop_read';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -77,7 +76,6 @@ function Divider({ style }: { style?: object }) {
 
 /** The signed-in customer's orders, newest first as the server gives them. */
 export function OrdersScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const { data: orders, error, load } = useAccountRead(readOrders);
   const refreshControl = usePullRefresh(() => load(true));
@@ -101,10 +99,7 @@ export function OrdersScreen() {
         data={orders}
         keyExtractor={(order, index) => `${order.id}-${index}`}
         renderItem={({ item }) => (
-          <OrderCard
-            order={item}
-            onTap={() => navigation.push('OrderDetail', { orderNumber: item.id })}
-          />
+          <OrderCard order={item} onTap={() => push('OrderDetail', { orderNumber: item.id })} />
         )}
         ItemSeparatorComponent={ListGap}
         contentContainerStyle={[

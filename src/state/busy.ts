@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { Api, ApiException } from '../core/api';
 import { runDetached } from '../platform/errors';
 import { dismissKeyboard } from '../platform/keyboard';
 import { toast } from './toast';
+import { onWeb } from '../platform/os';
 
 /** A 401 that ended the session: the session has told the shopper already. */
 function endedTheSession(failure: ApiException): boolean {
@@ -89,7 +89,7 @@ const ignore = () => {};
 export function pressWhileBusy(onPress: (() => void) | undefined, busy = false) {
   const disabled = busy || !onPress;
   const accessibilityState = { disabled, busy };
-  if (busy && Platform.OS === 'web') {
+  if (busy && onWeb) {
     return { onPress: ignore, disabled: false, accessibilityState, 'aria-busy': true };
   }
   return { onPress: disabled ? undefined : onPress, disabled, accessibilityState };
