@@ -9,6 +9,7 @@ import { ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
 import { readRealOrNull, readWholeOrNull } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import { FIELD_LIMITS } from '../core/validators';
 import {
   checkout,
   type CheckoutOrder,
@@ -287,6 +288,7 @@ export function CheckoutScreen() {
                 label="Delivery address"
                 icon="map-marker-outline"
                 maxLines={3}
+                maxLength={FIELD_LIMITS.address}
                 rules={addressRule}
                 autoCapitalize="words"
                 {...autofill.street}
@@ -297,6 +299,7 @@ export function CheckoutScreen() {
                 label="Zip / postal code (optional)"
                 icon="mailbox-outline"
                 keyboardType="number-pad"
+                maxLength={FIELD_LIMITS.zip}
                 {...autofill.postal}
               />
             </View>
