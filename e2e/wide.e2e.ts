@@ -200,6 +200,34 @@ for (const { name, size, columns, rail } of SIZES) {
       await scan(page, 'the checkout');
     });
 
+    test('a product shows its pictures beside its details on a wide window, above them otherwise', async ({
+      page,
+      shop,
+    }) => {
+      const { several } = await picks(shop);
+      await page.goto(`${shop.url}product/${several.id}`);
+      await expect(page.getByText('Choose an option')).toBeVisible();
+      const gallery = await settled(page, () => boxOf(page.getByTestId('gallery')));
+      const heading = await boxOf(page.getByRole('heading', { name: several.name }));
+      if (rail) {
+        expect(heading.x).toBeGreaterThanOrEqual(gallery.x + gallery.width);
+        expect(heading.y).toBeLessThan(gallery.y + gallery.height);
+      } else {
+        expect(heading.y).toBeGreaterThanOrEqual(gallery.y + gallery.height);
+      }
+      // On a laptop the choice and the quantity are in view without scrolling.
+      if (rail) {
+        for (const control of [
+          page.getByRole('button', { name: 'Increase quantity' }),
+          page.getByRole('button', {
+            name: new RegExp(`^${escaped(several.variants[0].attribute)} · `),
+          }),
+        ]) {
+          await expect(control).toBeInViewport({ ratio: 1 });
+        }
+      }
+    });
+
     test('toasts keep the snackbar width beside the rail, stay behind, and clear the total', async ({
       page,
       shop,
@@ -211,7 +239,10 @@ for (const { name, size, columns, rail } of SIZES) {
       await tab(page, 'Shop').click();
       await page.getByLabel('Search products').fill(single.name);
       await page.getByLabel('Search products').press('Enter');
-      await page.getByRole('button', { name: `Add ${single.name} to cart` }).first().click();
+      await page
+        .getByRole('button', { name: `Add ${single.name} to cart` })
+        .first()
+        .click();
       const added = page.getByTestId('toast');
       await expect(added).toHaveText('Added to cart');
       // Across a phone; 576 wide from a tablet's width on, centred in what the rail leaves.
