@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
-import type { CartState } from '../state/cart';
+import { type CartState, MAX_QTY } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
@@ -44,17 +44,13 @@ type Props = {
   onShop: () => void;
 };
 
-const MAX_QTY = 99;
-
 /**
  * Why the cart cannot be checked out now, if it cannot: the closed store first, then
  * a total below the minimum order.
  */
 export function cartNotice(cart: CartState): string | null {
   if (cart.storeClosed) {
-    return cart.storeClosedNotice !== ''
-      ? cart.storeClosedNotice
-      : 'The store is closed right now.';
+    return cart.storeClosedText;
   }
   const total = cart.contents.total;
   if (cart.minimumOrder > 0 && total < cart.minimumOrder) {
