@@ -18,7 +18,6 @@ import {
   ZText,
 } from '../core/theme';
 import { push, type StackRoutes } from '../platform/navigation';
-import { toastIfSessionEnded } from '../state/busy';
 import { useShopRead } from '../state/shop_read';
 import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard, ZSpinner } from '../widgets/common';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -49,21 +48,11 @@ export function paymentName(paymentType: string): string {
 
 /**
  * One of these screens' reads of the account. Nothing changes once the screen has closed
- * or the session the load was made in has ended; a 401 that ended it closes the screen,
- * so its message goes into a toast.
+ * or the session the load was made in has ended (a 401 that ended it closes the screen,
+ * and the session says why).
  */
 function useAccountRead<T>(fetch: (options: ReadOptions) => Promise<T>) {
-  const read = useShopRead(
-    async (options) => {
-      try {
-        return await fetch(options);
-      } catch (failure) {
-        toastIfSessionEnded(failure);
-        throw failure;
-      }
-    },
-    { era: 'account' },
-  );
+  const read = useShopRead(fetch, { era: 'account' });
   return {
     data: read.value ?? null,
     error: read.failed ? read.error : null,

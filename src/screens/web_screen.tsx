@@ -13,7 +13,6 @@ import { canGoBack, isAwaited, pop, type StackRoutes } from '../platform/navigat
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry, ZSpinner } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -78,7 +77,6 @@ export function WebScreen() {
       address = await webTicket(page);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }

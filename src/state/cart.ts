@@ -16,6 +16,11 @@ const GUEST_CART_KEY = 'guest_cart';
  */
 const MERGE_ID_KEY = 'guest_cart_merge';
 const STORE_CLOSED_TEXT = 'The store is closed right now.';
+
+/** What the app says while the shop is closed: the shop's own notice, or its own words. */
+export function closedStoreText(cart: { readonly storeClosedNotice: string }): string {
+  return cart.storeClosedNotice !== '' ? cart.storeClosedNotice : STORE_CLOSED_TEXT;
+}
 /** The most of one line a cart takes, here and on the screens that change it. */
 export const MAX_QTY = 99;
 
@@ -118,11 +123,6 @@ export class CartState extends Observable {
   private get _ready(): Promise<void> {
     this._readyPromise ??= this._loadPrefs();
     return this._readyPromise;
-  }
-
-  /** What the closed store says to the shopper: its own notice, or a plain one. */
-  get storeClosedText(): string {
-    return this.storeClosedNotice || STORE_CLOSED_TEXT;
   }
 
   private get _auth(): boolean {
@@ -244,7 +244,7 @@ export class CartState extends Observable {
     }
     await this._ready;
     if (this.storeClosed) {
-      throw new ApiException(this.storeClosedText);
+      throw new ApiException(closedStoreText(this));
     }
     const current = this.guestQuantities.get(variantId) ?? 0;
     await this._guestChange(variantId, clampQty(current + qty));

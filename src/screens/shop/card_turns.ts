@@ -10,6 +10,10 @@ export class CardTurns {
   private readonly _waiting: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
+  constructor() {
+    queues.add(this);
+  }
+
   /** How many cards are still waiting for their turn. */
   get waiting(): number {
     return this._waiting.length;
@@ -17,6 +21,7 @@ export class CardTurns {
 
   /** Queues `build`; the returned call takes it out again (its card has gone). */
   take(build: () => void): () => void {
+    queues.add(this);
     this._waiting.push(build);
     if (this._timer === undefined) this._timer = setTimeout(this._next, 0);
     return () => {
@@ -30,6 +35,7 @@ export class CardTurns {
     clearTimeout(this._timer);
     this._timer = undefined;
     this._waiting.length = 0;
+    queues.delete(this);
   }
 
   private readonly _next = (): void => {
@@ -41,6 +47,16 @@ export class CardTurns {
     build();
     this._timer = setTimeout(this._next, 0);
   };
+}
+
+// The queues of the grids on screen, for cardsWaiting.
+const queues = new Set<CardTurns>();
+
+/** How many cards wait for their turn in all the grids on screen (for tests to settle). */
+export function cardsWaiting(): number {
+  let waiting = 0;
+  for (const queue of queues) waiting += queue.waiting;
+  return waiting;
 }
 
 /** The queue of the grid a card is drawn in. */
