@@ -39,6 +39,7 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
+import { MAX_QTY } from '../state/cart';
 import { useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
@@ -88,7 +89,6 @@ async function findProduct(id: string, options: ReadOptions): Promise<Found> {
 }
 
 const MIN_QTY = 1;
-const MAX_QTY = 99;
 const DOT_MS = 200;
 
 /**
