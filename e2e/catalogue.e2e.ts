@@ -182,3 +182,21 @@ test('a product that fails to load offers "Try again", which shows it', async ({
   await expect(page.getByRole('heading', { name: product.name })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('an address that names no product shows "Product not found" and keeps the address', async ({
+  page,
+  shop,
+}) => {
+  const errors = watchPageErrors(page);
+  for (const id of ['abc', '999999']) {
+    await page.goto(`${shop.url}product/${id}`);
+    await expect(page.getByText('Product not found')).toBeVisible();
+    await expect(page.getByText('This product does not exist.')).toBeVisible();
+    await expect(page.getByText(/whole number/)).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe(`/product/${id}`);
+  }
+  // Back leaves it for the shell beneath, as from any product.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  expect(errors).toEqual([]);
+});

@@ -74,9 +74,10 @@ test('with the network cut after one visit, a guest opens the shell and hears of
   await page.getByLabel('Password', { exact: true }).last().fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
   // The Home tab under the sign-in screen, and the hidden Shop tab, say the same of their own loads.
-  await expect(
-    page.getByText('Cannot connect: Failed to fetch').filter({ visible: true }).first(),
-  ).toBeVisible();
+  const message =
+    'Cannot connect: the shop could not be reached. Check your connection and try again.';
+  await expect(page.getByText(message).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
 });
 
 test('with the network cut, a stored session waits on the start-up screen and signs in once it is back', async ({

@@ -129,10 +129,19 @@ test('paying on delivery says so, and leaves the balance as it was', async ({ pa
   await button(page, 'Checkout').click();
   await page.getByLabel('Delivery address').fill('4 Allen Avenue, Ikeja');
   await page.getByRole('radio', { name: 'Pay on delivery' }).click();
+  // The confirmation is ready with the checkout: no loading spinner comes between them.
+  await page.evaluate(() => {
+    const seen = window as { spinnersSeen?: number };
+    seen.spinnersSeen = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="screen-loading"]')) seen.spinnersSeen! += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await button(page, /^Place order · /).click();
   await expect(
     page.getByText('You will pay when your order arrives. We have emailed your details.'),
   ).toBeVisible();
+  expect(await page.evaluate(() => (window as { spinnersSeen?: number }).spinnersSeen)).toBe(0);
   expect(await balance(shop, token)).toBe(before);
 
   await button(page, 'Keep shopping').click();

@@ -17,11 +17,12 @@ import {
   noteStartAddress,
   seedHistoryUnderDeepAddress,
   type ScreenPaths,
+  wholeOrText,
 } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
 import { containerProps } from './platform/navigation';
-import { readAheadCatalogue } from './screens/home_screen';
+import { readCatalogueAhead } from './core/routes';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
 import { AppState, AppStateProvider, useSession } from './state/provider';
@@ -55,13 +56,14 @@ const Stack = createNativeStackNavigator();
 const AuthScreen = lazyScreen(() => import('./screens/auth_screen'), 'AuthScreen');
 const ForgotScreen = lazyScreen(() => import('./screens/forgot_screen'), 'ForgotScreen');
 const WebScreen = lazyScreen(() => import('./screens/web_screen'), 'WebScreen');
-const OrdersScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrdersScreen');
-const OrderDetailScreen = lazyScreen(() => import('./screens/orders_screen'), 'OrderDetailScreen');
-const CheckoutScreen = lazyScreen(() => import('./screens/checkout_screen'), 'CheckoutScreen');
-const OrderSuccessScreen = lazyScreen(
-  () => import('./screens/checkout_screen'),
-  'OrderSuccessScreen',
-);
+// Screens of one file share its loader: the order confirmation is ready once the
+// checkout has opened, and an order's detail once My orders has.
+const ordersFile = () => import('./screens/orders_screen');
+const OrdersScreen = lazyScreen(ordersFile, 'OrdersScreen');
+const OrderDetailScreen = lazyScreen(ordersFile, 'OrderDetailScreen');
+const checkoutFile = () => import('./screens/checkout_screen');
+const CheckoutScreen = lazyScreen(checkoutFile, 'CheckoutScreen');
+const OrderSuccessScreen = lazyScreen(checkoutFile, 'OrderSuccessScreen');
 const ProductScreen = lazyScreen(() => import('./screens/product_screen'), 'ProductScreen');
 const GiftCardsScreen = lazyScreen(() => import('./screens/gift_cards_screen'), 'GiftCardsScreen');
 
@@ -115,7 +117,9 @@ export const screenPaths: ScreenPaths = {
   OrderPlaced: { path: 'order-placed', standalone: false },
   // A product loads itself by its id; its address is the one shared, which on Android
   // opens the app.
-  Product: { path: 'product/:productId', parse: { productId: Number }, appLink: true },
+  // An id that is not a whole number stays text: the address is kept as it was, and the
+  // screen says that it names no product.
+  Product: { path: 'product/:productId', parse: { productId: wholeOrText }, appLink: true },
   GiftCards: { path: 'gift-cards', standalone: 'after-start' },
 };
 
@@ -166,7 +170,7 @@ export default function ZarnaApp() {
   // read), while the fonts load and the shell is made, not once the shell is drawn.
   useEffect(() => {
     if (settingProblem) return;
-    appState.session.tokenRead.then(readAheadCatalogue).catch(reportUnexpected);
+    appState.session.tokenRead.then(readCatalogueAhead).catch(reportUnexpected);
   }, [appState, settingProblem]);
 
   // This screen draws no text in a font of the app: it is for whoever built the app.

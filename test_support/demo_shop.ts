@@ -178,6 +178,9 @@ export async function guestAppState(): Promise<AppState> {
 export async function signedInAppState(): Promise<AppState> {
   const appState = await guestAppState();
   await appState.session.login(DEMO_EMAIL, DEMO_PASSWORD);
+  // The sign-in's own reads (the guest cart merged, the account cart loaded) are done
+  // before a test starts counting requests.
+  await appState.cart.merged();
   return appState;
 }
 

@@ -747,6 +747,21 @@ describe('failures while starting the request', () => {
   });
 
   test.each([
+    ['Chromium', 'Failed to fetch'],
+    ['React Native', 'Network request failed'],
+    ['Safari', 'Load failed'],
+  ])(
+    "%s's one word for every network failure is not shown: the app's own is",
+    async (_client, words) => {
+      Api.transport = () => Promise.reject(new TypeError(words));
+      expectApiException(
+        await failure(Api.get('me')),
+        'Cannot connect: the shop could not be reached. Check your connection and try again.',
+      );
+    },
+  );
+
+  test.each([
     [
       'thrown at once',
       () => {

@@ -89,6 +89,9 @@ const OPAQUE_NETWORK_MESSAGES = new Set([
   'Load failed', // Safari
 ]);
 
+export const NO_NETWORK_DETAIL =
+  'the shop could not be reached. Check your connection and try again.';
+
 // Node's fetch (undici) wraps the real failure in `cause`.
 const NODE_FETCH_MESSAGE = /^(fetch failed|terminated|Failed to parse URL from )/;
 
@@ -238,8 +241,14 @@ function exceptionFor(failure: TransportFailure): ApiException {
       return new ApiException(TIMEOUT_MESSAGE, undefined, NO_ANSWER);
     case 'tls':
       return new ApiException(`Secure connection failed: ${failure.detail}`, undefined, NO_ANSWER);
-    case 'socket':
-      return new ApiException(`Cannot connect: ${failure.detail}`, undefined, NO_ANSWER);
+    case 'socket': {
+      // A browser's (or React Native's) one word for every network failure says nothing
+      // a shopper can act on: the app's own is given instead.
+      const detail = OPAQUE_NETWORK_MESSAGES.has(failure.detail)
+        ? NO_NETWORK_DETAIL
+        : failure.detail;
+      return new ApiException(`Cannot connect: ${detail}`, undefined, NO_ANSWER);
+    }
     case 'other':
       return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
   }

@@ -54,6 +54,15 @@ export type ScreenPath = {
 
 type RouteName = keyof RootStackParamList & string;
 
+/**
+ * A parameter read as a whole number when it is one ("12"), else kept as its text
+ * ("abc"), so that a screen can say what it names and the address stays as typed
+ * (`Number` would make it NaN, and the address "NaN").
+ */
+export function wholeOrText(text: string): number | string {
+  return /^\d{1,15}$/.test(text) ? Number(text) : text;
+}
+
 export type ScreenPaths = { readonly [N in RouteName]?: ScreenPath };
 
 type Route = { name: string; params?: object; state?: StateLike };

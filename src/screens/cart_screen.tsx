@@ -24,7 +24,6 @@ import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
 import type { CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
   EmptyState,
@@ -117,7 +116,7 @@ export function CartScreen({ onShop }: Props) {
 
   const { lines, total } = cart.contents;
   const notice = cartNotice(cart);
-  const signedIn = session.status === AuthStatus.loggedIn;
+  const signedIn = session.signedIn;
 
   return (
     <View style={styles.screen}>

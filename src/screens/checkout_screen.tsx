@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,9 +32,9 @@ import {
 import { runDetached } from '../platform/errors';
 import { canGoBack, popToTop, push, replace, type StackRoutes } from '../platform/navigation';
 import { useAppState, useCart, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { useBusyAction } from '../state/busy';
+import { useShopRead } from '../state/shop_read';
 import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
@@ -77,14 +77,10 @@ export function orderTotalOf(value: unknown, fallback: number): number {
   return readRealOrNull(value) ?? fallback;
 }
 
-/** The orders the account holds now, by number; absent when they could not be read. */
-async function orderNumbers(): Promise<Set<number> | null> {
-  try {
-    const orders = await readOrderMarks();
-    return new Set(orders.flatMap((o) => (o.id === null ? [] : [o.id])));
-  } catch {
-    return null;
-  }
+/** The numbers of `orders`; absent when they could not be read. */
+function orderNumbers(orders: readonly OrderMark[] | undefined): Set<number> | null {
+  if (!orders) return null;
+  return new Set(orders.flatMap((o) => (o.id === null ? [] : [o.id])));
 }
 
 /**
@@ -177,12 +173,8 @@ export function CheckoutScreen() {
   // shop that knows the key never places it twice.
   const [checkoutKey] = useState(newRequestKey);
   // The orders before this checkout, to find the one it placed when its answer was lost
-  // at a shop that ignores the key. Asked for once the screen is on show: a render that
-  // React starts again or drops (while the sign-in's changes arrive) must not ask again.
-  const ordersBefore = useRef<Promise<Set<number> | null> | null>(null);
-  useEffect(() => {
-    ordersBefore.current ??= orderNumbers();
-  }, []);
+  // at a shop that ignores the key.
+  const ordersBefore = useShopRead(readOrderMarks, { era: 'account' });
   const user = session.signedInUser;
   const form = useZForm<DeliveryValues>({
     defaultValues: {
@@ -219,7 +211,12 @@ export function CheckoutScreen() {
       };
       let answer: PlacedOrder;
       try {
-        answer = await placeOnce(body, chosen, cartTotal, ordersBefore.current ?? orderNumbers());
+        answer = await placeOnce(
+          body,
+          chosen,
+          cartTotal,
+          ordersBefore.settled().then(orderNumbers),
+        );
       } catch (error) {
         // The shop may have refused a changed cart, or placed the order although the
         // answer was lost: show what it now holds, and choose the payment again for it.
@@ -412,7 +409,7 @@ async function signedInThen(
   screen: 'OrderDetail' | 'Orders',
   orderNumber: number | null,
 ): Promise<void> {
-  if (appState.session.status !== AuthStatus.loggedIn && !(await ensureLoggedIn(appState))) return;
+  if (!appState.session.signedIn && !(await ensureLoggedIn(appState))) return;
   if (screen === 'OrderDetail' && orderNumber !== null) replace('OrderDetail', { orderNumber });
   else replace('Orders');
 }

@@ -1,19 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, FALLBACK_MESSAGE } from '../core/api';
-import { Category, type JsonObject, Product, RecordFormatError } from '../core/models';
+import type { Category, Product } from '../core/models';
+import { type ReadOptions, readCategories, readProducts } from '../core/routes';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
-import { useLatestRequest } from '../state/latest_request';
 import { type AppState, useAppState, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
+import { useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
   type IconName,
@@ -68,43 +67,16 @@ const SIDE = 16;
 /** From this width of the page's content on, the eight services share one row. */
 const SERVICES_IN_ONE_ROW = 720;
 
-/** The elements of a list of records, or a failure the screen shows when it is not one. */
-function readList<T>(value: unknown, read: (json: JsonObject) => T): T[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new ApiException(FALLBACK_MESSAGE);
-  try {
-    return value.map((item) => read(item as JsonObject));
-  } catch (error) {
-    if (error instanceof RecordFormatError) throw new ApiException(FALLBACK_MESSAGE);
-    throw error;
-  }
-}
+type Catalogue = { categories: readonly Category[]; products: readonly Product[] };
 
-type Catalogue = { categories: Category[]; products: Product[] };
-
-// The first page is asked for as the Shop tab asks for it, so the two tabs share one
-// request.
-const FIRST_PAGE = { page: '1' };
-
-/**
- * Sends the Home tab's reads before the tab is drawn, while the app still starts (the
- * fonts, the shell): the tab's own reads then take their answers (see `Api.readAhead`).
- */
-export function readAheadCatalogue(): void {
-  Api.readAhead('categories');
-  Api.readAhead('products', { query: FIRST_PAGE });
-}
-
-async function fetchCatalogue(fresh: boolean): Promise<Catalogue> {
-  // Both at once; the first failure to arrive is the one shown.
+/** Both lists at once (the screen changes once, when both are in); the first failure counts. */
+async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
+  // The first page is asked for as the Shop tab asks for it, so the two share one read.
   const [categories, products] = await Promise.all([
-    Api.get('categories', { fresh }),
-    Api.get('products', { query: FIRST_PAGE, fresh }),
+    readCategories(options),
+    readProducts({ page: 1 }, options),
   ]);
-  return {
-    categories: readList(categories.categories, Category.fromJson),
-    products: readList(products.products, Product.fromJson).slice(0, NEW_IN_SHOP),
-  };
+  return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
 
 /**
@@ -116,68 +88,42 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const session = useSession();
   const insets = useSafeAreaInsets();
 
-  const [categoryList, setCategoryList] = useState<readonly Category[]>([]);
-  const [newProducts, setNewProducts] = useState<readonly Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Only the latest of overlapping loads (a retry during a pull) may change the screen.
-  const loads = useLatestRequest();
-
+  // The lists keep what they had behind a failure's panel; only the latest of overlapping
+  // loads (a retry during a pull) changes them.
+  const catalogue = useShopRead(readCatalogue);
+  const categoryList = catalogue.value?.categories ?? [];
+  const newProducts = catalogue.value?.products ?? [];
+  // A load on its way gives the sections' place to the spinner, from the very start.
+  const loading = catalogue.loading || (catalogue.value === undefined && catalogue.error === null);
+  const error = catalogue.error;
   // `fresh` for a pull: the shopper asks for what the shop holds now.
-  const _load = useCallback(
-    async (fresh = false) => {
-      const load = loads.begin();
-      setLoading(true);
-      setError(null);
-      let catalogue: Catalogue;
-      try {
-        catalogue = await fetchCatalogue(fresh);
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (load.isLatest) {
-          // The lists keep what they had, hidden behind the error panel.
-          setError(failure.message);
-          setLoading(false);
-        }
-        return;
-      }
-      if (!load.isLatest) return;
-      setCategoryList(catalogue.categories);
-      setNewProducts(catalogue.products);
-      setLoading(false);
-    },
-    [loads],
-  );
-
-  useEffect(() => {
-    runDetached(() => _load());
-  }, [_load]);
+  const _load = useCallback((fresh = false) => catalogue.load({ fresh }), [catalogue]);
 
   const _refresh = useCallback(async () => {
     // A guest has no account to read again.
-    if (appState.session.status === AuthStatus.loggedIn) {
+    if (appState.session.signedIn) {
       await appState.session.refresh().catch(() => {});
     }
     await _load(true);
   }, [appState, _load]);
   const refreshControl = usePullRefresh(_refresh, insets.top);
 
-  const signedIn = session.status === AuthStatus.loggedIn;
+  const signedIn = session.signedIn;
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
 
-  let catalogue;
+  let sections;
   if (loading) {
-    catalogue = (
+    sections = (
       <View style={styles.centred}>
         <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else if (error !== null) {
-    catalogue = <ErrorRetry message={error} onRetry={() => _load()} />;
+    sections = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
   } else {
-    catalogue = (
+    sections = (
       <>
         {categoryList.length > 0 ? (
           <>
@@ -255,7 +201,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       )}
 
       <Services appState={appState} oneRow={contentWidth >= SERVICES_IN_ONE_ROW} />
-      {catalogue}
+      {sections}
     </ScrollView>
   );
 }

@@ -10,10 +10,8 @@ import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { KeyView } from '../platform/keyboard';
 import { rememberTab, tabToReopen } from '../platform/linking';
-import { popToTopFrom } from '../platform/navigation';
 import { ObservableValue } from '../state/observable';
-import { useAppState, useCart, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
+import { useAppState, useCart } from '../state/provider';
 import { useToastInset } from '../widgets/common';
 import { RAIL_WIDTH, useRail } from '../widgets/layout';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -42,12 +40,6 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/**
- * The pushed screens that show or change the account. Not the confirmation of a placed
- * order: it stays when the session ends right after the order.
- */
-const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
-
 const BAR_HEIGHT = navBarStyles.height;
 const tabId = (i: number) => `tab-${TABS[i].label.toLowerCase()}`;
 const panelId = (i: number) => `${tabId(i)}-panel`;
@@ -56,16 +48,13 @@ const WALLET_TAB = 2;
 const CART_TAB = 3;
 
 /**
- * The main screen: five tabs kept alive together behind the navigation bar. It is also
- * where the app reacts to signing in (guest cart merged, wallet reloaded) and signing
- * out (cart back to the guest cart).
+ * The main screen: five tabs kept alive together behind the navigation bar. What signing
+ * in and out changes (the cart, the account's reads and screens) the app state sees to.
  */
 export function HomeShell() {
   const appState = useAppState();
-  const session = useSession();
   const cart = useCart();
   const [index, setIndex] = useState(() => Math.min(tabToReopen(), TABS.length - 1));
-  const lastStatus = useRef(session.status);
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
   const walletRef = useRef<WalletScreenState>(null);
   // Started with the shell, so the Shop's first reads share the Home tab's.
@@ -100,7 +89,7 @@ export function HomeShell() {
   useEffect(
     () =>
       onAppActive(() => {
-        if (appState.session.status === AuthStatus.loggedIn) {
+        if (appState.session.signedIn) {
           appState.session.refreshShared().catch(() => {
             // The balance stays as last read; a 401 has ended the session meanwhile.
           });
@@ -109,23 +98,6 @@ export function HomeShell() {
       }),
     [appState],
   );
-
-  const status = session.status;
-  useEffect(() => {
-    const previous = lastStatus.current;
-    if (previous === status) return;
-    lastStatus.current = status;
-    if (status === AuthStatus.loggedIn) {
-      appState.cart.mergeGuestIntoAccount().catch(reportUnexpected);
-      reloadWallet();
-    } else if (previous === AuthStatus.loggedIn && status === AuthStatus.loggedOut) {
-      // The account's screens close with the session: the server may end it anywhere
-      // (a 401 while placing an order, say), and none of them works signed out.
-      popToTopFrom(ACCOUNT_SCREENS);
-      appState.cart.clear();
-      appState.cart.load().catch(reportUnexpected);
-    }
-  }, [status, appState, reloadWallet]);
 
   // The system back on a tab other than Home goes to Home first, as a phone's apps with a
   // bottom bar do, and only then leaves the app: the stack beneath the shell is empty.

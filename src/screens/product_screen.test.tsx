@@ -15,6 +15,7 @@ import {
   demoShopForTests,
   guestAppState,
   scriptedServerForTests,
+  sent,
   signedInAppState,
 } from '../../test_support/demo_shop';
 import { press } from '../../test_support/screen_queries';
@@ -28,7 +29,7 @@ const nativeShare = jest.requireMock('react-native/Libraries/Share/NativeShareMo
 };
 beforeEach(() => AsyncStorage.clear());
 
-async function openProduct(appState: AppState, productId: number) {
+async function openProduct(appState: AppState, productId: number | string) {
   await openOver(appState, () => push('Product', { productId }));
   expect(stackRoutes()).toEqual(['Home', 'Product']);
 }
@@ -170,13 +171,22 @@ describe('against the demo shop', () => {
     jest.restoreAllMocks();
   });
 
-  test('an unknown product shows the server’s message', async () => {
-    await openProduct(await guestAppState(), 999999);
-    await screen.findByText('This product does not exist.');
-    expect(screen.getByText('Could not load this')).toBeTruthy();
-    // Nothing to share until there is a product.
-    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
-  });
+  test.each([
+    ['a number the shop does not know', 999999, 1],
+    ['text from an address', 'abc', 0],
+    ['0', 0, 0],
+  ])(
+    '%s: not found, with the message and nothing to retry or share',
+    async (_label, productId, asked) => {
+      await openProduct(await guestAppState(), productId);
+      await screen.findByText('Product not found');
+      expect(screen.getByText('This product does not exist.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      // Nothing to share until there is a product.
+      expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+      expect(sent.filter((r) => r.route === 'product')).toHaveLength(asked);
+    },
+  );
 });
 
 describe('against a scripted shop', () => {

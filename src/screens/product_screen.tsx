@@ -15,11 +15,12 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../core/api';
+import { Api, ApiException } from '../core/api';
 import { siteBase } from '../core/config';
 import { productAddress } from '../core/links';
 import { nairaWhole } from '../core/format';
-import { readProduct } from '../core/routes';
+import type { Product } from '../core/models';
+import { readProduct, type ReadOptions } from '../core/routes';
 import {
   brick,
   focusInset,
@@ -40,7 +41,15 @@ import { useAppState } from '../state/provider';
 import { useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
-import { ErrorRetry, NetImage, toast, useToastInset, ZButton, ZSpinner } from '../widgets/common';
+import {
+  EmptyState,
+  ErrorRetry,
+  NetImage,
+  toast,
+  useToastInset,
+  ZButton,
+  ZSpinner,
+} from '../widgets/common';
 import { ADDED_TO_CART } from '../widgets/product_card';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -50,11 +59,32 @@ import { ShareAction } from '../widgets/share_action';
 
 declare module '../platform/navigation' {
   interface RootStackParamList {
-    Product: { productId: number };
+    // A number from a card; from a web address, its text when that is not a whole number.
+    Product: { productId: number | string };
   }
 }
 
 export const NOT_AVAILABLE = 'This product is not available right now.';
+export const NO_SUCH_PRODUCT = 'This product does not exist.';
+
+/** What a read of a product gives: the product, or the shop's word that there is none. */
+type Found = { product: Product } | { missing: string };
+
+/**
+ * The product named by `id`, or what says it is missing: an id that is not a whole
+ * number above 0 names none (the shop is not asked), nor does one the shop answers 404.
+ */
+async function findProduct(id: string, options: ReadOptions): Promise<Found> {
+  if (!/^\d{1,15}$/.test(id) || Number(id) === 0) return { missing: NO_SUCH_PRODUCT };
+  try {
+    return { product: await readProduct(id, options) };
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 404) {
+      return { missing: error.message || NO_SUCH_PRODUCT };
+    }
+    throw error;
+  }
+}
 
 const MIN_QTY = 1;
 const MAX_QTY = 99;
@@ -87,8 +117,10 @@ export function ProductScreen() {
 
   // The loaded product stays for the life of the screen; a retry happens only while it
   // is absent.
-  const read = useShopRead(() => readProduct(productId));
-  const detail = read.value ?? null;
+  const read = useShopRead((options) => findProduct(productId, options));
+  const found = read.value;
+  const detail = found && 'product' in found ? found.product : null;
+  const missing = found && 'missing' in found ? found.missing : null;
   const error = read.failed ? read.error : null;
   const [variantIndex, setVariantIndex] = useState(0);
   const [quantity, setQuantity] = useState(MIN_QTY);
@@ -114,7 +146,16 @@ export function ProductScreen() {
   };
 
   let body;
-  if (error !== null) {
+  if (missing !== null) {
+    body = (
+      <EmptyState
+        testID="product-missing"
+        icon="magnify-close"
+        title="Product not found"
+        message={missing}
+      />
+    );
+  } else if (error !== null) {
     body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (

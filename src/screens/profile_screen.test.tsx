@@ -204,7 +204,10 @@ describe('log out', () => {
     await openDialog();
     fireEvent.press(dialogButton('Log out'));
     await screen.findByText('Your account');
-    expect(sentRoutes(before)).toEqual(['auth/logout']);
+    // Then the settings and the guest cart are read again, for the guest the app is now for.
+    const [logout, ...after] = sentRoutes(before);
+    expect(logout).toBe('auth/logout');
+    expect(after.every((route) => route === 'config')).toBe(true);
     expect(appState.session.status).toBe(AuthStatus.loggedOut);
     expect(appState.cart.contents.lines).toHaveLength(0);
   });

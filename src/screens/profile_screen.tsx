@@ -1,5 +1,4 @@
 import { useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { LoginPrompt } from '../widgets/login_prompt';
 
@@ -10,7 +9,7 @@ const _ProfileBody = lazyScreen(() => import('./profile_body'), 'ProfileBody');
 /** The Account tab: the sign-in prompt for a guest, the account page once signed in. */
 export function ProfileScreen() {
   const session = useSession();
-  if (session.status !== AuthStatus.loggedIn) {
+  if (!session.signedIn) {
     return (
       <LoginPrompt
         icon="account-outline"

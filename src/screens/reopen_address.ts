@@ -1,7 +1,6 @@
 import { navigationRef, push, type RootStackParamList } from '../platform/navigation';
 import { takeScreenToReopen } from '../platform/linking';
 import type { AppState } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 
 const CART_TAB = 3;
@@ -43,7 +42,7 @@ export async function reopenStartAddress(
       return;
     }
     case 'Checkout': {
-      const signedIn = appState.session.status === AuthStatus.loggedIn;
+      const signedIn = appState.session.signedIn;
       if (signedIn) await appState.cart.load();
       if (signedIn && appState.cart.contents.lines.length > 0) push('Checkout');
       else go(CART_TAB);

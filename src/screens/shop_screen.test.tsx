@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native/p
 
 import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
 import { ObservableValue } from '../state/observable';
-import { _ShopScreenState, ShopScreen, UNREADABLE_PRODUCTS, useShopState } from './shop_screen';
+import { _ShopScreenState, ShopScreen, useShopState } from './shop_screen';
+import { UNREADABLE_ANSWER } from '../core/routes';
 import {
   answersSettled,
   guestAppState,
@@ -229,11 +230,11 @@ test('the state started again after dispose() (an effect run twice) shows its an
   // answer is the new run's to show.
   await until(() => expect(held.length).toBe(1));
   held[0].answer(200, pageOf(1, 24));
-  await until(() => expect(state._loading).toBe(false));
+  await until(() => expect(state.loading).toBe(false));
   await settle();
   expect(held).toHaveLength(1);
-  expect(state._resultCount).toBe(24);
-  expect(state._results).toHaveLength(20);
+  expect(state.resultCount).toBe(24);
+  expect(state.results).toHaveLength(20);
   state.dispose();
 });
 
@@ -379,8 +380,8 @@ test('no next page while the tab is hidden, nor while a failed page shows its pa
   try {
     await request(1);
     held[0].answer(200, pageOf(1, 60));
-    await until(() => expect(state._results).toHaveLength(20));
-    const nearEnd = () => state._onScroll(1000, 1000);
+    await until(() => expect(state.results).toHaveLength(20));
+    const nearEnd = () => state.onScroll(1000, 1000);
 
     // Hidden (another tab, or a product over the shell): the list's reports are not the
     // shopper's scrolling.
@@ -394,11 +395,11 @@ test('no next page while the tab is hidden, nor while a failed page shows its pa
 
     // The page fails; the list's last reports before it gives way ask for nothing more.
     held[1].answer(500, { status: 'error', msg: 'The shop had a hiccup.' });
-    await until(() => expect(state._error).toBe('The shop had a hiccup.'));
+    await until(() => expect(state.error).toBe('The shop had a hiccup.'));
     nearEnd();
     await queuedTasks();
     expect(sentProducts()).toBe(2);
-    expect(state._page).toBe(1);
+    expect(state.page).toBe(1);
   } finally {
     state.dispose();
   }
@@ -488,12 +489,12 @@ test.each<[string, unknown, string]>([
   [
     '"products" that is not a list',
     { status: 'success', products: 'none', pages: 1 },
-    UNREADABLE_PRODUCTS,
+    UNREADABLE_ANSWER,
   ],
   [
     'a product that is not an object',
     { status: 'success', products: [product(1), 7] },
-    UNREADABLE_PRODUCTS,
+    UNREADABLE_ANSWER,
   ],
   [
     'a page that is not JSON',

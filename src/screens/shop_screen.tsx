@@ -15,7 +15,7 @@ import type { _ShopScreenState } from './shop/state';
 // there is passed on from here, where the screen's parts have always been imported from.
 export { countText } from './shop/grid';
 export { appendRows, rowsFor } from './shop/rows';
-export { _ShopScreenState, UNREADABLE_PRODUCTS, useShopState } from './shop/state';
+export { _ShopScreenState, useShopState } from './shop/state';
 
 const SIDE = GRID_SIDE;
 
@@ -51,9 +51,9 @@ export function ShopScreen({ state }: Props) {
 // Results
 
 function ResultArea({ state }: { state: _ShopScreenState }) {
-  const loading = useObserved(state, (s) => s._loading);
-  const error = useObserved(state, (s) => s._error);
-  const empty = useObserved(state, (s) => s._results.length === 0);
+  const loading = useObserved(state, (s) => s.loading);
+  const error = useObserved(state, (s) => s.error);
+  const empty = useObserved(state, (s) => s.results.length === 0);
 
   if (loading) {
     return (
@@ -63,7 +63,7 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
     );
   }
   if (error !== null) {
-    return <ErrorRetry message={error} onRetry={() => state._fetch({ reset: true })} />;
+    return <ErrorRetry message={error} onRetry={() => state.retry()} />;
   }
   if (empty) {
     return (

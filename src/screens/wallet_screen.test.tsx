@@ -19,6 +19,7 @@ import {
 } from '../../test_support/demo_shop';
 import { renderStack } from '../../test_support/screen_stack';
 import { WalletScreen, WalletScreenState } from './wallet_screen';
+import { UNREADABLE_ANSWER } from '../core/routes';
 
 afterAll(() => cleanup());
 
@@ -347,12 +348,12 @@ describe('against a scripted shop', () => {
     [
       'transactions that are not a list',
       { status: 'success', transactions: 'none', pages: 1, total: 0 },
-      'Something went wrong.',
+      UNREADABLE_ANSWER,
     ],
     [
       'a transaction that is not an object',
       { status: 'success', transactions: [7], pages: 1, total: 1 },
-      'Something went wrong.',
+      UNREADABLE_ANSWER,
     ],
   ])(
     'page 1 with %s shows the error panel in the card; its retry loads again',

@@ -2,7 +2,6 @@ import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
 
 import { runDetached } from '../platform/errors';
 import { useAppState, useSession } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { SignedInWallet } from './wallet/list';
 import { WalletScreenState } from './wallet/state';
@@ -17,7 +16,7 @@ type Props = { ref?: Ref<WalletScreenState> };
 export function WalletScreen({ ref }: Props) {
   const appState = useAppState();
   const session = useSession();
-  const [state] = useState(() => new WalletScreenState(appState.session));
+  const [state] = useState(() => new WalletScreenState(appState));
   useImperativeHandle(ref, () => state, [state]);
 
   useEffect(() => {
@@ -26,7 +25,7 @@ export function WalletScreen({ ref }: Props) {
     return detach;
   }, [state]);
 
-  if (session.status !== AuthStatus.loggedIn) {
+  if (!session.signedIn) {
     return (
       <LoginPrompt
         icon="wallet-outline"

@@ -27,7 +27,12 @@ class MemoryPrefs implements PreferencesStore {
 
 /** The cart reads only the session's status. */
 function sessionWith(status: AuthStatus) {
-  return { status } as { status: AuthStatus } & SessionState;
+  return {
+    status,
+    get signedIn() {
+      return this.status === AuthStatus.loggedIn;
+    },
+  } as { status: AuthStatus } & SessionState;
 }
 
 type Line = { id: number; price: number; qty: number; name?: string };

@@ -6,7 +6,7 @@ import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { LatestRequest, type RequestTicket } from './latest_request';
 import { Observable } from './observable';
-import { AuthStatus, type SessionState } from './session';
+import type { SessionState } from './session';
 import { SharedRun } from './shared_run';
 
 const GUEST_CART_KEY = 'guest_cart';
@@ -120,7 +120,7 @@ export class CartState extends Observable {
   }
 
   private get _auth(): boolean {
-    return this.session.status === AuthStatus.loggedIn;
+    return this.session.signedIn;
   }
 
   private get _items(): { id: number; qty: number }[] {

@@ -151,6 +151,8 @@ describe('init', () => {
     await session.init();
     expect(session.status).toBe(AuthStatus.offline);
     expect(store.entries.get('token')).toBe('tok-1');
+    // Signed in, not yet confirmed: apart from the statuses the gate shows.
+    expect([session.unconfirmed, session.signedIn]).toEqual([true, false]);
   });
 
   test('"Try again" from offline repeats the whole check', async () => {

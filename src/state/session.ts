@@ -62,6 +62,23 @@ export class SessionState extends Observable {
     return this._status;
   }
 
+  /** Signed in, and the shop has said so: everything tied to an account is open. */
+  get signedIn(): boolean {
+    return this._status === AuthStatus.loggedIn;
+  }
+
+  /**
+   * Signed in, not yet confirmed: a stored session whose check is running or could not
+   * reach the shop. Apart from the statuses the gate shows; the app treats it as signed
+   * in only where it needs no word from the shop.
+   */
+  get unconfirmed(): boolean {
+    return (
+      (this._status === AuthStatus.unknown || this._status === AuthStatus.offline) &&
+      Api.token !== undefined
+    );
+  }
+
   get signedInUser(): User | undefined {
     return this._signedInUser;
   }

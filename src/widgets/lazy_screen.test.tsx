@@ -45,6 +45,27 @@ test('shows the spinner while the screen loads, then the screen', async () => {
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
+test('a screen whose file another screen has loaded is drawn at once, with no spinner', async () => {
+  const loader = scriptedLoader();
+  const First = lazyScreen(loader.load, 'Page');
+  const Second = lazyScreen(loader.load, 'Other' as 'Page');
+  const view = show(First);
+  await act(async () =>
+    loader.pending[0].resolve({
+      Page: () => <Text>Loaded page</Text>,
+      Other: () => <Text>Other page</Text>,
+    }),
+  );
+  expect(await screen.findByText('Loaded page')).toBeTruthy();
+  view.unmount();
+
+  show(Second);
+  // The first frame already: nothing to wait for, and nothing fetched again.
+  expect(screen.getByText('Other page')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(loader.pending).toHaveLength(1);
+});
+
 test('a failed load offers a retry that loads the screen again', async () => {
   const loader = scriptedLoader();
   show(lazyScreen(loader.load, 'Page'));

@@ -31,6 +31,8 @@ import { ErrorRetry } from './common';
 export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
   type Props = Record<string, unknown>;
   let failed = false;
+  const ready = (): ComponentType<Props> | undefined =>
+    (loadedModules.get(load) as M | undefined)?.[name] as ComponentType<Props> | undefined;
   // A failed fetch resolves to the retry panel rather than throwing: nothing reaches an
   // error boundary or the console, and a draw failure of the loaded screen still goes on
   // to the root's own recovery.
@@ -39,6 +41,7 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
       loadOnFirstUse(load).then(
         (module) => {
           failed = false;
+          loadedModules.set(load, module);
           return { default: module[name] as ComponentType<Props> };
         },
         () => {
@@ -51,6 +54,10 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
   let Loaded = fresh();
 
   function LazyScreen(props: Props) {
+    // Code already here (this screen's, or another's from the same file: the order
+    // confirmation comes with the checkout) is drawn at once, without a spinner's frame.
+    // Chosen once: a screen drawn one way stays drawn that way.
+    const [Ready] = useState(ready);
     const [, setAttempt] = useState(() => {
       // A screen opened again after a failed fetch tries again by itself.
       if (failed) Loaded = fresh();
@@ -60,6 +67,7 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
       Loaded = fresh();
       setAttempt((n) => n + 1);
     }, []);
+    if (Ready) return <Ready {...props} />;
     return (
       <RetryContext.Provider value={retry}>
         <Suspense fallback={<ScreenLoading />}>
@@ -72,6 +80,9 @@ export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>
   return LazyScreen as M[K];
 }
 
+/** The modules loaded so far, by the function that loads each: screens sharing one share it. */
+const loadedModules = new WeakMap<() => Promise<unknown>, unknown>();
+
 /** Shown when a screen's code could not be fetched. */
 export const SCREEN_LOAD_MESSAGE = 'This screen could not be loaded. Check your connection.';
 
@@ -79,7 +90,7 @@ const RetryContext = createContext<() => void>(() => {});
 
 function ScreenLoading() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="screen-loading">
       <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
     </View>
   );

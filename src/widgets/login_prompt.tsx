@@ -5,7 +5,6 @@ import { inkMuted, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { navigationRef, pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
-import { AuthStatus } from '../state/session';
 import { type IconName, ZButton, ZOutlinedButton } from './common';
 
 // The answer of the sign-in screen opened by an earlier call: a second tap while it is
@@ -27,11 +26,11 @@ export function ensureLoggedIn(
   { register = false }: { register?: boolean } = {},
 ): Promise<boolean> {
   const session = appState.session;
-  if (session.status === AuthStatus.loggedIn) return Promise.resolve(true);
+  if (session.signedIn) return Promise.resolve(true);
   // A screen that went without closing (the navigator itself was rebuilt) no longer counts.
   if (shownAuth && authOnStack()) return shownAuth;
   const answer = pushAndWait('Auth', { register })
-    .then(() => session.status === AuthStatus.loggedIn)
+    .then(() => session.signedIn)
     .finally(() => {
       if (shownAuth === answer) shownAuth = null;
     });

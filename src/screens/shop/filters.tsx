@@ -14,7 +14,7 @@ const SIDE = GRID_SIDE;
 // Search field
 
 export function ShopSearch({ state }: { state: _ShopScreenState }) {
-  const text = useObserved(state, (s) => s._searchText);
+  const text = useObserved(state, (s) => s.searchText);
   return (
     <SearchField
       value={text}
@@ -31,9 +31,9 @@ export function ShopSearch({ state }: { state: _ShopScreenState }) {
 // Chip rows
 
 export function ChipRows({ state }: { state: _ShopScreenState }) {
-  const categories = useObserved(state, (s) => s._categoryList);
-  const categoryId = useObserved(state, (s) => s._categoryId);
-  const subCategoryId = useObserved(state, (s) => s._subCategoryId);
+  const categories = useObserved(state, (s) => s.categoryList);
+  const categoryId = useObserved(state, (s) => s.categoryId);
+  const subCategoryId = useObserved(state, (s) => s.subCategoryId);
   const chosen = categories.find((c) => c.id === categoryId);
 
   const categoryChips: Chip[] = [

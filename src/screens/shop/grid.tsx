@@ -43,7 +43,7 @@ export function countText(count: number): string {
 }
 
 export function Grid({ state }: { state: _ShopScreenState }) {
-  const results = useObserved(state, (s) => s._results);
+  const results = useObserved(state, (s) => s.results);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => tabWidth(window.width));
   const list = useRef<FlatList<Row>>(null);
@@ -53,7 +53,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   // at the top: the grid goes back to where the shopper left it. (The web build keeps
   // the place itself; this then scrolls to where the grid already is.)
   useEffect(() => {
-    const offset = state._scrollOffset;
+    const offset = state.scrollOffset;
     if (!shown || offset === 0) return;
     const frame = requestAnimationFrame(() =>
       list.current?.scrollToOffset({ offset, animated: false }),
@@ -100,7 +100,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   // count nor the footer's indicator draws the list again.
   const header = useMemo(() => <CountLine state={state} />, [state]);
   const footer = useMemo(() => <Footer state={state} />, [state]);
-  const refresh = usePullRefresh(() => state._fetch({ reset: true, fresh: true }));
+  const refresh = usePullRefresh(() => state.refresh());
   // The first card of the top row in view, so that a new width (a turned tablet, a
   // resized window) keeps it in view although the rows change.
   const topCard = useRef(0);
@@ -116,7 +116,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
         // The row nearest the top: an offset the list was given back can come in a hair short.
         topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
       }
-      state._onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [state, rowLength, columns, width],
   );
@@ -165,7 +165,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
 }
 
 function CountLine({ state }: { state: _ShopScreenState }) {
-  const resultCount = useObserved(state, (s) => s._resultCount);
+  const resultCount = useObserved(state, (s) => s.resultCount);
   return (
     <View style={styles.count}>
       <Text style={ZText.body(13.5, { color: inkMuted })}>{countText(resultCount)}</Text>
@@ -174,7 +174,7 @@ function CountLine({ state }: { state: _ShopScreenState }) {
 }
 
 function Footer({ state }: { state: _ShopScreenState }) {
-  const loadingMore = useObserved(state, (s) => s._loadingMore);
+  const loadingMore = useObserved(state, (s) => s.loadingMore);
   return (
     <View style={styles.footer} testID={loadingMore ? 'loading-more' : undefined}>
       {loadingMore ? <ZSpinner size={24} stroke={2.5} color={gold} /> : null}

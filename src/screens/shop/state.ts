@@ -1,22 +1,15 @@
 import { useEffect, useState } from 'react';
 
-import { Api, ApiException } from '../../core/api';
-import {
-  Category,
-  Product,
-  readWholeOrNull,
-  RecordFormatError,
-  type JsonObject,
-} from '../../core/models';
+import type { Category, Product } from '../../core/models';
+import { readCategories, readProducts } from '../../core/routes';
 import { runDetached } from '../../platform/errors';
-import { LatestRequest } from '../../state/latest_request';
 import { Observable, type ObservableValue } from '../../state/observable';
+import { PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
-/** Shown when a "products" answer holds no list of products the screen can read. */
-export const UNREADABLE_PRODUCTS = 'The products could not be shown. Try again later.';
-
 const DEBOUNCE_MS = 450;
+// One value, so that drawing the row before they arrive sees no change.
+const NO_CATEGORIES: readonly Category[] = [];
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
 
@@ -26,31 +19,79 @@ const NEAR_END = 400;
  * new search overtakes the page still on its way.
  */
 export class _ShopScreenState extends Observable {
-  _searchText = '';
-  _debounce: ReturnType<typeof setTimeout> | undefined;
-  _categoryList: readonly Category[] = [];
-  _categoryId: number | null = null;
-  _subCategoryId: number | null = null;
-  _results: readonly Entry[] = [];
-  _page = 1;
-  _pageCount = 1;
-  _resultCount = 0;
-  _loading = true;
-  _loadingMore = false;
-  _error: string | null = null;
+  private _searchText = '';
+  private _debounce: ReturnType<typeof setTimeout> | undefined;
+  private _categoryId: number | null = null;
+  private _subCategoryId: number | null = null;
   /** Whether the tab is on screen: a hidden tab asks for no page. */
-  _shown = true;
+  private _shown = true;
   /** Where the grid was scrolled to while on screen, for when it shows again. */
-  _scrollOffset = 0;
+  private _scrollOffset = 0;
 
+  private readonly _categories = new ShopRead(readCategories);
+  /** The results for the current search and filters, page by page. */
+  private readonly _products = new PagedRead<Product, Entry>(
+    (page, options) =>
+      readProducts(
+        {
+          page,
+          search: this._searchText.trim(),
+          categoryId: this._categoryId,
+          subCategoryId: this._subCategoryId,
+        },
+        options,
+      ),
+    { join: (shown, page, first) => this._entries(shown, page, first) },
+  );
   private _disposed = false;
-  private readonly _requests = new LatestRequest();
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
   // How often each product id is already among the results, for keys of repeats.
   private _seen = new Map<number, number>();
 
   constructor(private readonly _categoryRequests: ObservableValue<number | null>) {
     super();
+    const changed = () => this.notifyListeners();
+    this._categories.addListener(changed);
+    this._products.addListener(changed);
+  }
+
+  // What the screen's parts draw.
+  get searchText(): string {
+    return this._searchText;
+  }
+  /** The categories for the chip rows; only "All" until (unless) they arrive. */
+  get categoryList(): readonly Category[] {
+    return this._categories.value ?? NO_CATEGORIES;
+  }
+  get categoryId(): number | null {
+    return this._categoryId;
+  }
+  get subCategoryId(): number | null {
+    return this._subCategoryId;
+  }
+  get results(): readonly Entry[] {
+    return this._products.items;
+  }
+  /** The number of matching products, from the last answer; without one, those loaded. */
+  get resultCount(): number {
+    return this._products.last?.total ?? this._products.items.length;
+  }
+  /** The number of the last page that arrived. */
+  get page(): number {
+    return this._products.page;
+  }
+  /** A first page is on its way (the results give way to the spinner). */
+  get loading(): boolean {
+    return this._products.loading || (this._products.first === undefined && this.error === null);
+  }
+  get loadingMore(): boolean {
+    return this._products.loadingMore;
+  }
+  get error(): string | null {
+    return this._products.error;
+  }
+  get scrollOffset(): number {
+    return this._scrollOffset;
   }
 
   start(): void {
@@ -66,115 +107,51 @@ export class _ShopScreenState extends Observable {
   dispose(): void {
     this._disposed = true;
     // Answers still on their way belong to the run that ended here.
-    this._requests.endEra();
+    this._products.end();
+    this._categories.end();
     this._categoryRequests.removeListener(this._onCategoryRequest);
     clearTimeout(this._debounce);
     this._debounce = undefined;
     clearTimeout(this._nextPageSoon);
   }
 
-  async _loadCategories(): Promise<void> {
-    let list: Category[];
-    try {
-      const answer = await Api.get('categories');
-      const json = answer.categories;
-      if (!Array.isArray(json)) return;
-      list = json
-        .filter((c): c is JsonObject => c !== null && typeof c === 'object' && !Array.isArray(c))
-        .map((c) => Category.fromJson(c));
-    } catch {
-      // The row then holds only "All"; nothing retries while the screen lives.
-      return;
-    }
-    if (this._disposed) return;
-    this._categoryList = list;
-    this.notifyListeners();
+  /** Every failure is ignored: the row then holds only "All", and nothing retries. */
+  private _loadCategories(): Promise<void> {
+    return this._categories.load();
   }
 
-  /** `fresh` for a pull: the first page is asked anew rather than joined to a read. */
-  async _fetch({
-    reset = false,
-    fresh = false,
-  }: { reset?: boolean; fresh?: boolean } = {}): Promise<void> {
-    if (reset) {
-      this._page = 1;
-      this._loading = true;
-      this._error = null;
-      this._scrollOffset = 0;
-    } else {
-      // While the error panel shows, only its retry (or a new search) asks again.
-      if (this._loadingMore || this._loading || this._error !== null) return;
-      if (this._page >= this._pageCount) return;
-      this._loadingMore = true;
-      this._page += 1;
-    }
-    this.notifyListeners();
-    const request = this._requests.begin();
+  /** The first page again (the error panel's retry, a new search or filter). */
+  retry(): Promise<void> {
+    return this._fetch({ reset: true });
+  }
 
-    const query: Record<string, string> = { page: String(this._page) };
-    const search = this._searchText.trim();
-    if (search !== '') query.search = search;
-    if (this._categoryId !== null) query.category_id = String(this._categoryId);
-    if (this._subCategoryId !== null) query.sub_category_id = String(this._subCategoryId);
+  /** A pull: the first page asked of the shop anew rather than joined to a read. */
+  refresh(): Promise<void> {
+    return this._fetch({ reset: true, fresh: true });
+  }
 
-    let answer: JsonObject;
-    try {
-      answer = await Api.get('products', { query, fresh });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (request.isLatest) this._fail(failure.message, reset);
-      return;
-    }
-    if (!request.isLatest) return;
+  private _fetch({ reset = false, fresh = false }: { reset?: boolean; fresh?: boolean } = {}) {
+    if (!reset) return this._products.more();
+    this._scrollOffset = 0;
+    return this._products.reload({ fresh });
+  }
 
-    // An answer outside the contract (no list, a list of something else) is shown as a
-    // failure: the shopper can try again, and nothing of it is kept.
-    let products: Product[];
-    try {
-      if (!Array.isArray(answer.products)) {
-        throw new RecordFormatError('products answer without a "products" list');
-      }
-      products = answer.products.map((json, index) => {
-        if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-          throw new RecordFormatError(`products element ${index} is not an object`);
-        }
-        return Product.fromJson(json as JsonObject);
-      });
-    } catch (failure) {
-      if (!(failure instanceof RecordFormatError)) throw failure;
-      this._fail(UNREADABLE_PRODUCTS, reset);
-      return;
-    }
-
-    if (reset) this._seen = new Map();
+  private _entries(shown: readonly Entry[], products: readonly Product[], first: boolean) {
+    if (first) this._seen = new Map();
     const entries = products.map((product) => {
       const n = this._seen.get(product.id) ?? 0;
       this._seen.set(product.id, n + 1);
       return { key: n === 0 ? String(product.id) : `${product.id}#${n}`, product };
     });
-    this._results = reset ? entries : [...this._results, ...entries];
-    // Without a readable "pages" this page counts as the last, so paging cannot run on
-    // for ever; without a "total" the count is what has been loaded.
-    this._pageCount = readWholeOrNull(answer.pages) ?? this._page;
-    this._resultCount = readWholeOrNull(answer.total) ?? this._results.length;
-    this._loading = false;
-    this._loadingMore = false;
-    this.notifyListeners();
-  }
-
-  private _fail(message: string, reset: boolean): void {
-    this._error = message;
-    this._loading = false;
-    this._loadingMore = false;
-    if (!reset) this._page -= 1;
-    this.notifyListeners();
+    return first ? entries : [...shown, ...entries];
   }
 
   setShown(shown: boolean): void {
     this._shown = shown;
   }
 
-  _onScroll(offset: number, maxExtent: number): void {
+  /** The grid's scroll listener: the next page is asked for near the end of the list. */
+  onScroll(offset: number, maxExtent: number): void {
     if (!this._shown) return;
     this._scrollOffset = offset;
     if (offset <= maxExtent - NEAR_END || this._nextPageSoon !== undefined) return;
@@ -186,7 +163,7 @@ export class _ShopScreenState extends Observable {
     }, 0);
   }
 
-  readonly _onCategoryRequest = (): void => {
+  private readonly _onCategoryRequest = (): void => {
     if (this._categoryRequests.value === null) return;
     this._takeCategoryRequest();
     runDetached(() => this._fetch({ reset: true }));

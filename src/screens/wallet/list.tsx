@@ -98,7 +98,7 @@ export const SignedInWallet = memo(function SignedInWallet({
   const footer = listShown ? (
     <View style={[styles.cardPart, styles.cardBottom]}>
       {state.hasMore ? (
-        <ShowMore busy={state.loadingMore} onPress={() => runDetached(() => state._loadMore())} />
+        <ShowMore busy={state.loadingMore} onPress={() => runDetached(() => state.loadMore())} />
       ) : null}
     </View>
   ) : null;
