@@ -1,5 +1,12 @@
 import { TICKET_PAGES } from '../src/pages/ticket_pages';
-import { hiddenFields, openPage, PageBrowser, startShop, type TestShop } from './test_shop';
+import {
+  APP_FRAME,
+  hiddenFields,
+  openPage,
+  PageBrowser,
+  startShop,
+  type TestShop,
+} from './test_shop';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -48,7 +55,7 @@ describe('tickets', () => {
     ).body;
     expect(url).toMatch(new RegExp(`^${shop.base}web/enter\\?t=[A-Za-z0-9_-]{43}$`));
     const browser = new PageBrowser(shop.base);
-    const first = await browser.get(url);
+    const first = await browser.get(url, APP_FRAME);
     expect(first.status).toBe(303);
     expect(first.response.headers.get('location')).toBe(`${shop.base}giftcard.php?brand=nordstorm`);
     const cookie = first.response.headers.get('set-cookie') ?? '';
@@ -59,7 +66,7 @@ describe('tickets', () => {
     expect(page.status).toBe(200);
     expect(page.html).toContain('Nordstrom');
 
-    const reused = await new PageBrowser(shop.base).get(url);
+    const reused = await new PageBrowser(shop.base).get(url, APP_FRAME);
     expect(reused.status).toBe(401);
     expect(reused.response.headers.get('set-cookie')).toBeNull();
   });
@@ -89,41 +96,112 @@ describe('tickets', () => {
     },
   );
 
-  test("another customer's ticket does not replace a live page session; one's own does", async () => {
-    const victim = await shop.customer();
-    const attacker = await shop.customer();
-    const { browser } = await openPage(shop, victim.token, 'wallet.php');
-    const lure = (await shop.api('web/ticket', { body: { go: 'kyc.php' }, token: attacker.token }))
-      .body.url;
-    // Opened straight, as a pasted address or a scanned code is: no site to blame.
-    const entered = await browser.enter(lure, { 'sec-fetch-site': 'none' });
-    expect(entered.status).toBe(409);
-    expect(entered.html).toContain('signed in to the shop pages as another customer');
-    // The victim's ID details still go to the victim's own account.
-    const kyc = await browser.submit('kyc.php', {
-      id_type: 'nin',
-      id_number: '12345678901',
-      legal_name: 'Victim Name',
-      birth_date: '1990-01-01',
-    });
-    expect(kyc.status).toBe(303);
-    const theirs = await openPage(shop, attacker.token, 'kyc.php');
-    expect(theirs.page.html).not.toContain('Victim Name');
-    expect((await browser.get('kyc.php')).html).toContain('Victim Name');
+  const ticketFor = async (token: string, go = 'kyc.php') =>
+    (await shop.api('web/ticket', { body: { go }, token })).body.url as string;
+  const continueWith = (
+    browser: PageBrowser,
+    html: string,
+    headers: Record<string, string> = CONTINUE_FROM_PAGE,
+  ) => browser.post('web/enter', hiddenFields(html), headers);
+  const CONTINUE_FROM_PAGE = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'document' };
 
-    // The customer's own new ticket replaces the page session, from the app's frame too.
-    const own = (
-      await shop.api('web/ticket', { body: { go: 'messages.php' }, token: victim.token })
-    ).body.url;
-    expect((await browser.enter(own, { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
-    // Once the victim logs out, that page session is over and another customer may sign in.
+  test.each([
+    ["the web build's frame", APP_FRAME, 'in'],
+    ["the Android app's view", { 'x-zarna-web-view': '1' }, 'in'],
+    ['a link in a mail, a scanned code or a typed address', { 'sec-fetch-site': 'none' }, 'ask'],
+    ['a browser that sends no Sec-Fetch headers', {}, 'ask'],
+    [
+      'a link on a page of this shop',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'document' },
+      'ask',
+    ],
+    ['a view header of another value', { 'x-zarna-web-view': 'true' }, 'ask'],
+    ['another site', { 'sec-fetch-site': 'cross-site', 'x-zarna-web-view': '1' }, 'refused'],
+  ])('a ticket opened from %s: %s', async (_way, headers, outcome) => {
+    const c = await shop.customer({ name: 'Ifeoma Chukwu' });
+    const browser = new PageBrowser(shop.base);
+    const entered = await browser.get(await ticketFor(c.token), headers);
+    const signedIn = () => browser.get('kyc.php');
+    if (outcome === 'in') {
+      expect(entered.status).toBe(303);
+      expect((await signedIn()).status).toBe(200);
+      return;
+    }
+    expect(entered.response.headers.get('set-cookie')).toBeNull();
+    expect((await signedIn()).status).toBe(401);
+    if (outcome === 'refused') {
+      expect(entered.status).toBe(403);
+      return;
+    }
+    // The page names whose pages the ticket opens, and waits to be told they are yours.
+    expect(entered.status).toBe(200);
+    expect(entered.html).toContain('<strong>Ifeoma Chukwu</strong>, account ending');
+    expect(entered.html).toContain(`<strong>${c.account.slice(-4)}</strong>`);
+    expect(entered.html).not.toContain(c.account);
+    const confirmed = await continueWith(browser, entered.html);
+    expect(confirmed.status).toBe(303);
+    expect(confirmed.location).toBe(`${shop.base}kyc.php`);
+    expect((await signedIn()).status).toBe(200);
+    // Its ticket was spent by the answer.
+    expect((await continueWith(new PageBrowser(shop.base), entered.html)).status).toBe(401);
+  });
+
+  test("an attacker's ticket opened in the customer's browser signs nothing in until the customer says so", async () => {
+    const victim = await shop.customer({ name: 'Victim Person' });
+    const attacker = await shop.customer({ name: 'Attacker Person' });
+    // Sent as a link, opened in a fresh browser.
+    const browser = new PageBrowser(shop.base);
+    const lure = await browser.get(await ticketFor(attacker.token, 'giftcard.php?brand=steam'), {
+      'sec-fetch-site': 'none',
+    });
+    expect(lure.status).toBe(200);
+    expect(lure.html).toContain('Attacker Person');
+    expect((await browser.get('giftcard.php?brand=steam')).status).toBe(401);
+    // The customer's own app opens the pages in that browser as the customer.
+    const own = await browser.enter(await ticketFor(victim.token, 'wallet.php'), APP_FRAME);
+    expect(own.status).toBe(200);
+    expect(own.html).toContain(victim.account);
+
+    // Even one who pressed on is taken back by the next page the app opens.
+    const fooled = new PageBrowser(shop.base);
+    const page = await fooled.get(await ticketFor(attacker.token), { 'sec-fetch-site': 'none' });
+    expect((await continueWith(fooled, page.html)).status).toBe(303);
+    expect((await fooled.get('wallet.php')).html).toContain(attacker.account);
+    const back = await fooled.enter(await ticketFor(victim.token, 'wallet.php'), APP_FRAME);
+    expect(back.status).toBe(200);
+    expect(back.html).toContain(victim.account);
+    // A ticket not opened by the app does not take over someone else's pages.
+    const second = await fooled.get(await ticketFor(attacker.token), { 'sec-fetch-site': 'none' });
+    const refused = await continueWith(fooled, second.html);
+    expect(refused.status).toBe(409);
+    expect(refused.html).toContain('signed in to the shop pages as another customer');
+    expect((await fooled.get('wallet.php')).html).toContain(victim.account);
+    // Once the customer logs out, those pages are over, and the browser is anyone's again.
     await shop.api('auth/logout', { body: {}, token: victim.token });
-    const next = (
-      await shop.api('web/ticket', { body: { go: 'wallet.php' }, token: attacker.token })
-    ).body.url;
-    const after = await browser.enter(next);
-    expect(after.status).toBe(200);
-    expect(after.html).toContain(attacker.account);
+    const third = await fooled.get(await ticketFor(attacker.token), { 'sec-fetch-site': 'none' });
+    expect((await continueWith(fooled, third.html)).status).toBe(303);
+  });
+
+  test.each([
+    ['another site', { 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a browser without Sec-Fetch headers, from another origin',
+      { origin: 'https://evil.example' },
+      403,
+    ],
+    ['a browser without Sec-Fetch headers or Origin', {}, 403],
+    ['a browser without Sec-Fetch headers, from this origin', 'own origin', 303],
+  ] as const)('the answer "continue" sent from %s answers %i', async (_case, headers, status) => {
+    const c = await shop.customer();
+    const browser = new PageBrowser(shop.base);
+    const page = await browser.get(await ticketFor(c.token), { 'sec-fetch-site': 'none' });
+    const sent = await continueWith(
+      browser,
+      page.html,
+      headers === 'own origin' ? { origin: shop.base.slice(0, -1) } : headers,
+    );
+    expect(sent.status).toBe(status);
+    expect((await browser.get('kyc.php')).status).toBe(status === 303 ? 200 : 401);
   });
 
   test('expires after 60 seconds', async () => {
@@ -141,6 +219,7 @@ describe('tickets', () => {
       expect(url.startsWith('https://shop.example/web/enter?t=')).toBe(true);
       const entered = await new PageBrowser(local.base).get(
         url.replace('https://shop.example/', ''),
+        APP_FRAME,
       );
       expect(entered.response.headers.get('set-cookie')).toMatch(/Secure/);
       expect(entered.response.headers.get('location')).toBe('https://shop.example/wallet.php');

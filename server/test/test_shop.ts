@@ -234,10 +234,15 @@ export class PageBrowser {
   async post(
     path: string,
     fields: Record<string, string>,
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; html: string; response: Response; location: string | null }> {
     const response = await fetch(new URL(path, this.base), {
       method: 'POST',
-      headers: { cookie: this.cookieHeader, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie: this.cookieHeader,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
       body: new URLSearchParams(fields).toString(),
       redirect: 'manual',
     });
@@ -277,10 +282,14 @@ export function decodeEntities(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+/** What the browser says of a ticket's address that the web build's frame loads. */
+export const APP_FRAME = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' };
+
+/** Opens a page as the app does: a ticket, loaded in the app's frame. */
 export async function openPage(shop: TestShop, token: string, go: string) {
   const ticket = await shop.api('web/ticket', { body: { go }, token });
   if (ticket.status !== 200) throw new Error(`ticket failed: ${JSON.stringify(ticket.body)}`);
   const browser = new PageBrowser(shop.base);
-  const page = await browser.enter(ticket.body.url);
+  const page = await browser.enter(ticket.body.url, APP_FRAME);
   return { browser, page };
 }

@@ -19,16 +19,17 @@ import {
   MemoryStore,
 } from '../../test_support/demo_shop';
 import { clearSiteCookies } from './cookies';
+import { OPENED_BY_APP } from './web_view';
 
 demoShopForTests();
 
 /** The phone's one cookie jar, as far as the shop's page session goes. */
 class Jar {
   cookie: string | undefined;
-  /** Loads a page as the web view would: the jar's cookie sent, a new one kept. */
+  /** Loads a ticket's page as the web view would: its header and the jar's cookie sent, a new one kept. */
   open(url: string): Promise<number> {
     return new Promise((resolve, reject) => {
-      const headers = this.cookie ? { cookie: this.cookie } : {};
+      const headers = this.cookie ? { ...OPENED_BY_APP, cookie: this.cookie } : OPENED_BY_APP;
       http
         .get(url, { headers }, (res) => {
           const set = res.headers['set-cookie']?.[0];
@@ -82,10 +83,12 @@ test("after a log-out the shop never heard of, the next customer's page opens as
   await session.login('bola@example.com', 'Bola1234');
   expect(await jar.open(await page())).toBe(303);
 
-  // What the jar would have met had it kept the first customer's cookie.
+  // Had the jar kept the first customer's cookie, a ticket the app opened would still
+  // replace that customer's page session rather than be refused.
   const kept = new Jar();
   kept.cookie = left;
-  expect(await kept.open(await page())).toBe(409);
+  expect(await kept.open(await page())).toBe(303);
+  expect(kept.cookie).not.toBe(left);
 });
 
 test('a phone whose jar never answers does not hold up the log-out', async () => {

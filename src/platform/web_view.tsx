@@ -207,7 +207,7 @@ export function EmbeddedWebView({
       ref={view}
       testID="web-view"
       accessibilityLabel={title}
-      source={{ uri: url }}
+      source={{ uri: url, headers: OPENED_BY_APP }}
       javaScriptEnabled
       domStorageEnabled
       style={styles.view}
@@ -231,6 +231,11 @@ export function EmbeddedWebView({
 }
 
 const ANY_ADDRESS = ['*'];
+/**
+ * Sent with the first request only, the ticket's address: it tells the shop that the app
+ * opened the ticket, where a link in a mail or a scanned code cannot say so.
+ */
+export const OPENED_BY_APP = { 'X-Zarna-Web-View': '1' };
 
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: canvas },

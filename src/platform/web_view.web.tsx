@@ -116,8 +116,11 @@ export function EmbeddedWebView({ url, onProgress, title, ref }: EmbeddedWebView
       title={title}
       data-testid="web-view"
       onLoad={onLoad}
-      // The shop's pages keep their scripts, forms and (same-origin) cookies, but cannot
-      // move the app's window elsewhere (target=_top) or open windows (target=_blank).
+      // The shop's pages keep their scripts, forms and cookies; their links and forms
+      // cannot move the app's window elsewhere (target=_top) or open windows. That is
+      // all: the pages share the app's origin, so a script running in one could reach
+      // the app's page and its stored key, and lift the sandbox too. What keeps any
+      // script but the shop's own out of them is their nonce content policy.
       sandbox="allow-forms allow-scripts allow-same-origin"
       style={{ flex: 1, minHeight: 0, width: '100%', border: 0, backgroundColor: canvas }}
     />

@@ -78,13 +78,18 @@ describe('against the demo shop', () => {
     const start = sentRoutes().length;
     await open(appState);
 
-    const url = (await waitFor(() => webView())).props.source.uri as string;
+    const { uri: url, headers: viewHeaders } = (await waitFor(() => webView())).props.source as {
+      uri: string;
+      headers: Record<string, string>;
+    };
     expect(url.startsWith(`${shop.base}web/enter?`)).toBe(true);
     expect(sentRoutes(start)).toEqual(['web/ticket']);
     expect(screen.getByText('Add money')).toBeTruthy();
 
-    // What the web view would do with the address: it lands on the page, signed in.
-    const entry = await fetchNoRedirect(url);
+    // What the web view would do with the address and its headers: it lands on the page,
+    // signed in. Without them the shop asks whose pages these are before anything.
+    expect((await fetchNoRedirect(url)).status).toBe(200);
+    const entry = await fetchNoRedirect(url, undefined, undefined, viewHeaders);
     expect([302, 303]).toContain(entry.status);
     const cookie = String(entry.headers['set-cookie']?.[0] ?? '').split(';')[0];
     const pageUrl = new URL(String(entry.headers.location), url).href;
@@ -155,7 +160,7 @@ describe('against a scripted shop', () => {
     await waitFor(() => webView());
     const ticket = server.requests.find((r) => r.route === 'web/ticket');
     expect(JSON.parse(ticket?.body ?? '')).toEqual({ go: 'send_money.php' });
-    expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=abc` });
+    expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=abc`);
     expect(webView().props.javaScriptEnabled).toBe(true);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(progressShown()).toBe(true);
@@ -197,7 +202,7 @@ describe('against a scripted shop', () => {
     await waitFor(() => expect(release).toBeDefined());
     await act(async () => release!());
     await waitFor(() =>
-      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=second` }),
+      expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=second`),
     );
   });
 
@@ -412,9 +417,7 @@ describe('against a scripted shop', () => {
       report(1);
       started('https://evil.example/', false);
       expect(webViewCommands).toEqual(['stopLoading']);
-      await waitFor(() =>
-        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
-      );
+      await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
     });
 
     test("the view's own checks: no other sites' cookies", async () => {
@@ -495,9 +498,7 @@ describe('against a scripted shop', () => {
       );
       await screen.findByText('Secure connection failed: The certificate authority is not trusted');
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-      await waitFor(() =>
-        expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
-      );
+      await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
       expect(screen.queryByText('Could not load this')).toBeNull();
     });
 
@@ -528,9 +529,7 @@ describe('against a scripted shop', () => {
     await waitFor(() => webView());
     report(1);
     fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: true } });
-    await waitFor(() =>
-      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t2` }),
-    );
+    await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
     expect(tickets()).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
     expect(webViewCommands).toEqual(['reload']);
@@ -540,9 +539,7 @@ describe('against a scripted shop', () => {
     await screen.findByText(PAGE_GONE_MESSAGE);
     expect(tickets()).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() =>
-      expect(webView().props.source).toEqual({ uri: `${server.base}web/enter?t=t3` }),
-    );
+    await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t3`));
   });
 
   test('a renderer that ends after the screen closed changes nothing', async () => {
@@ -615,8 +612,9 @@ function fetchNoRedirect(
   url: string,
   cookie?: string,
   form?: Record<string, string>,
+  extra: Record<string, string> = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
+  const headers: Record<string, string> = cookie ? { Cookie: cookie, ...extra } : { ...extra };
   if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
   return new Promise((resolve, reject) => {
     const options = { method: form ? 'POST' : 'GET', headers };

@@ -219,7 +219,35 @@ export function createTicket(shop: Shop, userId: number, sessionHash: string, go
   return `${shop.siteUrl()}web/enter?t=${encodeURIComponent(ticket)}`;
 }
 
+/**
+ * The header the Android app's web view sends with the first request it loads, a ticket's
+ * address. A link opened in a browser, a mail or a scanner cannot add a header, and a page
+ * of another site cannot send one with a navigation.
+ */
+export const APP_VIEW_HEADER = 'x-zarna-web-view';
+
+/**
+ * Whether the app opened this ticket: its own view on Android, or on the web build its
+ * frame on a page of this origin, as the browser itself says in Sec-Fetch-Site and
+ * Sec-Fetch-Dest (headers no page can set).
+ */
+function openedByApp(request: FastifyRequest): boolean {
+  const { headers } = request;
+  if (headers['sec-fetch-site'] === 'same-origin' && headers['sec-fetch-dest'] === 'iframe') {
+    return true;
+  }
+  return headers[APP_VIEW_HEADER] === '1';
+}
+
+interface TicketRow {
+  user_id: number;
+  session_hash: string | null;
+  go: string;
+  expires_at: number;
+}
+
 export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
+  const peek = shop.db.prepare('SELECT * FROM web_tickets WHERE ticket_hash = ?');
   const spend = shop.db.prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING *');
   const sessionLive = shop.db.prepare(
     'SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?',
@@ -228,40 +256,36 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
     `SELECT p.user_id FROM page_sessions p JOIN sessions s ON s.token_hash = p.session_hash
      WHERE p.sid_hash = ? AND p.expires_at > ? AND s.expires_at > ?`,
   );
-  app.get('/web/enter', async (request, reply) => {
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    // The app opens tickets itself (a direct load, or its own page's frame); a ticket that
-    // another site's link or form brings is someone's attempt to sign this browser into
-    // their account, so that what the customer then types lands there.
-    const fetchSite = request.headers['sec-fetch-site'];
-    if (fetchSite === 'cross-site' || fetchSite === 'same-site') {
-      return sendPlainMessage(
-        reply,
-        403,
-        'This link was not opened from the app. Please open this page from the app.',
-      );
-    }
-    const ticket = field(asFields(request.query).t);
+  const usable = (row: TicketRow | undefined, now: number): row is TicketRow =>
+    row !== undefined &&
+    row.expires_at > now &&
+    sessionLive.get(row.session_hash, now) !== undefined;
+  const expired = (reply: FastifyReply) =>
+    sendPlainMessage(
+      reply,
+      401,
+      'This link has expired or was used already. Please open this page from the app again.',
+    );
+
+  /** Spends the ticket and signs this browser in to its account's pages. */
+  function enter(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ticket: string,
+    proven: boolean,
+  ): FastifyReply {
     const now = shop.now();
-    // Deleted on first sight, valid or not: a ticket never works twice.
-    const row = ticket
-      ? (spend.get(sha256(ticket)) as
-          | { user_id: number; session_hash: string | null; go: string; expires_at: number }
-          | undefined)
-      : undefined;
-    if (!row || row.expires_at <= now || !sessionLive.get(row.session_hash, now)) {
-      return sendPlainMessage(
-        reply,
-        401,
-        'This link has expired or was used already. Please open this page from the app again.',
-      );
-    }
+    // Deleted on first use, valid or not: a ticket never works twice.
+    const row = spend.get(sha256(ticket)) as TicketRow | undefined;
+    if (!usable(row, now)) return expired(reply);
     const old = request.cookies[PAGE_COOKIE];
-    // Someone else's pages open in this browser are theirs to close, not a ticket's to take.
+    // Someone else's pages open in this browser are theirs to close, not a ticket's to
+    // take, unless the app itself opened the ticket: then that customer holds this device,
+    // and the pages someone else's link once opened here give way.
     const holder = old
       ? (livePage.get(sha256(old), now, now) as { user_id: number } | undefined)
       : undefined;
-    if (holder && holder.user_id !== row.user_id) {
+    if (!proven && holder && holder.user_id !== row.user_id) {
       return sendPlainMessage(
         reply,
         409,
@@ -291,5 +315,68 @@ export function registerTicketEntry(app: FastifyInstance, shop: Shop): void {
       maxAge: PAGE_SESSION_LIFETIME_MS / 1000,
     });
     return reply.redirect(shop.siteUrl() + row.go, 303);
+  }
+
+  app.get('/web/enter', async (request, reply) => {
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    // A ticket that another site's link or form brings is someone's attempt to sign this
+    // browser in to their account, so that what the customer then types lands there.
+    const fetchSite = request.headers['sec-fetch-site'];
+    if (fetchSite === 'cross-site' || fetchSite === 'same-site') {
+      return sendPlainMessage(
+        reply,
+        403,
+        'This link was not opened from the app. Please open this page from the app.',
+      );
+    }
+    const ticket = field(asFields(request.query).t);
+    if (openedByApp(request)) return enter(request, reply, ticket, true);
+    // Anything else (a link in a mail or a message, a scanned code, a typed address, an
+    // older browser) may be someone else's ticket: whose it is shows, and nothing happens
+    // until the customer says it is theirs.
+    const row = ticket ? (peek.get(sha256(ticket)) as TicketRow | undefined) : undefined;
+    if (!usable(row, shop.now())) return expired(reply);
+    const user = userById(shop.db, row.user_id);
+    if (!user) return expired(reply);
+    const ending = user.account_number.slice(-4);
+    return sendPage(
+      reply,
+      200,
+      'Open the shop pages',
+      html`<h1>Is this your account?</h1>
+        <section class="card">
+          <p>
+            This link was not opened from the Zarna app. It signs this browser in to the shop pages
+            of <strong>${user.name}</strong>, account ending <strong>${ending}</strong>.
+          </p>
+          <p>
+            Continue only if this is your account: money you add or send and cards you sell on these
+            pages go to it. If it is not yours, close this page.
+          </p>
+          <form method="post" action="enter">
+            <input type="hidden" name="t" value="${ticket}" />
+            <button type="submit">Continue as ${user.name}</button>
+          </form>
+        </section>`,
+    );
+  });
+
+  // The answer of the page above: only a form of this site's own pages may send it.
+  app.post('/web/enter', async (request, reply) => {
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    const fetchSite = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    const sameOrigin =
+      fetchSite === undefined
+        ? origin === new URL(shop.siteUrl()).origin
+        : fetchSite === 'same-origin';
+    if (!sameOrigin) {
+      return sendPlainMessage(
+        reply,
+        403,
+        'This link was not opened from the app. Please open this page from the app.',
+      );
+    }
+    return enter(request, reply, field(asFields(request.body).t), false);
   });
 }
