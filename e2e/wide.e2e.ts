@@ -211,7 +211,10 @@ for (const { name, size, columns, rail } of SIZES) {
       await tab(page, 'Shop').click();
       await page.getByLabel('Search products').fill(single.name);
       await page.getByLabel('Search products').press('Enter');
-      await page.getByRole('button', { name: `Add ${single.name} to cart` }).first().click();
+      await page
+        .getByRole('button', { name: `Add ${single.name} to cart` })
+        .first()
+        .click();
       const added = page.getByTestId('toast');
       await expect(added).toHaveText('Added to cart');
       // Across a phone; 576 wide from a tablet's width on, centred in what the rail leaves.
