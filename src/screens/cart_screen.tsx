@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
-import { closedStoreText, type CartState } from '../state/cart';
+import { closedStoreText, type CartState, MAX_QTY } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
@@ -30,6 +30,7 @@ import {
   type IconName,
   NetImage,
   toast,
+  touchTarget,
   useToastInset,
   ZButton,
   ZCard,
@@ -44,8 +45,6 @@ type Props = {
   /** Switches the shell to the Shop tab. */
   onShop: () => void;
 };
-
-const MAX_QTY = 99;
 
 /**
  * Why the cart cannot be checked out now, if it cannot: the closed store first, then
@@ -232,7 +231,6 @@ function LineTile({
             accessibilityRole="button"
             accessibilityLabel="Remove"
             {...pressWhileBusy(() => onQty(0), busy)}
-            hitSlop={6}
             style={[styles.remove, busy && styles.disabled]}
           >
             <Text style={ZText.body(13, { color: brick, w: 600 })}>Remove</Text>
@@ -297,7 +295,9 @@ const styles = StyleSheet.create({
   },
   roundPressed: { backgroundColor: withAlpha(gold, 0.12) },
   disabled: { opacity: 0.35 },
-  remove: { marginTop: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  // A word touched over 48 by 48, drawn where it was: most of it below, clear of the
+  // stepper above.
+  remove: touchTarget(ZText.body(13).lineHeight as number, 32, { top: 10, above: 10 }),
   panel: {
     backgroundColor: paper,
     borderTopWidth: 1,
