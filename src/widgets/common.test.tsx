@@ -17,17 +17,8 @@ import {
   white,
   withAlpha,
 } from '../core/theme';
-import { toastStore } from '../state/toast';
-import {
-  dismissToast,
-  ErrorRetry,
-  NetImage,
-  SectionTitle,
-  toast,
-  ToastHost,
-  ZButton,
-  ZCard,
-} from './common';
+import { dismissToast, toastStore } from '../state/toast';
+import { ErrorRetry, NetImage, SectionTitle, toast, ToastHost, ZButton, ZCard } from './common';
 import { useZForm, ZField } from './field';
 
 const theme = buildTheme();
