@@ -62,6 +62,8 @@ function showNext() {
 
 /** Lets the toast on show leave now; the next waiting one follows. */
 export function dismissToast() {
+  // Nothing on show: nothing to let leave, and no timer to change the host's state later.
+  if (store.value.current == null) return;
   clearTimeout(timer);
   update({ visible: false });
   timer = setTimeout(showNext, LEAVE_MS);

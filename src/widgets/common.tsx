@@ -2,7 +2,7 @@
 // screens and widgets import them from here.
 
 export { ZButton, type ZButtonProps } from './common/button';
-export { ZCard, type ZCardProps } from './common/card';
+export { CARD_BORDER, ZCard, type ZCardProps } from './common/card';
 export { EmptyState, type EmptyStateProps } from './common/empty_state';
 export { ErrorRetry, type ErrorRetryProps } from './common/error_retry';
 export type { IconName } from './common/icon_name';
