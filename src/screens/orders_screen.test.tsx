@@ -18,6 +18,7 @@ import type { AppState } from '../state/provider';
 import {
   answersSettled,
   demoShopForTests,
+  letAnswerGo,
   scriptedServerForTests,
   sentRoutes,
   signedInAppState,
@@ -152,7 +153,7 @@ describe('against a scripted shop', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Order #7')).toBeTruthy();
     await waitFor(() => expect(release).toBeDefined());
-    await act(async () => release!());
+    await letAnswerGo(release!);
     await screen.findByText('Order #8');
   });
 
@@ -233,12 +234,9 @@ describe('against a scripted shop', () => {
       await waitFor(() => expect(held).toHaveLength(1));
       await act(async () => again());
       await waitFor(() => expect(held).toHaveLength(2));
-      await act(async () => held[1](...newer));
+      await letAnswerGo(() => held[1](...newer));
       await screen.findByText(shown);
-      await act(async () => {
-        held[0](...older);
-        await answersSettled();
-      });
+      await letAnswerGo(() => held[0](...older));
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryByText('Order #4')).toBeNull();
       if (shown === 'Order #3') expect(screen.queryByText('The shop is resting.')).toBeNull();
@@ -276,7 +274,7 @@ describe('against a scripted shop', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(release).toBeDefined());
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => release!());
+    await letAnswerGo(release!);
     expect(stackRoutes()).toEqual(['Home']);
     expect(screen.queryByText('Late failure')).toBeNull();
   });
