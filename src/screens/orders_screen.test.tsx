@@ -67,6 +67,24 @@ describe('against the demo shop', () => {
     expect(screen.getByRole('button', { name: /^Order #1004(?!\d)/ })).toBeTruthy();
     expect(sentRoutes(start)).toEqual(['order']);
   });
+  test.each<[string, number | string, string, number]>([
+    ['a number the shop does not know', 999999, 'Order #999999', 1],
+    ['text from an address', 'abc', 'Order', 0],
+    ['0', 0, 'Order', 0],
+  ])(
+    '%s: not found, with the message and nothing to retry',
+    async (_label, orderNumber, title, asked) => {
+      const appState = await signedInAppState();
+      const start = sentRoutes().length;
+      await openOver(appState, () => push('OrderDetail', { orderNumber }));
+      await screen.findByText('Order not found');
+      expect(screen.getByText('This order does not exist.')).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.queryByText('Order #0')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      expect(sentRoutes(start).filter((route) => route === 'order')).toHaveLength(asked);
+    },
+  );
 });
 
 describe('against a scripted shop', () => {
