@@ -59,6 +59,16 @@ export { expect };
 /** Opens the app and waits until the shell's navigation bar is shown. */
 export async function openShell(page: Page, shop: Shop): Promise<void> {
   await page.goto(shop.url);
+  await appTookOver(page);
+}
+
+/**
+ * Waits until the app's own shell is on screen: the page draws Home's first frame itself
+ * (its navigation bar included) before the app's script has run, and the app then
+ * replaces it.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await expect(page.locator('[data-first-frame]')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 }
 

@@ -143,7 +143,7 @@ test('the worker keeps the fonts’ main files, and an extension once a text has
     const loaded = await document.fonts.load(`16px ${JSON.stringify(name)}`, 'èû');
     return loaded.map((face) => ({ range: face.unicodeRange, status: face.status }));
   }, family);
-  expect(status).toEqual([{ range: expect.stringMatching(/^U\+A0/i), status: 'loaded' }]);
+  expect(status).toEqual([{ range: expect.stringMatching(/^U\+A[0-9A-F]\b/i), status: 'loaded' }]);
 });
 
 /**

@@ -9,8 +9,10 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
+import { pageStart, replayFirstFrameInput } from './platform/first_frame';
 import { useAppFonts } from './platform/fonts';
 import { pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
+import { initialSafeArea } from './platform/safe_area';
 import {
   buildLinking,
   containerLinking,
@@ -142,7 +144,10 @@ function Gate() {
   }
   switch (session.status) {
     case AuthStatus.unknown:
-      return <SplashScreen />;
+      // The page drew the shell's first frame itself (the web build): the app's first frame
+      // is that same screen, and the start-up check runs under it. A retry from the
+      // offline screen shows the start-up screen.
+      return session.starting && pageStart() !== null ? <HomeShell /> : <SplashScreen />;
     case AuthStatus.offline:
       return <SplashScreen isOffline onRetry={() => session.init().catch(reportUnexpected)} />;
     default:
@@ -163,6 +168,8 @@ function readSiteSetting(): string | null {
 export default function ZarnaApp() {
   const [settingProblem] = useState(readSiteSetting);
   const [appState] = useState(() => new AppState());
+  // Known at once, so the first frame draws the screen rather than wait for a measure.
+  const [safeArea] = useState(initialSafeArea);
   const [rootLinking] = useState(() =>
     containerLinking(linking, 'Gate', screenPaths, settingProblem ? null : siteBase()),
   );
@@ -172,6 +179,8 @@ export default function ZarnaApp() {
     if (settingProblem) return;
     appState.session.tokenRead.then(readCatalogueAhead).catch(reportUnexpected);
   }, [appState, settingProblem]);
+  // The app's first frame has replaced the page's: a tap that the page's took goes on.
+  useEffect(replayFirstFrameInput, []);
 
   // This screen draws no text in a font of the app: it is for whoever built the app.
   if (settingProblem) {
@@ -184,7 +193,7 @@ export default function ZarnaApp() {
   }
 
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={safeArea}>
       {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
       <SystemBars icons="dark" />
       <PaperProvider theme={theme}>

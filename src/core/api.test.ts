@@ -586,6 +586,16 @@ describe('answers read ahead', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  test('asked for while the screen’s own read is on its way, it sends nothing; a retry asks', async () => {
+    // The screen is drawn first (the web build's first frame) and has asked already.
+    const first = page1();
+    Api.readAhead(route, { query: { page: '1' } });
+    await first;
+    await new Promise((r) => setTimeout(r, 20));
+    await page1();
+    expect(server.requests).toHaveLength(2);
+  });
+
   test('a refresh, another token or another query asks the server', async () => {
     await readAheadAndWait('tok-a');
     await Api.get(route, { query: { page: '1' }, fresh: true });

@@ -80,6 +80,8 @@ function overshoot(start: number, end: number, min: number, max: number): number
  * once by the root.
  */
 export function revealKeyboardFocus(): void {
+  // The build draws the first frame without a page (scripts/first_frames.mjs).
+  if (typeof document === 'undefined') return;
   document.addEventListener('focusin', (event) => {
     const element = event.target;
     if (!(element instanceof HTMLElement) || !element.matches(':focus-visible')) return;
@@ -110,6 +112,7 @@ const SPACE_PRESSED =
  * without scrolling the page. Called once by the root.
  */
 export function pressOnSpace(): void {
+  if (typeof document === 'undefined') return;
   let pressed: HTMLElement | null = null;
   const isSpace = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Spacebar';
   const target = (event: KeyboardEvent) => {

@@ -87,8 +87,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const insets = useSafeAreaInsets();
 
   // The lists keep what they had behind a failure's panel; only the latest of overlapping
-  // loads (a retry during a pull) changes them.
-  const catalogue = useShopRead(readCatalogue);
+  // loads (a retry during a pull) changes them. Not read before the stored token has been
+  // (the page's first frame puts Home on screen while it is): a read says who asks.
+  const catalogue = useShopRead((options) =>
+    appState.session.tokenRead.then(() => readCatalogue(options)),
+  );
   const categoryList = catalogue.value?.categories ?? [];
   const newProducts = catalogue.value?.products ?? [];
   // A load on its way gives the sections' place to the spinner, from the very start.
@@ -107,6 +110,10 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const refreshControl = usePullRefresh(_refresh, insets.top);
 
   const signedIn = session.signedIn;
+  // A stored session still being checked at start is drawn as the customer's Home, its
+  // name and balance left blank until the shop confirms it (a guest's banner would
+  // flash in and out).
+  const customer = signedIn || session.unconfirmed;
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
@@ -164,13 +171,14 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={ZText.body(13.5, { color: inkMuted })}>
-            {signedIn ? 'Welcome back' : 'Welcome to'}
+            {customer ? 'Welcome back' : 'Welcome to'}
           </Text>
           <Text numberOfLines={1} style={ZText.display(26)}>
-            {signedIn ? (user?.firstName ?? '') : 'Zarna'}
+            {/* Without the account yet, an empty line that keeps its height. */}
+            {customer ? (user?.firstName ?? '\u00a0') : 'Zarna'}
           </Text>
         </View>
-        {signedIn ? (
+        {customer ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Your account"
@@ -187,9 +195,9 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         )}
       </View>
 
-      {signedIn ? (
+      {customer ? (
         <BalanceCard
-          balance={session.walletBalance}
+          balance={signedIn ? session.walletBalance : undefined}
           account={user?.accountNumber ?? ''}
           onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
           onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}

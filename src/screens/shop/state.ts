@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 
 import type { Category, Product } from '../../core/models';
 import { readCategories, readProducts } from '../../core/routes';
-import { runDetached } from '../../platform/errors';
+import { reportUnexpected, runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
+import { useAppState } from '../../state/provider';
 import { PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
@@ -223,10 +224,19 @@ export class _ShopScreenState extends Observable {
  * while the tab's own code is still on its way.
  */
 export function useShopState(categoryRequests: ObservableValue<number | null>): _ShopScreenState {
+  const appState = useAppState();
   const [state] = useState(() => new _ShopScreenState(categoryRequests));
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    // Not before the stored token has been read (the page's first frame puts the shell
+    // on screen while it is): a read says who asks.
+    let live = true;
+    appState.session.tokenRead.then(() => {
+      if (live) state.start();
+    }, reportUnexpected);
+    return () => {
+      live = false;
+      state.dispose();
+    };
+  }, [state, appState]);
   return state;
 }
