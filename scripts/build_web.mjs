@@ -62,60 +62,55 @@ function* files(dir) {
 const kb = (bytes) => (bytes / 1024).toFixed(0);
 
 /**
- * The faces the shell draws in its first view: running text and tab labels, headings,
- * amounts and icons. The page fetches them first, alongside its first frame; until one
- * arrives its text is drawn in the face's stand-in (scripts/font_stand_ins.mjs), sized
- * to the same measures. The other faces load when first drawn.
- */
-export const FIRST_PAINT_FACES = [
-  ICON_FAMILY,
-  'Inter_400Regular',
-  'Inter_600SemiBold',
-  'Fraunces_700Bold',
-  'IBMPlexMono_600SemiBold',
-];
-
-/**
  * Faces the page carries itself, as data: a few kilobytes each, which cost less than a
  * request of their own before the shell (on a phone line a round trip is worth more
  * bytes than these).
  */
 export const INLINE_FACES = [ICON_FAMILY, ...Object.keys(WORDMARK_FACES)];
 
+/** The style element of the faces the page fetches, off until its first frame is painted. */
+export const FETCHED_FACES_ID = 'fetched-fonts';
+
 /**
- * Declares every cut face in the page, in the style element the icon library's font
- * loader reads, and each text face's stand-in. A text face split in two has one rule per
- * file under the same family, each with its unicode-range: the browser fetches a file
- * only when a text it draws holds a character of that file's range, so only the main
- * files of the first screen are preloaded. A face the page carries shows at once; one it
- * fetches is swapped in when it arrives, its stand-in drawing the text until then.
+ * Declares every cut face in the page, and each text face's stand-in. A face the page
+ * carries (the icons, the wordmark) is declared in the style element the icon library's
+ * font loader reads, and shows at once. The faces the page fetches are declared in a
+ * style element of their own, which the page's loader turns on once the first frame is
+ * painted (scripts/page_loader.js): that frame is drawn in the stand-ins
+ * (scripts/font_stand_ins.mjs), with the faces' measures, and the faces of the text on
+ * screen are then fetched and swapped in without moving it. A text face split in two
+ * has one rule per file under the same family, each with its unicode-range: the browser
+ * fetches a file only when a text it draws holds a character of that file's range.
  */
 function fontMarkup(faces, fontsDir) {
+  const carried = (family) => INLINE_FACES.includes(family);
   const source = (family, file) =>
-    INLINE_FACES.includes(family)
+    carried(family)
       ? `data:font/woff2;base64,${readFileSync(join(fontsDir, file)).toString('base64')}`
       : `/fonts/${file}`;
   const rule = (family, file, range) =>
     `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");` +
     (range ? `unicode-range:${range};` : '') +
-    `font-display:${INLINE_FACES.includes(family) ? 'block' : 'swap'}}`;
-  const rules = Object.entries(faces)
-    .flatMap(([family, { file, range, extension }]) => [
-      rule(family, file, range),
-      ...(extension ? [rule(family, extension.file, extension.range)] : []),
-    ])
-    .join('');
+    `font-display:${carried(family) ? 'block' : 'swap'}}`;
+  const rules = (families) =>
+    families
+      .flatMap((family) => {
+        const { file, range, extension } = faces[family];
+        return [
+          rule(family, file, range),
+          ...(extension ? [rule(family, extension.file, extension.range)] : []),
+        ];
+      })
+      .join('');
   const standIns = Object.keys(faces)
     .filter((family) => family in TEXT_FONTS)
     .map((family) => standInRule(family, require.resolve(TEXT_FONTS[family])))
     .join('');
-  const preloads = FIRST_PAINT_FACES.filter((family) => !INLINE_FACES.includes(family))
-    .map(
-      (family) =>
-        `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin>`,
-    )
-    .join('');
-  return `<style id="expo-generated-fonts">${rules}${standIns}</style>${preloads}`;
+  const families = Object.keys(faces);
+  return (
+    `<style id="expo-generated-fonts">${rules(families.filter(carried))}${standIns}</style>` +
+    `<style id="${FETCHED_FACES_ID}" media="not all">${rules(families.filter((f) => !carried(f)))}</style>`
+  );
 }
 
 /**
@@ -178,9 +173,12 @@ export function withFirstFrames(outDir, html) {
       'PAGE_SETTINGS',
       JSON.stringify({
         flag: 'zarna.start',
+        fonts: FETCHED_FACES_ID,
         frames: frames.map((frame) => ({ id: idOf(frame), start: frame.start, from: frame.from })),
         base: process.env.EXPO_PUBLIC_SITE_URL || '',
         reads: HOME_READS,
+        // A phone's first row of "New in the shop": its largest paint.
+        pictures: { read: HOME_READS[1], count: 2 },
         controls: CONTROLS,
         script: entryTag[1],
       }),

@@ -1,13 +1,14 @@
 // The page's one inline script (allowed by its hash in the content policy), written into
-// index.html by build_web.mjs with its settings in place of PAGE_SETTINGS. It runs while
-// the page is read, before the first paint:
-// - puts on screen the first frame the build drew for this start (a guest's Home, or a
-//   returning customer's, by the flag the app keeps) and this window's width, at the
-//   site's root only (where the app starts on Home, a reload included);
-// - sends Home's two reads, the same requests the app would send, for the app to take
-//   (a guest's only: a customer's carry the token, which only the app can read);
-// - notes the last tap on the frame, and the focus in it, for the app to pass on;
-// - asks for the app's script once that frame has been painted.
+// index.html by build_web.mjs with its settings in place of PAGE_SETTINGS. While the page
+// is read, before the first paint, it puts on screen the first frame the build drew for
+// this start (a guest's Home, or a returning customer's, by the flag the app keeps) and
+// this window's width, at the site's root only (where the app starts on Home, a reload
+// included), and notes the last tap on that frame and the focus in it, for the app to
+// pass on. The frame needs nothing but the page: its text is drawn in the faces'
+// stand-ins. Once it is painted, the page asks for the rest, so that none of it slows
+// that first paint: the app's script; Home's two reads, the same requests the app would
+// send, for the app to take (a guest's only: a customer's carry the token, which only the
+// app can read); the faces of the text on screen; the first products' pictures.
 // What it did is left in window.zarnaPage (src/platform/first_frame.web.ts reads it).
 /* global PAGE_SETTINGS */
 ((settings) => {
@@ -31,19 +32,6 @@
   if (drawn && root) {
     root.replaceChildren(drawn.content.cloneNode(true));
     page.start = start;
-  }
-
-  if (!customer) {
-    for (const read of settings.reads) {
-      const address = (settings.base || location.origin + '/') + read;
-      page.reads[address] = fetch(address, {
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        credentials: 'omit',
-        redirect: 'error',
-      });
-      // Taken, or not, by the app: a failure here is the app's to report, not the page's.
-      page.reads[address].catch(() => {});
-    }
   }
 
   // Only while the frame is the page's: the app's own screen takes its input itself.
@@ -73,16 +61,52 @@
     true,
   );
 
-  const ask = () => {
+  const base = settings.base || location.origin + '/';
+  const sendReads = () => {
+    for (const read of settings.reads) {
+      const address = base + read;
+      page.reads[address] = fetch(address, {
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        credentials: 'omit',
+        redirect: 'error',
+      });
+      // Taken, or not, by the app: a failure here is the app's to report, not the page's.
+      page.reads[address].catch(() => {});
+    }
+    // The first products' pictures, the largest paint of a phone's window (read from a
+    // copy of the answer: the app reads the answer itself).
+    page.reads[base + settings.pictures.read]
+      .then((response) => response.clone().json())
+      .then((answer) => {
+        const pictures = ((answer && answer.products) || [])
+          .map((product) => product && product.image)
+          .filter((image) => typeof image === 'string' && image !== '')
+          .slice(0, settings.pictures.count);
+        for (const picture of pictures) {
+          const link = document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'image';
+          link.href = picture;
+          link.fetchPriority = 'low';
+          document.head.appendChild(link);
+        }
+      })
+      .catch(() => {});
+  };
+  const askForTheRest = () => {
     const script = document.createElement('script');
     script.src = settings.script;
+    script.fetchPriority = 'high';
     document.head.appendChild(script);
+    if (!customer) sendReads();
+    const fonts = document.getElementById(settings.fonts);
+    if (fonts) fonts.media = 'all';
   };
   // After the frame is painted: the callback of the frame's animation runs before its
   // paint, a task queued from there after it. A hidden page paints nothing.
-  if (document.visibilityState === 'hidden') ask();
+  if (document.visibilityState === 'hidden') askForTheRest();
   else
     requestAnimationFrame(() => {
-      setTimeout(ask, 0);
+      setTimeout(askForTheRest, 0);
     });
 })(PAGE_SETTINGS);
