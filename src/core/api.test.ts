@@ -51,6 +51,10 @@ function expectApiException(error: unknown, message: string, statusCode?: number
   // failure envelope says it did not.
   const unread = message.startsWith('Unexpected response from the server (code ');
   expect((error as ApiException).outcomeUnknown).toBe(statusCode === undefined || unread);
+  // For want of a connection: no answer came, and the client did not refuse to send
+  // ("Request failed: "). Whatever the shop answered, a refusal included, is not.
+  const refusedHere = message.startsWith('Request failed: ');
+  expect((error as ApiException).noConnection).toBe(statusCode === undefined && !refusedHere);
 }
 
 /** Header names in arrival order, lower-cased, limited to the ones the client sets. */

@@ -24,12 +24,23 @@ export class ApiException extends Error {
    * never worked out from the message.
    */
   readonly outcomeUnknown: boolean;
+  /**
+   * The shop could not be reached: no connection, a time-out, a secure connection that
+   * failed, an answer cut off. Never set for anything the shop answered, a refusal
+   * included: a read that fails so may be shown as it was last seen.
+   */
+  readonly noConnection: boolean;
 
-  constructor(message: string, statusCode?: number, { outcomeUnknown = false } = {}) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    { outcomeUnknown = false, noConnection = false } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
     this.outcomeUnknown = outcomeUnknown;
+    this.noConnection = noConnection;
   }
 }
 
@@ -233,7 +244,7 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
 }
 
-const NO_ANSWER = { outcomeUnknown: true };
+const NO_ANSWER = { outcomeUnknown: true, noConnection: true };
 
 function exceptionFor(failure: TransportFailure): ApiException {
   switch (failure.kind) {
@@ -250,7 +261,11 @@ function exceptionFor(failure: TransportFailure): ApiException {
       return new ApiException(`Cannot connect: ${detail}`, undefined, NO_ANSWER);
     }
     case 'other':
-      return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
+      // A client's refusal (a redirect, an address it cannot send to) is no want of a
+      // connection.
+      return new ApiException(`Request failed: ${failure.detail}`, undefined, {
+        outcomeUnknown: true,
+      });
   }
 }
 
