@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { naira, nairaWhole, niceDate, parseDate } from './format';
+import { lastSeenText, naira, nairaWhole, niceDate, parseDate } from './format';
 
 describe('naira', () => {
   test.each([
@@ -135,6 +135,38 @@ describe('niceDate', () => {
 
   test.each(['yesterday', '', '2024-02-30 10:00:00'])('gives %j back unchanged', (text) => {
     expect(niceDate(text)).toBe(text);
+  });
+});
+
+describe('lastSeenText', () => {
+  const at = (text: string) => parseDate(text)!.getTime();
+  test.each([
+    [
+      'earlier the same day',
+      '2024-03-05 14:07:00',
+      '2024-03-05 23:59:00',
+      'Offline · as seen at 2:07 PM',
+    ],
+    [
+      'just after midnight',
+      '2024-03-05 00:05:00',
+      '2024-03-05 00:06:00',
+      'Offline · as seen at 12:05 AM',
+    ],
+    [
+      'the day before',
+      '2024-03-04 23:59:00',
+      '2024-03-05 00:01:00',
+      'Offline · as seen on 4 Mar 2024, 11:59 PM',
+    ],
+    [
+      'a year before',
+      '2023-03-05 14:07:00',
+      '2024-03-05 14:07:00',
+      'Offline · as seen on 5 Mar 2023, 2:07 PM',
+    ],
+  ])('%s', (_name, seen, now, text) => {
+    expect(lastSeenText(at(seen), at(now))).toBe(text);
   });
 });
 

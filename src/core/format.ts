@@ -126,13 +126,39 @@ export function parseDate(text: string): Date | null {
   return new Date(date.getTime() - offset * 60_000);
 }
 
+/** "2:07 PM": the hour on the 12-hour clock, in local time. */
+function clockTime(date: Date): string {
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+function dayAndTime(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}, ${clockTime(date)}`;
+}
+
 /** "5 Mar 2024, 2:07 PM" in local time, or the text itself when it is not a date. */
 export function niceDate(text: string): string {
   const date = parseDate(text);
   if (!date) return text;
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${year}, ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return dayAndTime(date);
+}
+
+/**
+ * The mark over what is shown as last seen, for a read at `at` (milliseconds since the
+ * epoch): "Offline · as seen at 2:07 PM" the same day, "Offline · as seen on 5 Mar 2024,
+ * 2:07 PM" before it.
+ */
+export function lastSeenText(at: number, now: number = Date.now()): string {
+  const seen = new Date(at);
+  const today = new Date(now);
+  const sameDay =
+    seen.getFullYear() === today.getFullYear() &&
+    seen.getMonth() === today.getMonth() &&
+    seen.getDate() === today.getDate();
+  return sameDay
+    ? `Offline · as seen at ${clockTime(seen)}`
+    : `Offline · as seen on ${dayAndTime(seen)}`;
 }

@@ -1,8 +1,10 @@
 import { clearSiteCookies } from '../platform/cookies';
 import { reportUnexpected } from '../platform/errors';
 import { popToTopFrom } from '../platform/navigation';
+import { watchNetwork } from '../platform/network_status';
 import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
+import { connection } from './connection';
 import { AuthStatus, SessionState } from './session';
 
 /**
@@ -21,6 +23,8 @@ export interface AccountReader {
  * order.
  */
 const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
+
+let watchingNetwork = false;
 
 /**
  * The two long-lived state objects of the app, each made the first time a screen asks
@@ -42,7 +46,14 @@ export class AppState {
   constructor(
     private readonly _makeSession: () => SessionState = () =>
       new SessionState(secureStore, clearSiteCookies),
-  ) {}
+  ) {
+    // The platform's word on the connection, for the whole life of the app: the reads of
+    // the catalogue wait for it to come back (state/connection).
+    if (!watchingNetwork) {
+      watchingNetwork = true;
+      connection.watch(watchNetwork);
+    }
+  }
 
   get session(): SessionState {
     if (!this._session) {
