@@ -314,8 +314,11 @@ export class Api {
   /** The session token of the signed-in user; written only by the session state. */
   static token: string | undefined = undefined;
 
-  /** Called, without waiting, when an answer says 401 to the token currently held. */
-  static onUnauthorized: (() => void | Promise<void>) | undefined = undefined;
+  /**
+   * Called, without waiting, when an answer says 401 to the token currently held, with
+   * the message the failure carries.
+   */
+  static onUnauthorized: ((message: string) => void | Promise<void>) | undefined = undefined;
 
   /** The network; replaced in tests by the same function pointed elsewhere. */
   static transport: HttpTransport = httpRequest;
@@ -503,24 +506,22 @@ export class Api {
     }
     if (!isObject(answer)) throw unexpectedAnswer(status);
 
+    const msg = answer.msg;
+    // A blank or non-text "msg" would show an empty or odd toast.
+    const message = typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE;
     if (status === 401 && hasToken(sentToken) && Api.token === sentToken) {
-      Api._notifyUnauthorized();
+      Api._notifyUnauthorized(message);
     }
 
     if (answer.status === 'success') return answer;
-    const msg = answer.msg;
-    // A blank or non-text "msg" would show an empty or odd toast.
-    throw new ApiException(
-      typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE,
-      status,
-    );
+    throw new ApiException(message, status);
   }
 
-  private static _notifyUnauthorized(): void {
+  private static _notifyUnauthorized(message: string): void {
     const hook = Api.onUnauthorized;
     if (!hook) return;
     try {
-      const done = hook();
+      const done = hook(message);
       if (done && typeof done.then === 'function') done.then(undefined, reportUnexpected);
     } catch (error) {
       reportUnexpected(error);

@@ -1,7 +1,8 @@
-import { Platform, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seededColors as s } from './color_scheme';
+import { onWeb } from '../platform/os';
 
 // ---------------------------------------------------------------------------
 // Palette
@@ -174,7 +175,6 @@ export const toastStyles = {
   radius: 12,
   text: ZText.body(14, { color: paper }),
   actionColor: gold,
-  durationMs: 4000,
 };
 
 /** For Paper `Chip`: pass `showSelectedCheck={false}` and pick the styles by `selected`. */
@@ -200,7 +200,7 @@ export const chipStyles = {
  * keyboard focus ring is drawn inside its edge rather than around it (the web build's
  * ring, set in its page, otherwise lies 2 outside).
  */
-export const focusInset: ViewStyle = Platform.OS === 'web' ? { outlineOffset: -4 } : {};
+export const focusInset: ViewStyle = onWeb ? { outlineOffset: -4 } : {};
 
 /**
  * For the toolkit's icon buttons (the app bars' back and close, steppers, the eye of a
@@ -212,7 +212,7 @@ export function iconButtonRing(style?: StyleProp<ViewStyle>): {
   style: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
 } {
-  if (Platform.OS !== 'web') return { style };
+  if (!onWeb) return { style };
   return { style: [style, { overflow: 'visible' }], contentStyle: { borderRadius: 999 } };
 }
 

@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
-import type { CartState } from '../state/cart';
+import { closedStoreText, type CartState } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
@@ -38,6 +38,7 @@ import { usePullRefresh } from '../widgets/pull_refresh';
 import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { layoutStyles, readingColumn } from '../widgets/layout';
+import { noticeStyles } from '../widgets/store_closed_notice';
 
 type Props = {
   /** Switches the shell to the Shop tab. */
@@ -51,11 +52,7 @@ const MAX_QTY = 99;
  * a total below the minimum order.
  */
 export function cartNotice(cart: CartState): string | null {
-  if (cart.storeClosed) {
-    return cart.storeClosedNotice !== ''
-      ? cart.storeClosedNotice
-      : 'The store is closed right now.';
-  }
+  if (cart.storeClosed) return closedStoreText(cart);
   const total = cart.contents.total;
   if (cart.minimumOrder > 0 && total < cart.minimumOrder) {
     if (cart.minimumOrderNotice !== '') return cart.minimumOrderNotice;
@@ -170,7 +167,11 @@ export function CartScreen({ onShop }: Props) {
                 <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
               </View>
               {notice !== null ? (
-                <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
+                <View
+                  testID="cart-notice"
+                  style={noticeStyles.notice}
+                  accessibilityLiveRegion="polite"
+                >
                   <Text style={ZText.body(13.5)}>{notice}</Text>
                 </View>
               ) : null}
@@ -306,13 +307,5 @@ const styles = StyleSheet.create({
   },
   panelInner: { gap: 12 },
   subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  notice: {
-    backgroundColor: withAlpha(brick, 0.07),
-    borderLeftWidth: 4,
-    borderLeftColor: brick,
-    borderRadius: 6,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-  },
   shopButton: { width: 180 },
 });

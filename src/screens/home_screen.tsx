@@ -36,6 +36,7 @@ import {
 import { ProductCard } from '../widgets/product_card';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { openWeb } from './open_web';
+import { StoreClosedNotice } from '../widgets/store_closed_notice';
 
 type Props = {
   /** Switches the shell to a tab (0 Home, 1 Shop, 2 Wallet, 3 Cart, 4 Account). */
@@ -187,6 +188,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         )}
       </View>
 
+      <StoreClosedNotice style={styles.closed} />
       {signedIn ? (
         <BalanceCard
           balance={session.walletBalance}
@@ -357,6 +359,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 28, gap: 0 },
   grow: { flex: 1, minWidth: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  closed: { marginBottom: 16 },
   avatar: {
     width: 46,
     height: 46,

@@ -6,6 +6,7 @@ import { canvas, gold, ZText } from '../core/theme';
 import { useObserved } from '../state/observable';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
 import { GRID_SIDE } from '../widgets/layout';
+import { StoreClosedNotice } from '../widgets/store_closed_notice';
 import { useTabShown } from '../widgets/tab_shown';
 import { ChipRows, ShopSearch } from './shop/filters';
 import { Grid } from './shop/grid';
@@ -40,6 +41,7 @@ export function ShopScreen({ state }: Props) {
       <Text accessibilityRole="header" style={[ZText.display(28), styles.title]}>
         Shop
       </Text>
+      <StoreClosedNotice style={styles.closed} />
       <ShopSearch state={state} />
       <ChipRows state={state} />
       <ResultArea state={state} />
@@ -80,5 +82,6 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
+  closed: { marginHorizontal: SIDE, marginBottom: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,4 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar } from 'react-native-paper';
@@ -10,11 +9,10 @@ import { webTicket } from '../core/routes';
 import { siteBase, webOrigin } from '../core/config';
 import { canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { isAwaited, type StackRoutes } from '../platform/navigation';
+import { canGoBack, isAwaited, pop, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { toastIfSessionEnded } from '../state/busy';
 import { ErrorRetry } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -49,7 +47,6 @@ export function ticketAddress(value: unknown, site: string): string | null {
 export { openWeb } from './open_web';
 
 export function WebScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const route = useRoute<RouteProp<StackRoutes, 'Web'>>();
   const { title, page } = route.params;
   const insets = useSafeAreaInsets();
@@ -80,7 +77,6 @@ export function WebScreen() {
       address = await webTicket(page);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }
@@ -149,11 +145,10 @@ export function WebScreen() {
   );
 
   const close = useCallback(() => {
-    if (!mounted.current || !navigation.canGoBack()) return;
-    const pop = () => navigation.goBack();
+    if (!mounted.current || !canGoBack()) return;
     if (webView.current) webView.current.close(pop);
     else pop();
-  }, [navigation]);
+  }, []);
 
   // Every back press is the screen's own: within the page first, then closing it.
   useFocusEffect(

@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
 import { connection } from './connection';
 import { AuthStatus, SessionState } from './session';
+import { toast } from './toast';
 
 /**
  * A read of the account that outlives a screen (the Wallet tab's transactions): read
@@ -59,6 +60,7 @@ export class AppState {
     if (!this._session) {
       const session = this._makeSession();
       this._session = session;
+      session.tellEnded = (message) => toast(message, { error: true });
       session.addListener(() => this._onStatus(session.status));
       session.init().catch(reportUnexpected);
     }

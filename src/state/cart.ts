@@ -16,6 +16,11 @@ const GUEST_CART_KEY = 'guest_cart';
  */
 const MERGE_ID_KEY = 'guest_cart_merge';
 const STORE_CLOSED_TEXT = 'The store is closed right now.';
+
+/** What the app says while the shop is closed: the shop's own notice, or its own words. */
+export function closedStoreText(cart: { readonly storeClosedNotice: string }): string {
+  return cart.storeClosedNotice !== '' ? cart.storeClosedNotice : STORE_CLOSED_TEXT;
+}
 const MAX_QTY = 99;
 
 const emptyCart = (): Cart => Cart.fromJson({});
@@ -238,7 +243,7 @@ export class CartState extends Observable {
     }
     await this._ready;
     if (this.storeClosed) {
-      throw new ApiException(this.storeClosedNotice || STORE_CLOSED_TEXT);
+      throw new ApiException(closedStoreText(this));
     }
     const current = this.guestQuantities.get(variantId) ?? 0;
     await this._guestChange(variantId, clampQty(current + qty));

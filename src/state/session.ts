@@ -55,7 +55,7 @@ export class SessionState extends Observable {
     private readonly _clearCookies: () => Promise<void> = async () => {},
   ) {
     super();
-    Api.onUnauthorized = () => this._expire();
+    Api.onUnauthorized = (message) => this._expire(message);
   }
 
   get status(): AuthStatus {
@@ -240,8 +240,19 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Installed as `Api.onUnauthorized`: the server no longer accepts the token. */
-  private _expire(): Promise<void> {
+  /**
+   * Tells the shopper why the shop ended the session (the app state shows it in a
+   * toast). Called once per ending, whichever read or action met the 401: a tab's, a
+   * pushed screen's or the start's, since the screens the sign-out closes cannot say it.
+   */
+  tellEnded: (message: string) => void = () => {};
+
+  /**
+   * Installed as `Api.onUnauthorized`: the server no longer accepts the token. Runs once
+   * per session: the token goes at once, and only answers to it call this.
+   */
+  private _expire(message: string): Promise<void> {
+    this.tellEnded(message);
     return this._clear();
   }
 }

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 
-import { toastStyles } from '../core/theme';
 import { type Observable, ObservableValue } from './observable';
 
 // One toast at a time, kept here rather than in a component so that `toast()` can be
@@ -26,6 +25,8 @@ export type ToastSnapshot = {
   bottomInset: number;
 };
 
+/** How long a toast is shown. */
+export const TOAST_MS = 4000;
 /** Paper's Snackbar fades in over 200 ms and out over 100 ms. */
 const ENTER_MS = 200;
 const LEAVE_MS = 150;
@@ -53,7 +54,7 @@ function showNext() {
   clearTimeout(timer);
   const next = waiting.shift() ?? null;
   update({ current: next, visible: next != null });
-  if (next) timer = setTimeout(dismissToast, ENTER_MS + toastStyles.durationMs);
+  if (next) timer = setTimeout(dismissToast, ENTER_MS + TOAST_MS);
 }
 
 /** Lets the toast on show leave now; the next waiting one follows. */

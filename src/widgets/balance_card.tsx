@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { naira } from '../core/format';
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
@@ -8,6 +8,7 @@ import { runDetached } from '../platform/errors';
 import { ZButton, ZOutlinedButton } from './common';
 import { copyAndConfirm } from '../state/copy';
 import { READING_WIDTH } from './layout';
+import { onWeb } from '../platform/os';
 
 export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
 
@@ -106,7 +107,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
   const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!onWeb) return;
     const box = node.current as unknown as HTMLElement | null;
     if (!box || box.clientWidth === 0) return;
     const fit = Math.min(
@@ -117,7 +118,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
     if (box.scrollWidth > box.clientWidth || fit - size >= 0.5) setSize(fit);
   }, [text, width, size, fullSize]);
 
-  if (Platform.OS !== 'web') {
+  if (!onWeb) {
     return (
       <Text
         numberOfLines={1}
@@ -143,7 +144,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
 
 // One line on the web build is `white-space: nowrap`, which folds the two spaces after
 // "Acct" into one; `pre` keeps them and still keeps the line whole.
-const keepSpaces = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+const keepSpaces = (onWeb ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   keepSpaces,

@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   type KeyboardTypeOptions,
-  Platform,
   type ReturnKeyTypeOptions,
   type StyleProp,
   StyleSheet,
@@ -27,6 +26,7 @@ import {
 import { fieldBorder, fieldStyles, gold, plum, withAlpha } from '../core/theme';
 import { useFormSubmit } from '../platform/form';
 import type { IconName } from './common';
+import { onWeb } from '../platform/os';
 
 // The form pieces live apart from the other shared components so that react-hook-form
 // is fetched with the screens that have a form, not before the first screen.
@@ -228,7 +228,7 @@ function FieldView({
           editable={!readOnly}
           secureTextEntry={obscure}
           multiline={multiline}
-          numberOfLines={multiline && Platform.OS === 'web' ? maxLines : undefined}
+          numberOfLines={multiline && onWeb ? maxLines : undefined}
           keyboardType={keyboardType}
           returnKeyType={returnKeyType}
           onSubmitEditing={submitsForm ? submitForm : onSubmitEditing}
@@ -294,7 +294,7 @@ const styles = StyleSheet.create({
     margin: 0,
     includeFontPadding: false,
     // The browser's focus ring would double the field's own focused border.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+    ...(onWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   fieldSuffix: { paddingRight: 4, alignSelf: 'center' },
   labelBox: {

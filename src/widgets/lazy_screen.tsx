@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import {
   createContext,
   lazy,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, gold, ink } from '../core/theme';
 import { loadOnFirstUse } from '../platform/shared_code';
 import { ErrorRetry } from './common';
+import { canGoBack, pop } from '../platform/navigation';
 
 /**
  * A screen that the first paint does not need, loaded when it is first opened. The root
@@ -98,16 +98,15 @@ function ScreenLoading() {
 
 function LoadFailure() {
   const onRetry = useContext(RetryContext);
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      {navigation.canGoBack() ? (
+      {canGoBack() ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
-          onPress={() => navigation.goBack()}
+          onPress={pop}
           style={[styles.back, { top: insets.top + 12 }]}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />

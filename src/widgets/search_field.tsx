@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
-  Platform,
   type StyleProp,
   StyleSheet,
   TextInput,
@@ -20,6 +19,7 @@ import {
   plum,
   withAlpha,
 } from '../core/theme';
+import { onWeb } from '../platform/os';
 
 export type SearchFieldProps = {
   value: string;
@@ -100,7 +100,7 @@ const input: TextStyle = {
   margin: 0,
   includeFontPadding: false,
   // The box draws its own focused border.
-  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  ...(onWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
 };
 
 const styles = StyleSheet.create({
