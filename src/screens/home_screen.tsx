@@ -12,6 +12,7 @@ import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
+import { catalogueKeep, type KeepCodec, keptCategories, keptProducts } from '../state/keep_last';
 import { useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
@@ -24,6 +25,7 @@ import {
   ZSpinner,
   ZTextButton,
 } from '../widgets/common';
+import { LastSeenMark } from '../widgets/last_seen';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   GRID_GAP,
@@ -78,6 +80,22 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
   return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
 
+const keptCatalogue: KeepCodec<Catalogue> = {
+  encode: ({ categories, products }) => ({
+    categories: keptCategories.encode(categories),
+    products: keptProducts.encode(products),
+  }),
+  decode: (data) => {
+    const { categories, products } = (data ?? {}) as { categories?: unknown; products?: unknown };
+    return {
+      categories: keptCategories.decode(categories),
+      products: keptProducts.decode(products),
+    };
+  },
+};
+// Kept on the device: shown under the error panel when the shop cannot be reached.
+const homeKeep = catalogueKeep.keep('home', keptCatalogue);
+
 /**
  * The first tab: the greeting, the balance card or an invitation to sign in, the wallet
  * services, the shop's categories and the newest products.
@@ -89,7 +107,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
 
   // The lists keep what they had behind a failure's panel; only the latest of overlapping
   // loads (a retry during a pull) changes them.
-  const catalogue = useShopRead(readCatalogue);
+  const catalogue = useShopRead(readCatalogue, { keep: homeKeep });
   const categoryList = catalogue.value?.categories ?? [];
   const newProducts = catalogue.value?.products ?? [];
   // A load on its way gives the sections' place to the spinner, from the very start.
@@ -112,6 +130,32 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
 
+  const lists = (
+    <>
+      {categoryList.length > 0 ? (
+        <>
+          <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.categories}
+            style={styles.bleed}
+          >
+            {categoryList.map((category) => (
+              <CategoryTile key={category.id} category={category} onCategory={onCategory} />
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+      {newProducts.length > 0 ? (
+        <>
+          <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
+          <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
+        </>
+      ) : null}
+    </>
+  );
+
   let sections;
   if (loading) {
     sections = (
@@ -120,33 +164,21 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    sections = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    const retry = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    // Without a connection, the lists as they were last seen follow the panel, marked.
+    const seenAt = catalogue.lastSeenAt;
+    sections =
+      seenAt === null ? (
+        retry
+      ) : (
+        <>
+          {retry}
+          <LastSeenMark at={seenAt} />
+          {lists}
+        </>
+      );
   } else {
-    sections = (
-      <>
-        {categoryList.length > 0 ? (
-          <>
-            <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.categories}
-              style={styles.bleed}
-            >
-              {categoryList.map((category) => (
-                <CategoryTile key={category.id} category={category} onCategory={onCategory} />
-              ))}
-            </ScrollView>
-          </>
-        ) : null}
-        {newProducts.length > 0 ? (
-          <>
-            <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-            <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
-          </>
-        ) : null}
-      </>
-    );
+    sections = lists;
   }
 
   return (

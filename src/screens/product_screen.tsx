@@ -38,7 +38,8 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { useShopRead } from '../state/shop_read';
+import { catalogueKeep, keptProduct } from '../state/keep_last';
+import { type KeepLast, useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import {
@@ -50,6 +51,7 @@ import {
   ZButton,
   ZSpinner,
 } from '../widgets/common';
+import { LastSeenMark } from '../widgets/last_seen';
 import { ADDED_TO_CART } from '../widgets/product_card';
 import { layoutStyles } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -86,6 +88,20 @@ async function findProduct(id: string, options: ReadOptions): Promise<Found> {
   }
 }
 
+/** The product as it was last read, kept on the device; the shop's word that there is none is not kept. */
+function keepOf(id: string): KeepLast<Found> {
+  const keep = catalogueKeep.keep(`product:${id}`, keptProduct);
+  return {
+    recall: async () => {
+      const kept = await keep.recall();
+      return kept && { value: { product: kept.value }, at: kept.at };
+    },
+    remember: (found, at) => {
+      if ('product' in found) keep.remember(found.product, at);
+    },
+  };
+}
+
 const MIN_QTY = 1;
 const MAX_QTY = 99;
 const DOT_MS = 200;
@@ -117,11 +133,15 @@ export function ProductScreen() {
 
   // The loaded product stays for the life of the screen; a retry happens only while it
   // is absent.
-  const read = useShopRead((options) => findProduct(productId, options));
+  const read = useShopRead((options) => findProduct(productId, options), {
+    keep: keepOf(productId),
+  });
   const found = read.value;
   const detail = found && 'product' in found ? found.product : null;
   const missing = found && 'missing' in found ? found.missing : null;
   const error = read.failed ? read.error : null;
+  // Without a connection, the product as it was last seen stays under the panel, marked.
+  const seenAt = detail === null ? null : read.lastSeenAt;
   const [variantIndex, setVariantIndex] = useState(0);
   const [quantity, setQuantity] = useState(MIN_QTY);
   const [pageIndex, setPageIndex] = useState(0);
@@ -155,7 +175,7 @@ export function ProductScreen() {
         message={missing}
       />
     );
-  } else if (error !== null) {
+  } else if (error !== null && seenAt === null) {
     body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (
@@ -166,6 +186,12 @@ export function ProductScreen() {
   } else {
     body = (
       <ScrollView contentContainerStyle={[styles.content, layoutStyles.reading]}>
+        {error !== null && seenAt !== null ? (
+          <>
+            <ErrorRetry message={error} onRetry={load} />
+            <LastSeenMark at={seenAt} />
+          </>
+        ) : null}
         <Gallery
           urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
           dots={detail.gallery.length >= 2}

@@ -66,11 +66,14 @@ export class KeepLastStore {
     };
   }
 
-  /** Forgets everything kept, on the device too. */
-  async clear(): Promise<void> {
-    const entries = await this._entries();
-    entries.clear();
-    this._scheduleWrite();
+  /**
+   * Starts again with nothing kept, without reading the device, and drops a write on its
+   * way; the next write replaces what the device holds.
+   */
+  forget(): void {
+    clearTimeout(this._writeSoon);
+    this._writeSoon = undefined;
+    this._restored = Promise.resolve(new Map());
   }
 
   private async _recall<T>(key: string, codec: KeepCodec<T>): Promise<Kept<T> | undefined> {

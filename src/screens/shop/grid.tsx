@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -42,7 +51,11 @@ export function countText(count: number): string {
   return `${count} ${count === 1 ? 'product' : 'products'}`;
 }
 
-export function Grid({ state }: { state: _ShopScreenState }) {
+/**
+ * `lead`: what comes above the count line, scrolling with the grid (the error panel over
+ * the results as they were last seen).
+ */
+export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNode }) {
   const results = useObserved(state, (s) => s.results);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => tabWidth(window.width));
@@ -84,13 +97,17 @@ export function Grid({ state }: { state: _ShopScreenState }) {
     [tile, tileHeight],
   );
   const rowLength = tileHeight + GAP;
+  // Measured: the rows' places start under it.
+  const [leadHeight, setLeadHeight] = useState(0);
+  const shownLead = lead ? leadHeight : 0;
+  const top = HEADER + shownLead;
   const getItemLayout = useCallback(
     (_rows: unknown, index: number) => ({
       length: rowLength,
-      offset: HEADER + rowLength * index,
+      offset: top + rowLength * index,
       index,
     }),
-    [rowLength],
+    [rowLength, top],
   );
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
@@ -98,7 +115,17 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   );
   // The count line and the footer follow the state themselves, so that neither a new
   // count nor the footer's indicator draws the list again.
-  const header = useMemo(() => <CountLine state={state} />, [state]);
+  const header = useMemo(
+    () => (
+      <>
+        {lead ? (
+          <View onLayout={(event) => setLeadHeight(event.nativeEvent.layout.height)}>{lead}</View>
+        ) : null}
+        <CountLine state={state} />
+      </>
+    ),
+    [state, lead],
+  );
   const footer = useMemo(() => <Footer state={state} />, [state]);
   const refresh = usePullRefresh(() => state.refresh());
   // The first card of the top row in view, so that a new width (a turned tablet, a
@@ -114,11 +141,11 @@ export function Grid({ state }: { state: _ShopScreenState }) {
       // the offset within a shorter list) says nothing of where the shopper was.
       if (Math.abs(layoutMeasurement.width - width) < 1) {
         // The row nearest the top: an offset the list was given back can come in a hair short.
-        topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
+        topCard.current = Math.max(0, Math.round((contentOffset.y - top) / rowLength)) * columns;
       }
       state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [state, rowLength, columns, width],
+    [state, rowLength, columns, width, top],
   );
   const laidOut = useRef({ columns, rowLength });
   useLayoutEffect(() => {
@@ -126,9 +153,9 @@ export function Grid({ state }: { state: _ShopScreenState }) {
     if (before.columns === columns && before.rowLength === rowLength) return;
     laidOut.current = { columns, rowLength };
     if (topCard.current === 0) return;
-    const offset = HEADER + Math.floor(topCard.current / columns) * rowLength;
+    const offset = top + Math.floor(topCard.current / columns) * rowLength;
     list.current?.scrollToOffset({ offset, animated: false });
-  }, [columns, rowLength]);
+  }, [columns, rowLength, top]);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     // Hidden, the list is 0 wide: rows drawn that narrow would be 0 high, and the
     // shortened list would lose its place. The grid keeps the width it had.

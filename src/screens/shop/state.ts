@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import type { Category, Product } from '../../core/models';
-import { readCategories, readProducts } from '../../core/routes';
+import { type Page, productQuery, readCategories, readProducts } from '../../core/routes';
 import { runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
+import { catalogueKeep, type KeepCodec, keptCategories, keptProducts } from '../../state/keep_last';
 import { PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
@@ -12,6 +13,26 @@ const DEBOUNCE_MS = 450;
 const NO_CATEGORIES: readonly Category[] = [];
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
+/** The pages of one search kept on the device, from the first: enough to browse offline. */
+const KEPT_PAGES = 5;
+
+const keptPages: KeepCodec<readonly Page<Product>[]> = {
+  encode: (pages) =>
+    pages.slice(0, KEPT_PAGES).map((p) => ({
+      items: keptProducts.encode(p.items),
+      pages: p.pages,
+      total: p.total,
+    })),
+  decode: (data) => {
+    if (!Array.isArray(data) || data.length === 0) throw new TypeError('no pages');
+    return data.map((p: { items?: unknown; pages?: unknown; total?: unknown }) => ({
+      items: keptProducts.decode(p?.items),
+      pages: typeof p.pages === 'number' ? p.pages : null,
+      total: typeof p.total === 'number' ? p.total : null,
+    }));
+  },
+};
+const categoriesKeep = catalogueKeep.keep('categories', keptCategories);
 
 /**
  * The shop's search, filters and paged results, apart from drawing them. An answer to a
@@ -28,7 +49,7 @@ export class _ShopScreenState extends Observable {
   /** Where the grid was scrolled to while on screen, for when it shows again. */
   private _scrollOffset = 0;
 
-  private readonly _categories = new ShopRead(readCategories);
+  private readonly _categories = new ShopRead(readCategories, { keep: categoriesKeep });
   /** The results for the current search and filters, page by page. */
   private readonly _products = new PagedRead<Product, Entry>(
     (page, options) =>
@@ -41,7 +62,11 @@ export class _ShopScreenState extends Observable {
         },
         options,
       ),
-    { join: (shown, page, first) => this._entries(shown, page, first) },
+    {
+      join: (shown, page, first) => this._entries(shown, page, first),
+      // Each search and category keeps its own pages.
+      keep: () => catalogueKeep.keep(`products${this._queryKey()}`, keptPages),
+    },
   );
   private _disposed = false;
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
@@ -90,6 +115,10 @@ export class _ShopScreenState extends Observable {
   get error(): string | null {
     return this._products.error;
   }
+  /** When the results shown under the error panel were read; null when it stands alone. */
+  get lastSeenAt(): number | null {
+    return this._products.lastSeenAt;
+  }
   get scrollOffset(): number {
     return this._scrollOffset;
   }
@@ -134,6 +163,18 @@ export class _ShopScreenState extends Observable {
     if (!reset) return this._products.more();
     this._scrollOffset = 0;
     return this._products.reload({ fresh });
+  }
+
+  /** The search and filters asked for now, as the shop is asked for them. */
+  private _queryKey(): string {
+    const query = productQuery({
+      page: 1,
+      search: this._searchText.trim(),
+      categoryId: this._categoryId,
+      subCategoryId: this._subCategoryId,
+    });
+    delete query.page;
+    return JSON.stringify(query);
   }
 
   private _entries(shown: readonly Entry[], products: readonly Product[], first: boolean) {
