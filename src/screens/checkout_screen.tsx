@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -169,9 +169,13 @@ export function CheckoutScreen() {
   const [payment, setPayment] = useState<Payment>(() =>
     session.walletBalance < cart.contents.total ? 'cod' : 'wallet',
   );
-  // Made when the checkout opens: every press of this screen names the same order, so a
-  // shop that knows the key never places it twice.
-  const [checkoutKey] = useState(newRequestKey);
+  // The key of each request this screen has sent. The same request pressed again keeps
+  // its key, so a shop that placed it answers that order rather than placing another; a
+  // request that differs (another total after "Your cart has changed", another payment or
+  // address) gets a key of its own, so that one key never names two requests.
+  const [keys] = useState(() => new Map<string, string>());
+  // The last request whose answer never came: it may have placed an order.
+  const unsettled = useRef<{ total: number; payment: Payment } | null>(null);
   // The orders before this checkout, to find the one it placed when its answer was lost
   // at a shop that ignores the key.
   const ordersBefore = useShopRead(readOrderMarks, { era: 'account' });
@@ -198,7 +202,7 @@ export function CheckoutScreen() {
       const { cart: cartState, session: sessionState } = appState;
       const chosen = payment;
       const cartTotal = cartState.contents.total;
-      const body = {
+      const request = {
         name: values.name.trim(),
         email: values.email.trim().toLowerCase(),
         mobile: values.mobile.trim(),
@@ -207,22 +211,35 @@ export function CheckoutScreen() {
         payment_type: chosen,
         // What the screen shows: the shop refuses the order if its cart has changed since.
         total: cartTotal,
-        idempotency_key: checkoutKey,
       };
-      let answer: PlacedOrder;
-      try {
-        answer = await placeOnce(
-          body,
-          chosen,
-          cartTotal,
-          ordersBefore.settled().then(orderNumbers),
-        );
-      } catch (error) {
-        // The shop may have refused a changed cart, or placed the order although the
-        // answer was lost: show what it now holds, and choose the payment again for it.
-        if (error instanceof ApiException) runDetached(() => cartState.load());
-        throw error;
+      const known = ordersBefore.settled().then(orderNumbers);
+      const sentAs = JSON.stringify(request);
+      let key = keys.get(sentAs);
+      let answer: PlacedOrder | null = null;
+      let paidBy = chosen;
+      if (key === undefined) {
+        // A new request while the last one's answer is missing: that one may have placed
+        // the order, and a new key would not tell the shop so. "orders" does.
+        const earlier = unsettled.current;
+        const before = earlier ? await known : null;
+        answer =
+          earlier && before ? await orderPlacedSince(before, earlier.total, earlier.payment) : null;
+        if (answer && earlier) paidBy = earlier.payment;
+        key = newRequestKey();
+        keys.set(sentAs, key);
       }
+      if (!answer) {
+        try {
+          answer = await placeOnce({ ...request, idempotency_key: key }, chosen, cartTotal, known);
+        } catch (error) {
+          unsettled.current = outcomeUnknown(error) ? { total: cartTotal, payment: chosen } : null;
+          // The shop may have refused a changed cart, or placed the order although the
+          // answer was lost: show what it now holds, and choose the payment again for it.
+          if (error instanceof ApiException) runDetached(() => cartState.load());
+          throw error;
+        }
+      }
+      unsettled.current = null;
       cartState.clear();
       try {
         await sessionState.refresh();
@@ -232,7 +249,7 @@ export function CheckoutScreen() {
       showOrderPlaced({
         orderNumber: orderNumberOf(answer.orderId),
         orderTotal: orderTotalOf(answer.total, cartTotal),
-        paidFromWallet: chosen === 'wallet',
+        paidFromWallet: paidBy === 'wallet',
       });
     });
 
