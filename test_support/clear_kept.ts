@@ -3,4 +3,3 @@
 import { catalogueKeep } from '../src/state/keep_last';
 
 beforeEach(() => catalogueKeep.forget());
-afterAll(() => catalogueKeep.forget());

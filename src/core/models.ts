@@ -197,7 +197,7 @@ export class Variant {
   readonly attribute!: string;
   readonly price!: number;
 
-  constructor(fields: Fields<Variant, 'toJson'>) {
+  constructor(fields: Fields<Variant>) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
@@ -205,11 +205,6 @@ export class Variant {
   static fromJson(json: JsonObject): Variant {
     const o = _object(json, 'Variant');
     return new Variant({ id: _i(o.id), attribute: _s(o.attribute), price: _i(o.price) });
-  }
-
-  /** The record as the shop sends it: `fromJson` reads it back to the same record. */
-  toJson(): JsonObject {
-    return { id: this.id, attribute: this.attribute, price: this.price };
   }
 }
 
@@ -224,7 +219,7 @@ export class Product {
   readonly rating!: number;
   readonly ratingCount!: number;
 
-  constructor(fields: Fields<Product, 'toJson'>) {
+  constructor(fields: Fields<Product>) {
     Object.assign(this, {
       ...fields,
       variantList: Object.freeze([...fields.variantList]),
@@ -254,21 +249,6 @@ export class Product {
       ratingCount: _i(o.rating_count),
     });
   }
-
-  /** The record as the shop sends it: `fromJson` reads it back to the same record. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      image: this.image,
-      description: this.description,
-      min_price: this.minPrice,
-      variants: this.variantList.map((v) => v.toJson()),
-      images: [...this.gallery],
-      rating: this.rating,
-      rating_count: this.ratingCount,
-    };
-  }
 }
 
 /** A subcategory: the id and name of one child of a category. */
@@ -280,7 +260,7 @@ export class Category {
   readonly image!: string;
   readonly childCategories!: readonly Subcategory[];
 
-  constructor(fields: Fields<Category, 'toJson'>) {
+  constructor(fields: Fields<Category>) {
     Object.assign(this, {
       ...fields,
       childCategories: Object.freeze(
@@ -301,16 +281,6 @@ export class Category {
         name: _s(c.name),
       })),
     });
-  }
-
-  /** The record as the shop sends it: `fromJson` reads it back to the same record. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      image: this.image,
-      subcategories: this.childCategories.map((c) => ({ id: c.id, name: c.name })),
-    };
   }
 }
 

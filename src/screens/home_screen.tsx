@@ -12,7 +12,7 @@ import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
-import { catalogueKeep, type KeepCodec, keptCategories, keptProducts } from '../state/keep_last';
+import { catalogueKeep } from '../state/keep_last';
 import { useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
@@ -80,21 +80,8 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
   return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
 
-const keptCatalogue: KeepCodec<Catalogue> = {
-  encode: ({ categories, products }) => ({
-    categories: keptCategories.encode(categories),
-    products: keptProducts.encode(products),
-  }),
-  decode: (data) => {
-    const { categories, products } = (data ?? {}) as { categories?: unknown; products?: unknown };
-    return {
-      categories: keptCategories.decode(categories),
-      products: keptProducts.decode(products),
-    };
-  },
-};
 // Kept on the device: shown under the error panel when the shop cannot be reached.
-const homeKeep = catalogueKeep.keep('home', keptCatalogue);
+const homeKeep = catalogueKeep.keep('home', 'home');
 
 /**
  * The first tab: the greeting, the balance card or an invitation to sign in, the wallet

@@ -38,7 +38,7 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { catalogueKeep, keptProduct } from '../state/keep_last';
+import { catalogueKeep } from '../state/keep_last';
 import { type KeepLast, useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
@@ -90,7 +90,7 @@ async function findProduct(id: string, options: ReadOptions): Promise<Found> {
 
 /** The product as it was last read, kept on the device; the shop's word that there is none is not kept. */
 function keepOf(id: string): KeepLast<Found> {
-  const keep = catalogueKeep.keep(`product:${id}`, keptProduct);
+  const keep = catalogueKeep.keep(`product:${id}`, 'product');
   return {
     recall: async () => {
       const kept = await keep.recall();

@@ -1,210 +1,54 @@
-import { Api } from '../core/api';
-import { siteBase } from '../core/config';
-import { Category, isObject, type JsonObject, Product } from '../core/models';
+import type { Category, Product } from '../core/models';
+import type { Page } from '../core/routes';
 import { reportUnexpected } from '../platform/errors';
-import { preferences, type PreferencesStore } from '../platform/preferences';
-import type { KeepLast, Kept } from './shop_read';
+import { loadOnFirstUse } from '../platform/shared_code';
+import type { KeepLast } from './shop_read';
+
+/** What each kind of kept read holds. */
+export type KeptKinds = {
+  /** The Home tab's two lists. */
+  home: { readonly categories: readonly Category[]; readonly products: readonly Product[] };
+  categories: readonly Category[];
+  /** The pages of one search and filters, from the first. */
+  pages: readonly Page<Product>[];
+  product: Product;
+};
+
+type Store = (typeof import('./keep_store'))['catalogueStore'];
+let loading: Promise<Store> | undefined;
+
+/** The keep-last store (state/keep_store), whose code loads the first time a read asks for it. */
+function store(): Promise<Store> {
+  loading ??= loadOnFirstUse(() => import('./keep_store')).then(
+    (module) => module.catalogueStore,
+    (failure) => {
+      // Not fetched (offline before the web build's files were kept): the next ask tries again.
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
+}
 
 /**
- * The keep-last store: the catalogue as it was last read (the Home tab's lists, the Shop
- * tab's pages for each search and category, the products opened, the categories), kept
- * in the preferences store so that it can be shown when the shop cannot be reached, on
- * this start or a later one. Only public catalogue reads are given a keep; nothing of an
- * account ever comes here.
- *
- * Bounds: an entry is kept 7 days after it was read; together the entries keep to
- * about 300 KB of text, the most recently read first; the whole store belongs to one
- * shop address, and another address starts empty.
- *
- * The store is read once (its restore), after the frame being drawn has been painted,
- * and only when something asks for it: a read that failed, or an answer to remember.
- * Writes wait for that too and come a moment after the answers that cause them, so that
- * answers landing together cost one write.
+ * The catalogue's keep-last store, as the reads of the first screen hold it: the store
+ * itself, its bounds and its reading of what was kept come later, only once a read has
+ * an answer to remember or a failure to show something under.
  */
-
-/** The preferences entry. */
-export const KEPT_CATALOGUE = 'kept_catalogue';
-const VERSION = 1;
-export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-/** Characters of JSON text, which for the catalogue's mostly Latin text is about its bytes. */
-export const MAX_CHARS = 300_000;
-const WRITE_DELAY_MS = 400;
-
-/** Turns a value into JSON-ready data and back; `decode` throws on data it cannot read. */
-export interface KeepCodec<T> {
-  encode(value: T): unknown;
-  decode(data: unknown): T;
-}
-
-type Entry = { readonly at: number; readonly data: unknown; readonly size: number };
-
-/** Resolves once the frame being drawn has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
-  });
-}
-
-export class KeepLastStore {
-  private _restored: Promise<Map<string, Entry>> | undefined;
-  private _writeSoon: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly _prefs: PreferencesStore = preferences,
-    private readonly _site: () => string = () => Api.baseUrl ?? siteBase(),
-    private readonly _now: () => number = Date.now,
-    private readonly _later: () => Promise<void> = afterPaint,
-  ) {}
-
-  /** The keep of one read, by a key that names what it reads. */
-  keep<T>(key: string, codec: KeepCodec<T>): KeepLast<T> {
+export const catalogueKeep = {
+  keep<K extends keyof KeptKinds>(key: string, kind: K): KeepLast<KeptKinds[K]> {
     return {
-      recall: () => this._recall(key, codec),
-      remember: (value, at) => this._remember(key, codec, value, at),
+      recall: async () => (await store()).keep(key, kind).recall(),
+      remember: (value, at) => {
+        store()
+          .then((kept) => kept.keep(key, kind).remember(value, at))
+          .catch(reportUnexpected);
+      },
     };
-  }
+  },
 
-  /**
-   * Starts again with nothing kept, without reading the device, and drops a write on its
-   * way; the next write replaces what the device holds.
-   */
-  forget(): void {
-    clearTimeout(this._writeSoon);
-    this._writeSoon = undefined;
-    this._restored = Promise.resolve(new Map());
-  }
-
-  private async _recall<T>(key: string, codec: KeepCodec<T>): Promise<Kept<T> | undefined> {
-    const entries = await this._entries();
-    const entry = entries.get(key);
-    if (!entry) return undefined;
-    if (this._now() - entry.at > MAX_AGE_MS) return undefined;
-    try {
-      return { value: codec.decode(entry.data), at: entry.at };
-    } catch {
-      // Kept by another build that wrote it differently, or spoilt: nothing kept.
-      entries.delete(key);
-      this._scheduleWrite();
-      return undefined;
-    }
-  }
-
-  private _remember<T>(key: string, codec: KeepCodec<T>, value: T, at: number): void {
-    const data = codec.encode(value);
-    const size = JSON.stringify(data).length + key.length;
-    this._entries()
-      .then((entries) => {
-        const known = entries.get(key);
-        // An answer that reached the screen after a newer one was kept changes nothing.
-        if (known && known.at > at) return;
-        entries.delete(key);
-        entries.set(key, { at, data, size });
-        this._scheduleWrite();
-      })
-      .catch(reportUnexpected);
-  }
-
-  /** What is kept, read from the device the first time it is asked for. */
-  private _entries(): Promise<Map<string, Entry>> {
-    this._restored ??= this._later().then(() => this._restore());
-    return this._restored;
-  }
-
-  private async _restore(): Promise<Map<string, Entry>> {
-    const entries = new Map<string, Entry>();
-    let stored: unknown;
-    try {
-      const text = await this._prefs.getItem(KEPT_CATALOGUE);
-      if (text === null) return entries;
-      stored = JSON.parse(text);
-    } catch {
-      // Unreadable: start empty; the next write replaces it.
-      return entries;
-    }
-    if (!isObject(stored) || stored.v !== VERSION || stored.site !== this._site()) return entries;
-    const kept = stored.entries;
-    if (!isObject(kept)) return entries;
-    const now = this._now();
-    const found: [string, Entry][] = [];
-    for (const [key, entry] of Object.entries(kept)) {
-      if (!isObject(entry) || typeof entry.at !== 'number' || !Number.isFinite(entry.at)) continue;
-      // A time ahead of the clock cannot be aged: such an entry is not trusted.
-      if (entry.at > now || now - entry.at > MAX_AGE_MS) continue;
-      const size = JSON.stringify(entry.d ?? null).length + key.length;
-      found.push([key, { at: entry.at, data: entry.d, size }]);
-    }
-    found.sort((a, b) => a[1].at - b[1].at);
-    for (const [key, entry] of found) entries.set(key, entry);
-    return entries;
-  }
-
-  private _scheduleWrite(): void {
-    if (this._writeSoon !== undefined) return;
-    this._writeSoon = setTimeout(() => {
-      this._writeSoon = undefined;
-      this._write().catch(() => {
-        // A full or failing store keeps nothing new; what is shown is not touched.
-      });
-    }, WRITE_DELAY_MS);
-  }
-
-  private async _write(): Promise<void> {
-    const entries = await this._entries();
-    this._bound(entries);
-    const out: JsonObject = {};
-    for (const [key, entry] of entries) out[key] = { at: entry.at, d: entry.data };
-    await this._prefs.setItem(
-      KEPT_CATALOGUE,
-      JSON.stringify({ v: VERSION, site: this._site(), entries: out }),
-    );
-  }
-
-  /** Drops what is too old, then keeps the most recently read that fit together. */
-  private _bound(entries: Map<string, Entry>): void {
-    const now = this._now();
-    for (const [key, entry] of entries) {
-      if (now - entry.at > MAX_AGE_MS) entries.delete(key);
-    }
-    const newestFirst = [...entries].sort((a, b) => b[1].at - a[1].at);
-    let total = 0;
-    for (const [key, entry] of newestFirst) {
-      if (total + entry.size > MAX_CHARS) entries.delete(key);
-      else total += entry.size;
-    }
-  }
-}
-
-// The records of the catalogue, as the shop sends them (read back by their own readers).
-
-function listOf<T>(data: unknown, read: (json: JsonObject) => T): readonly T[] {
-  if (!Array.isArray(data)) throw new TypeError('not a list');
-  return Object.freeze(
-    data.map((element) => {
-      if (!isObject(element)) throw new TypeError('not a record');
-      return read(element);
-    }),
-  );
-}
-
-export const keptProducts: KeepCodec<readonly Product[]> = {
-  encode: (products) => products.map((p) => p.toJson()),
-  decode: (data) => listOf(data, Product.fromJson),
-};
-
-export const keptCategories: KeepCodec<readonly Category[]> = {
-  encode: (categories) => categories.map((c) => c.toJson()),
-  decode: (data) => listOf(data, Category.fromJson),
-};
-
-export const keptProduct: KeepCodec<Product> = {
-  encode: (product) => product.toJson(),
-  decode: (data) => {
-    if (!isObject(data)) throw new TypeError('not a record');
-    return Product.fromJson(data);
+  /** Starts again with nothing kept (see `KeepLastStore.forget`). */
+  async forget(): Promise<void> {
+    (await store()).forget();
   },
 };
-
-/** The app's one store of what was last read of the catalogue. */
-export const catalogueKeep = new KeepLastStore();

@@ -89,7 +89,6 @@ export class ShopRead<T> extends Observable {
   private _error: string | null = null;
   private _noConnection = false;
   private _loading = false;
-  private _fromKeep = false;
   private _recalled = false;
   private _current: Promise<void> = Promise.resolve();
   private _stopWaiting: (() => void) | undefined;
@@ -115,10 +114,6 @@ export class ShopRead<T> extends Observable {
   /** The newest load failed and none is on its way: the screen shows its error panel. */
   get failed(): boolean {
     return this._error !== null && !this._loading;
-  }
-  /** What is shown came from the keep-last store, not yet from the shop. */
-  get fromKeep(): boolean {
-    return this._fromKeep;
   }
   /**
    * When what the screen shows under its error panel was read: the newest load failed for
@@ -164,7 +159,6 @@ export class ShopRead<T> extends Observable {
       this._at = Date.now();
       this._error = null;
       this._noConnection = false;
-      this._fromKeep = false;
       keep?.remember(result.value, this._at);
     } else {
       if (result.noConnection && keep && this._value === undefined && !this._recalled) {
@@ -174,7 +168,6 @@ export class ShopRead<T> extends Observable {
         if (kept !== undefined && this._value === undefined) {
           this._value = kept.value;
           this._at = kept.at;
-          this._fromKeep = true;
         }
       }
       this._error = result.error;

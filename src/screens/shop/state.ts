@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import type { Category, Product } from '../../core/models';
-import { type Page, productQuery, readCategories, readProducts } from '../../core/routes';
+import { productQuery, readCategories, readProducts } from '../../core/routes';
 import { runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
-import { catalogueKeep, type KeepCodec, keptCategories, keptProducts } from '../../state/keep_last';
+import { catalogueKeep } from '../../state/keep_last';
 import { PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
@@ -13,26 +13,7 @@ const DEBOUNCE_MS = 450;
 const NO_CATEGORIES: readonly Category[] = [];
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
-/** The pages of one search kept on the device, from the first: enough to browse offline. */
-const KEPT_PAGES = 5;
-
-const keptPages: KeepCodec<readonly Page<Product>[]> = {
-  encode: (pages) =>
-    pages.slice(0, KEPT_PAGES).map((p) => ({
-      items: keptProducts.encode(p.items),
-      pages: p.pages,
-      total: p.total,
-    })),
-  decode: (data) => {
-    if (!Array.isArray(data) || data.length === 0) throw new TypeError('no pages');
-    return data.map((p: { items?: unknown; pages?: unknown; total?: unknown }) => ({
-      items: keptProducts.decode(p?.items),
-      pages: typeof p.pages === 'number' ? p.pages : null,
-      total: typeof p.total === 'number' ? p.total : null,
-    }));
-  },
-};
-const categoriesKeep = catalogueKeep.keep('categories', keptCategories);
+const categoriesKeep = catalogueKeep.keep('categories', 'categories');
 
 /**
  * The shop's search, filters and paged results, apart from drawing them. An answer to a
@@ -65,7 +46,7 @@ export class _ShopScreenState extends Observable {
     {
       join: (shown, page, first) => this._entries(shown, page, first),
       // Each search and category keeps its own pages.
-      keep: () => catalogueKeep.keep(`products${this._queryKey()}`, keptPages),
+      keep: () => catalogueKeep.keep(`products${this._queryKey()}`, 'pages'),
     },
   );
   private _disposed = false;

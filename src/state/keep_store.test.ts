@@ -1,14 +1,6 @@
 import { Category, Product } from '../core/models';
 import type { PreferencesStore } from '../platform/preferences';
-import {
-  KEPT_CATALOGUE,
-  keptCategories,
-  keptProduct,
-  keptProducts,
-  KeepLastStore,
-  MAX_AGE_MS,
-  MAX_CHARS,
-} from './keep_last';
+import { KEPT_CATALOGUE, KEPT_PAGES, KeepLastStore, MAX_AGE_MS, MAX_CHARS } from './keep_store';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SITE = 'https://shop.example/';
@@ -52,6 +44,8 @@ const category = Category.fromJson({
   subcategories: [{ id: 31, name: 'Pepper' }],
 });
 
+const pageOf = (items: readonly Product[], pages = 1) => ({ items, pages, total: items.length });
+
 function storeOf(prefs: PreferencesStore, now: { t: number }, site = SITE) {
   return new KeepLastStore(
     prefs,
@@ -68,24 +62,31 @@ test('what is remembered is written later, and read back as the same records', a
   const { prefs, items } = memoryPrefs();
   const now = { t: 10 * DAY };
   const store = storeOf(prefs, now);
-  store.keep('products', keptProducts).remember([product(1), product(2)], now.t);
-  store.keep('categories', keptCategories).remember([category], now.t - 1000);
-  store.keep('product:7', keptProduct).remember(product(7, 'Hot.'), now.t);
+  const pages = Array.from({ length: KEPT_PAGES + 2 }, (_, i) => pageOf([product(i + 1)], 9));
+  store.keep('products', 'pages').remember(pages, now.t);
+  store.keep('home', 'home').remember({ categories: [category], products: [product(3)] }, now.t);
+  store.keep('categories', 'categories').remember([category], now.t - 1000);
+  store.keep('product:7', 'product').remember(product(7, 'Hot.'), now.t);
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(items.has(KEPT_CATALOGUE)).toBe(false); // not on the way to anything shown
   await written();
 
   const again = storeOf(prefs, now);
-  expect(await again.keep('products', keptProducts).recall()).toEqual({
-    value: [product(1), product(2)],
+  // The first pages of a search, up to the bound.
+  expect(await again.keep('products', 'pages').recall()).toEqual({
+    value: pages.slice(0, KEPT_PAGES),
     at: now.t,
   });
-  expect(await again.keep('categories', keptCategories).recall()).toEqual({
+  expect((await again.keep('home', 'home').recall())?.value).toEqual({
+    categories: [category],
+    products: [product(3)],
+  });
+  expect(await again.keep('categories', 'categories').recall()).toEqual({
     value: [category],
     at: now.t - 1000,
   });
-  expect((await again.keep('product:7', keptProduct).recall())?.value).toEqual(product(7, 'Hot.'));
-  expect(await again.keep('product:8', keptProduct).recall()).toBeUndefined();
+  expect((await again.keep('product:7', 'product').recall())?.value).toEqual(product(7, 'Hot.'));
+  expect(await again.keep('product:8', 'product').recall()).toBeUndefined();
 });
 
 test('the store is read only once something asks, and not before the frame is painted', async () => {
@@ -99,7 +100,7 @@ test('the store is read only once something asks, and not before the frame is pa
     () => painted,
   );
   expect(reads).toEqual([]);
-  const recall = store.keep('categories', keptCategories).recall();
+  const recall = store.keep('categories', 'categories').recall();
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(reads).toEqual([]);
   paint();
@@ -112,14 +113,14 @@ describe('bounds', () => {
     const { prefs, items } = memoryPrefs();
     const now = { t: 100 * DAY };
     const store = storeOf(prefs, now);
-    store.keep('old', keptCategories).remember([category], now.t - MAX_AGE_MS - 1);
-    store.keep('fresh', keptCategories).remember([category], now.t - MAX_AGE_MS + DAY);
+    store.keep('old', 'categories').remember([category], now.t - MAX_AGE_MS - 1);
+    store.keep('fresh', 'categories').remember([category], now.t - MAX_AGE_MS + DAY);
     await written();
     expect(Object.keys(JSON.parse(items.get(KEPT_CATALOGUE)!).entries)).toEqual(['fresh']);
-    expect(await store.keep('old', keptCategories).recall()).toBeUndefined();
+    expect(await store.keep('old', 'categories').recall()).toBeUndefined();
 
     now.t += 2 * DAY; // the other one ages out too
-    expect(await storeOf(prefs, now).keep('fresh', keptCategories).recall()).toBeUndefined();
+    expect(await storeOf(prefs, now).keep('fresh', 'categories').recall()).toBeUndefined();
   });
 
   test('past the size, the least recently read go first; the rest fits', async () => {
@@ -130,7 +131,7 @@ describe('bounds', () => {
     const list = (n: number) =>
       Array.from({ length: 20 }, (_, i) => product(n * 100 + i, 'x'.repeat(1000)));
     for (let n = 0; n < 20; n++) {
-      store.keep(`products:${n}`, keptProducts).remember(list(n), now.t - (20 - n) * 1000);
+      store.keep(`products:${n}`, 'pages').remember([pageOf(list(n))], now.t - (20 - n) * 1000);
     }
     await written();
     const text = items.get(KEPT_CATALOGUE)!;
@@ -141,20 +142,20 @@ describe('bounds', () => {
     expect(kept).toContain('products:19');
     expect(kept).not.toContain('products:0');
     const again = storeOf(prefs, now);
-    expect(await again.keep('products:0', keptProducts).recall()).toBeUndefined();
-    expect((await again.keep('products:19', keptProducts).recall())?.value).toHaveLength(20);
+    expect(await again.keep('products:0', 'pages').recall()).toBeUndefined();
+    expect((await again.keep('products:19', 'pages').recall())?.value[0].items).toHaveLength(20);
   });
 
   test('another shop address starts empty, and its first write replaces the other’s', async () => {
     const { prefs, items } = memoryPrefs();
     const now = { t: 10 * DAY };
     const store = storeOf(prefs, now);
-    store.keep('categories', keptCategories).remember([category], now.t);
+    store.keep('categories', 'categories').remember([category], now.t);
     await written();
 
     const elsewhere = storeOf(prefs, now, 'https://other.example/');
-    expect(await elsewhere.keep('categories', keptCategories).recall()).toBeUndefined();
-    elsewhere.keep('products', keptProducts).remember([product(1)], now.t);
+    expect(await elsewhere.keep('categories', 'categories').recall()).toBeUndefined();
+    elsewhere.keep('products', 'pages').remember([pageOf([product(1)])], now.t);
     await written();
     const stored = JSON.parse(items.get(KEPT_CATALOGUE)!);
     expect([stored.site, Object.keys(stored.entries)]).toEqual([
@@ -183,5 +184,5 @@ test.each([
 ])('a stored entry that is %s shows nothing and breaks nothing', async (_name, text) => {
   const { prefs } = memoryPrefs({ [KEPT_CATALOGUE]: text });
   const store = storeOf(prefs, { t: 2 * DAY });
-  expect(await store.keep('categories', keptCategories).recall()).toBeUndefined();
+  expect(await store.keep('categories', 'categories').recall()).toBeUndefined();
 });
