@@ -4,7 +4,7 @@ import { popToTopFrom } from '../platform/navigation';
 import { watchNetwork } from '../platform/network_status';
 import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
-import { connection } from './connection';
+import { connection } from './shop_read';
 import { AuthStatus, SessionState } from './session';
 import { toast } from './toast';
 
@@ -52,7 +52,7 @@ export class AppState {
     // the catalogue wait for it to come back (state/connection).
     if (!watchingNetwork) {
       watchingNetwork = true;
-      connection.watch(watchNetwork);
+      watchNetwork(connection.set);
     }
   }
 

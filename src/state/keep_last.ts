@@ -1,6 +1,6 @@
 import type { Category, Product } from '../core/models';
 import type { Page } from '../core/routes';
-import { reportUnexpected } from '../platform/errors';
+import { runDetached } from '../platform/errors';
 import { loadOnFirstUse } from '../platform/shared_code';
 import type { KeepLast } from './shop_read';
 
@@ -39,11 +39,8 @@ export const catalogueKeep = {
   keep<K extends keyof KeptKinds>(key: string, kind: K): KeepLast<KeptKinds[K]> {
     return {
       recall: async () => (await store()).keep(key, kind).recall(),
-      remember: (value, at) => {
-        store()
-          .then((kept) => kept.keep(key, kind).remember(value, at))
-          .catch(reportUnexpected);
-      },
+      remember: (value, at) =>
+        runDetached(async () => (await store()).keep(key, kind).remember(value, at)),
     };
   },
 

@@ -2,8 +2,7 @@ import { Api, ApiException } from '../core/api';
 import { readCategories, type Page } from '../core/routes';
 import { httpRequest } from '../platform/http';
 import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { connection } from './connection';
-import { type Kept, type KeepLast, PagedRead, ShopRead } from './shop_read';
+import { connection, type Kept, type KeepLast, PagedRead, ShopRead } from './shop_read';
 
 /** Answers handed out by the test, in the order it chooses. */
 function answers<T>() {
@@ -95,13 +94,7 @@ describe('one read', () => {
 
 /** The device's connection, as the test says it is. */
 function network() {
-  let tell: (online: boolean) => void = () => {};
-  const stop = connection.watch((onChange) => {
-    tell = onChange;
-    onChange(true);
-    return () => {};
-  });
-  return { set: (online: boolean) => tell(online), stop };
+  return { set: (online: boolean) => connection.set(online), stop: () => connection.set(true) };
 }
 
 /** A keep that holds what it is told, as the keep-last store does. */

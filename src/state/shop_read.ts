@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Api, ApiException } from '../core/api';
 import type { Page, ReadOptions as RouteReadOptions } from '../core/routes';
 import { runDetached } from '../platform/errors';
-import { connection } from './connection';
 import { LatestRequest } from './latest_request';
 import { Observable, useObserved } from './observable';
 
@@ -53,6 +52,37 @@ export type ReadSetup = {
 const eraOf = (era: ReadSetup['era']) =>
   era === 'account' ? () => Api.token : (era ?? (() => undefined));
 
+/**
+ * Whether the device has a connection, as the platform says (`set`, told by the app's
+ * network watch), and the reads that wait for it to come back. Nothing here reads the
+ * shop or runs on a timer: a read that failed for want of a connection asks to be run
+ * again once (`whenBack`), and is, when the platform next says the connection has
+ * returned. Until told otherwise the device counts as online.
+ */
+export const connection = {
+  online: true,
+  /** How often the connection has come back so far: a read notes it as it leaves. */
+  returns: 0,
+  _waiting: new Set<() => void>(),
+
+  set(online: boolean): void {
+    if (online === connection.online) return;
+    connection.online = online;
+    if (!online) return;
+    connection.returns += 1;
+    const waiting = [...connection._waiting];
+    connection._waiting.clear();
+    for (const again of waiting) again();
+  },
+
+  /** Runs `again` once, the next time the connection comes back; gives the call that cancels it. */
+  whenBack(again: () => void): () => void {
+    const entry = () => again();
+    connection._waiting.add(entry);
+    return () => connection._waiting.delete(entry);
+  },
+};
+
 type Outcome<T> =
   { value: T; error?: undefined } | { error: string; noConnection: boolean; value?: undefined };
 
@@ -89,7 +119,6 @@ export class ShopRead<T> extends Observable {
   private _error: string | null = null;
   private _noConnection = false;
   private _loading = false;
-  private _recalled = false;
   private _current: Promise<void> = Promise.resolve();
   private _stopWaiting: (() => void) | undefined;
   private readonly _loads: LatestRequest;
@@ -161,8 +190,7 @@ export class ShopRead<T> extends Observable {
       this._noConnection = false;
       keep?.remember(result.value, this._at);
     } else {
-      if (result.noConnection && keep && this._value === undefined && !this._recalled) {
-        this._recalled = true;
+      if (result.noConnection && keep && this._value === undefined) {
         const kept = await keep.recall().catch(() => undefined);
         if (!ticket.isLatest) return;
         if (kept !== undefined && this._value === undefined) {

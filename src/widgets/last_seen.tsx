@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { lastSeenText } from '../core/format';
-import { hairline, inkMuted, mist, ZText } from '../core/theme';
+import { mauve } from '../core/theme';
+import { StatusPill } from './common';
 
 /**
  * The mark over what a screen shows as it was last seen, under its error panel, while
@@ -10,26 +10,10 @@ import { hairline, inkMuted, mist, ZText } from '../core/theme';
  */
 export function LastSeenMark({ at }: { at: number }) {
   return (
-    <View style={styles.row}>
-      <View testID="last-seen" style={styles.mark} accessibilityLiveRegion="polite">
-        <MaterialCommunityIcons name="cloud-off-outline" size={16} color={inkMuted} />
-        <Text style={ZText.body(13, { color: inkMuted, w: 600 })}>{lastSeenText(at)}</Text>
-      </View>
+    <View testID="last-seen" style={styles.mark}>
+      <StatusPill text={lastSeenText(at)} color={mauve} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { alignItems: 'center', paddingBottom: 14 },
-  mark: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: mist,
-    borderWidth: 1,
-    borderColor: hairline,
-  },
-});
+const styles = StyleSheet.create({ mark: { alignItems: 'center', paddingBottom: 14 } });

@@ -97,17 +97,13 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
     [tile, tileHeight],
   );
   const rowLength = tileHeight + GAP;
-  // Measured: the rows' places start under it.
-  const [leadHeight, setLeadHeight] = useState(0);
-  const shownLead = lead ? leadHeight : 0;
-  const top = HEADER + shownLead;
   const getItemLayout = useCallback(
     (_rows: unknown, index: number) => ({
       length: rowLength,
-      offset: top + rowLength * index,
+      offset: HEADER + rowLength * index,
       index,
     }),
-    [rowLength, top],
+    [rowLength],
   );
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => <GridRow row={item} tile={layout.tile} height={layout.row} />,
@@ -118,9 +114,7 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
   const header = useMemo(
     () => (
       <>
-        {lead ? (
-          <View onLayout={(event) => setLeadHeight(event.nativeEvent.layout.height)}>{lead}</View>
-        ) : null}
+        {lead}
         <CountLine state={state} />
       </>
     ),
@@ -141,11 +135,11 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
       // the offset within a shorter list) says nothing of where the shopper was.
       if (Math.abs(layoutMeasurement.width - width) < 1) {
         // The row nearest the top: an offset the list was given back can come in a hair short.
-        topCard.current = Math.max(0, Math.round((contentOffset.y - top) / rowLength)) * columns;
+        topCard.current = Math.max(0, Math.round((contentOffset.y - HEADER) / rowLength)) * columns;
       }
       state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [state, rowLength, columns, width, top],
+    [state, rowLength, columns, width],
   );
   const laidOut = useRef({ columns, rowLength });
   useLayoutEffect(() => {
@@ -153,9 +147,9 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
     if (before.columns === columns && before.rowLength === rowLength) return;
     laidOut.current = { columns, rowLength };
     if (topCard.current === 0) return;
-    const offset = top + Math.floor(topCard.current / columns) * rowLength;
+    const offset = HEADER + Math.floor(topCard.current / columns) * rowLength;
     list.current?.scrollToOffset({ offset, animated: false });
-  }, [columns, rowLength, top]);
+  }, [columns, rowLength]);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     // Hidden, the list is 0 wide: rows drawn that narrow would be 0 high, and the
     // shortened list would lose its place. The grid keeps the width it had.
@@ -170,7 +164,8 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
+      // Below a lead of its own height, the rows are measured rather than placed.
+      getItemLayout={lead ? undefined : getItemLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       refreshControl={refresh}
