@@ -44,7 +44,6 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/test_support/console_guard.ts',
-        '<rootDir>/test_support/settle_cards.ts',
         '<rootDir>/test_support/clear_toasts.ts',
         '<rootDir>/test_support/clear_kept.ts',
       ],

@@ -199,6 +199,58 @@ for (const { name, size, columns, rail } of SIZES) {
       expectReading(await boxOf(place), 0, size.width);
       await scan(page, 'the checkout');
     });
+
+    test('toasts keep the snackbar width beside the rail, stay behind, and clear the total', async ({
+      page,
+      shop,
+    }) => {
+      const pick = await picks(shop);
+      const [single] = pick.singles;
+      await openShell(page, shop);
+      await signInFromAccount(page);
+      await tab(page, 'Shop').click();
+      await page.getByLabel('Search products').fill(single.name);
+      await page.getByLabel('Search products').press('Enter');
+      await page
+        .getByRole('button', { name: `Add ${single.name} to cart` })
+        .first()
+        .click();
+      const added = page.getByTestId('toast');
+      await expect(added).toHaveText('Added to cart');
+      // Across a phone; 576 wide from a tablet's width on, centred in what the rail leaves.
+      const left = rail ? RAIL : 0;
+      const toastBox = await settled(page, () => boxOf(added));
+      if (size.width < 600) {
+        expect(toastBox.width).toBeCloseTo(size.width - 16, 0);
+      } else {
+        expect(toastBox.width).toBeCloseTo(576, 0);
+        expect(toastBox.x + toastBox.width / 2).toBeCloseTo((left + size.width) / 2, 0);
+      }
+      expect(toastBox.x).toBeGreaterThanOrEqual(left);
+
+      // Into the checkout, the Shop's toast does not follow.
+      await tab(page, 'Cart').click();
+      await page.getByRole('button', { name: 'Checkout', exact: true }).click();
+      await expect(page.getByText('Delivery details')).toBeVisible();
+      await expect(added).toHaveCount(0);
+
+      // The checkout's own toast, at the end of the page, clears the total and the button.
+      await page.getByLabel('Delivery address', { exact: true }).last().fill('12 Marina Road');
+      await shop.dev('__dev/faults', { error500: 1, routes: ['checkout'] });
+      const place = page.getByRole('button', { name: /^Place order · / });
+      await place.click();
+      const failed = page.getByTestId('toast-error');
+      await expect(failed).toBeVisible();
+      await page.mouse.wheel(0, 5_000);
+      const total = page.getByText('Total', { exact: true });
+      const clearOf = async () => {
+        const [t, row, button] = await Promise.all([boxOf(failed), boxOf(total), boxOf(place)]);
+        return t.y + t.height <= Math.min(row.y, button.y);
+      };
+      await expect.poll(clearOf).toBe(true);
+      await page.mouse.wheel(0, -5_000);
+      await expect.poll(clearOf).toBe(true);
+    });
   });
 }
 

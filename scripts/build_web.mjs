@@ -124,6 +124,17 @@ export function isStale() {
   return sources.some((source) => newestMtime(join(root, source)) > built);
 }
 
+/**
+ * `html` with the one match of `pattern` replaced. A page without it (the bundler wrote
+ * its page another way) stops the build: a page written on regardless would fetch the
+ * wrong files, or miss one, with nothing to say so.
+ */
+export function replaceTag(html, pattern, replacement, what) {
+  const match = typeof pattern === 'string' ? html.includes(pattern) : pattern.test(html);
+  if (!match) throw new Error(`The exported index.html has no ${what} (${pattern}).`);
+  return html.replace(pattern, replacement);
+}
+
 /** Runs the web export of the project in `projectDir` into `outDir`. */
 export function exportWeb(projectDir, outDir, extra = []) {
   const command = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra];
@@ -154,7 +165,10 @@ export function mergeRuntime(outDir, html) {
     new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`);
   const runtimeTag = tag('__expo-metro-runtime').exec(html);
   const entryTag = tag('index').exec(html);
-  if (!runtimeTag || !entryTag) return html;
+  if (!runtimeTag || !entryTag) {
+    const missing = runtimeTag ? 'entry script' : 'module runtime script';
+    throw new Error(`The exported index.html has no ${missing} tag to merge.`);
+  }
   const runtimePath = join(outDir, runtimeTag[1]);
   const entryPath = join(outDir, entryTag[1]);
   // Without its trailing comments (source map address, debug id), which would end up
@@ -212,18 +226,21 @@ export async function buildWeb({ force = false } = {}) {
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
   const page = join(dist, 'index.html');
-  let html = readFileSync(page, 'utf8')
-    .replace(/<link rel="icon" href="\/favicon\.ico" ?\/?>/, '')
-    .replace('</head>', `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`);
+  let html = readFileSync(page, 'utf8');
+  html = replaceTag(html, /<link rel="icon" href="\/favicon\.ico" ?\/?>/, '', 'favicon link');
+  html = replaceTag(
+    html,
+    '</head>',
+    `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`,
+    'end of head',
+  );
   // The bundler's file of modules shared by the screens loaded on first open is not
   // needed for the first screen: the app fetches it before the first such screen
   // (src/platform/shared_code.web.ts).
-  const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
-  if (shared) {
-    html = html
-      .replace(shared[0], '')
-      .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
-  }
+  const sharedTag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const shared = sharedTag.exec(html);
+  html = replaceTag(html, sharedTag, '', 'script of shared screen code');
+  html = html.replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
   html = mergeRuntime(dist, html);
   writeFileSync(page, html);
   const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
 import { AppState, AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { ZSpinner } from './widgets/common/spinner';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ReceiptHost } from './widgets/receipt';
 import { toast, ToastHost } from './widgets/toast';
@@ -136,7 +137,7 @@ function Gate() {
     return (
       <View style={styles.plain}>
         <SystemBars icons="light" />
-        <ActivityIndicator color={gold} size="large" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   }

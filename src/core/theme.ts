@@ -129,6 +129,9 @@ export const fieldStyles = {
   label: ZText.body(15, { color: inkMuted }),
   floatingLabel: ZText.body(14, { color: goldDeep, w: 600 }),
   error: ZText.body(12.5, { color: brick }),
+  /** A field's count of characters against its limit, and the count at the limit. */
+  counter: ZText.body(12.5, { color: inkMuted }),
+  counterFull: { color: brick },
   iconSize: 20,
   iconColor: goldDeep,
 };

@@ -15,7 +15,7 @@ import {
   ZText,
 } from '../core/theme';
 import { newRequestKey } from '../core/request_key';
-import { mobileRule, requiredRule } from '../core/validators';
+import { FIELD_LIMITS, mobileRule, requiredRule } from '../core/validators';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
 import { canGoBack, closeFrom, push, setParams, type StackRoutes } from '../platform/navigation';
@@ -248,6 +248,7 @@ export function AuthScreen() {
                     label="Referral code (optional)"
                     icon="wallet-giftcard"
                     autoCapitalize="characters"
+                    maxLength={FIELD_LIMITS.referralCode}
                     returnKeyType="go"
                     onSubmitEditing={submitRegister}
                   />

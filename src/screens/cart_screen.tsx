@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
-import { closedStoreText, type CartState } from '../state/cart';
+import { closedStoreText, type CartState, MAX_QTY } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
@@ -44,8 +44,6 @@ type Props = {
   /** Switches the shell to the Shop tab. */
   onShop: () => void;
 };
-
-const MAX_QTY = 99;
 
 /**
  * Why the cart cannot be checked out now, if it cannot: the closed store first, then

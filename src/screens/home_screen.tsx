@@ -98,7 +98,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const categoryList = catalogue.value?.categories ?? [];
   const newProducts = catalogue.value?.products ?? [];
   // A load on its way gives the sections' place to the spinner, from the very start.
-  const loading = catalogue.loading || (catalogue.value === undefined && catalogue.error === null);
+  const loading = catalogue.loading;
   const error = catalogue.error;
   // `fresh` for a pull: the shopper asks for what the shop holds now.
   const _load = useCallback((fresh = false) => catalogue.load({ fresh }), [catalogue]);

@@ -191,8 +191,10 @@ function NavigationBar({
 }) {
   const insets = useSafeAreaInsets();
   // Toasts float above the bar while the shell is the screen on top; a rail leaves the
-  // bottom free.
-  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused());
+  // bottom free, and they keep to the content beside it.
+  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused(), {
+    left: rail ? RAIL_WIDTH + insets.left : 0,
+  });
   const items = useRef<(View | null)[]>([]);
   // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
   // and End) choose another and move there; up and down in the rail.

@@ -1,6 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nairaWhole, niceDate } from '../core/format';
@@ -20,7 +19,7 @@ import {
 } from '../core/theme';
 import { push, type StackRoutes } from '../platform/navigation';
 import { useShopRead } from '../state/shop_read';
-import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
+import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard, ZSpinner } from '../widgets/common';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { ScreenBar } from '../widgets/screen_bar';
 import { readingColumn } from '../widgets/layout';
@@ -65,7 +64,7 @@ function useAccountRead<T>(fetch: (options: ReadOptions) => Promise<T>) {
 function Spinner() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      <ZSpinner size={36} stroke={3.5} color={gold} />
     </View>
   );
 }

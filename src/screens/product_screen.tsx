@@ -39,6 +39,7 @@ import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { catalogueKeep } from '../state/keep_last';
+import { MAX_QTY } from '../state/cart';
 import { type KeepLast, useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
@@ -103,7 +104,6 @@ function keepOf(id: string): KeepLast<Found> {
 }
 
 const MIN_QTY = 1;
-const MAX_QTY = 99;
 const DOT_MS = 200;
 
 /**

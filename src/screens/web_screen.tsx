@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
@@ -13,7 +13,7 @@ import { canGoBack, isAwaited, pop, type StackRoutes } from '../platform/navigat
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { ErrorRetry } from '../widgets/common';
+import { ErrorRetry, ZSpinner } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { ScreenBar, ScreenBarAction } from '../widgets/screen_bar';
@@ -168,7 +168,7 @@ export function WebScreen() {
   } else if (view === null) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else {

@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../core/api';
 import type { User } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
-import * as routes from '../core/routes';
+import { logIn, logOut, readMe, register as registerAccount, updateProfile } from '../core/routes';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 import { SharedRun } from './shared_run';
@@ -143,7 +143,7 @@ export class SessionState extends Observable {
   private async _refresh(): Promise<void> {
     const token = Api.token;
     // Asked anew: a refresh follows something that may have changed the balance (a page).
-    const { user, balance } = await routes.readMe({ fresh: true });
+    const { user, balance } = await readMe({ fresh: true });
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -152,7 +152,7 @@ export class SessionState extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const { token, user } = await routes.logIn(email, password);
+    const { token, user } = await logIn(email, password);
 
     try {
       await this._store.setItem(TOKEN_KEY, token);
@@ -196,17 +196,17 @@ export class SessionState extends Observable {
   ): Promise<string> {
     const fields = { name, email, mobile, password, referralCode, requestKey };
     try {
-      return await routes.register(fields);
+      return await registerAccount(fields);
     } catch (error) {
       if (!outcomeUnknown(error)) throw error;
-      return routes.register(fields);
+      return registerAccount(fields);
     }
   }
 
   async logout(): Promise<void> {
     try {
       // While the token is still held, so the server can end the session too.
-      await routes.logOut();
+      await logOut();
     } catch {
       // The session on this device ends whatever the server said.
     }
@@ -215,7 +215,7 @@ export class SessionState extends Observable {
 
   async saveProfile(name: string, mobile: string): Promise<void> {
     const token = Api.token;
-    const user = await routes.updateProfile(name, mobile);
+    const user = await updateProfile(name, mobile);
     if (Api.token !== token) return;
     this._signedInUser = user;
     this.notifyListeners();

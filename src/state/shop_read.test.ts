@@ -82,13 +82,18 @@ describe('one read', () => {
     expect(account.value).toBeUndefined();
   });
 
-  test('an error other than ApiException reaches the caller and clears loading', async () => {
+  test('an error other than ApiException reaches the caller, clears loading, keeps the value', async () => {
     const { fetch, pending } = answers<string>();
     const read = new ShopRead(fetch);
+    expect(read.loading).toBe(true); // nothing read yet
+    const first = read.load();
+    pending[0].resolve('apples');
+    await first;
     const load = read.load();
-    pending[0].reject(new TypeError('bug'));
+    expect(read.loading).toBe(true);
+    pending[1].reject(new TypeError('bug'));
     await expect(load).rejects.toThrow('bug');
-    expect([read.loading, read.error]).toEqual([false, null]);
+    expect([read.loading, read.error, read.value]).toEqual([false, null, 'apples']);
   });
 });
 
@@ -383,6 +388,7 @@ describe('a paged read', () => {
     read.drop();
     pending[0].resolve(page([1]));
     await reload;
-    expect([read.items, read.first, read.loading]).toEqual([[], undefined, false]);
+    // As before anything was read: nothing to show, a spinner's state.
+    expect([read.items, read.first, read.loading, read.error]).toEqual([[], undefined, true, null]);
   });
 });

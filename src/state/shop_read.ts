@@ -11,7 +11,7 @@ import { Observable, useObserved } from './observable';
  * an observable that owns the route function it calls, the rule that only the newest
  * answer is shown, the era its answers belong to, and the states the screens draw:
  *
- * - `loading`: a load is on its way;
+ * - `loading`: a load is on its way, or none has landed yet;
  * - `value` (or `items`): what the last answer gave, kept, though a screen hides it,
  *   behind a later failure, and kept on screen while a refresh is on its way;
  * - `error`: the message of the newest load that failed, until one succeeds.
@@ -137,8 +137,9 @@ export class ShopRead<T> extends Observable {
   get error(): string | null {
     return this._error;
   }
+  /** A load is on its way, or none has landed yet (nothing to show but a spinner). */
   get loading(): boolean {
-    return this._loading;
+    return this._loading || (this._value === undefined && this._error === null);
   }
   /** The newest load failed and none is on its way: the screen shows its error panel. */
   get failed(): boolean {
@@ -169,8 +170,10 @@ export class ShopRead<T> extends Observable {
     const ticket = this._loads.begin();
     const returns = connection.returns;
     this._wait(undefined);
+    // Nothing to tell when nothing was shown: the screen already draws its spinner.
+    const wasLoading = this.loading;
     this._loading = true;
-    this.notifyListeners();
+    if (!wasLoading) this.notifyListeners();
     let result;
     try {
       result = await outcome(() => this._fetch({ fresh }));
@@ -283,8 +286,9 @@ export class PagedRead<T, E = T> extends Observable {
   get last(): Page<T> | undefined {
     return this._last;
   }
+  /** Page 1 is on its way, or none has landed yet. */
   get loading(): boolean {
-    return this._loading;
+    return this._loading || (this._first === undefined && this._error === null);
   }
   get loadingMore(): boolean {
     return this._loadingMore;
@@ -310,8 +314,9 @@ export class PagedRead<T, E = T> extends Observable {
     this._wait(undefined);
     this._pages.endEra();
     const keep = this._setup.keep?.();
+    const wasLoading = this.loading;
     this._loading = true;
-    this.notifyListeners();
+    if (!wasLoading) this.notifyListeners();
     const result = await this._settle(ticket, () => this._fetch(1, { fresh }));
     if (!result) return;
     if (result.error === undefined) {

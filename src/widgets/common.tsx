@@ -13,4 +13,4 @@ export { ZSpinner, type ZSpinnerProps } from './common/spinner';
 export { StatusPill, type StatusPillProps } from './common/status_pill';
 export { ZTextButton, type ZTextButtonProps } from './common/text_button';
 export { Wordmark, type WordmarkProps } from './common/wordmark';
-export { toast, ToastHost, useToastInset, type ToastOptions } from './toast';
+export { dismissToast, toast, ToastHost, useToastInset, type ToastOptions } from './toast';

@@ -8,12 +8,12 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, gold, ink } from '../core/theme';
 import { loadOnFirstUse } from '../platform/shared_code';
-import { ErrorRetry } from './common';
+import { ErrorRetry, ZSpinner } from './common';
 import { canGoBack, pop } from '../platform/navigation';
 
 /**
@@ -91,7 +91,7 @@ const RetryContext = createContext<() => void>(() => {});
 function ScreenLoading() {
   return (
     <View style={styles.page} testID="screen-loading">
-      <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      <ZSpinner size={36} stroke={3.5} color={gold} />
     </View>
   );
 }

@@ -30,6 +30,8 @@ export type SearchFieldProps = {
   onSubmit?: () => void;
   /** Given: a clear button shows while the field holds text. */
   onClear?: () => void;
+  /** The longest text the field takes (the shop's limit on a search). */
+  maxLength?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -40,6 +42,7 @@ export function SearchField({
   placeholder,
   onSubmit,
   onClear,
+  maxLength,
   style,
 }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -68,6 +71,7 @@ export function SearchField({
         placeholder={placeholder}
         placeholderTextColor={inkMuted}
         accessibilityLabel={placeholder}
+        maxLength={maxLength}
         returnKeyType="search"
         enterKeyHint="search"
         autoCorrect={false}

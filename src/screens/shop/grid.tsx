@@ -2,6 +2,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -25,7 +26,7 @@ import {
 import type { Product } from '../../core/models';
 import { gold, hairline, inkMuted, paper, ZText } from '../../core/theme';
 import { useObserved } from '../../state/observable';
-import { whenCardsTurn } from './card_turns';
+import { CardTurns, CardTurnsContext } from './card_turns';
 import { ZSpinner } from '../../widgets/common';
 import { ProductCard } from '../../widgets/product_card';
 import { usePullRefresh } from '../../widgets/pull_refresh';
@@ -60,6 +61,9 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => tabWidth(window.width));
   const list = useRef<FlatList<Row>>(null);
+  // This grid's cards, built one per task; none once the grid has gone.
+  const [turns] = useState(() => new CardTurns());
+  useEffect(() => () => turns.stop(), [turns]);
   const shown = useTabShown();
 
   // A native build drops the views of a hidden tab and makes them again when it shows,
@@ -158,31 +162,33 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
   }, []);
 
   return (
-    <FlatList
-      ref={list}
-      testID="product-grid"
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      // Below a lead of its own height, the rows are measured rather than placed.
-      getItemLayout={lead ? undefined : getItemLayout}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      refreshControl={refresh}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      // Few rows beyond the screen: the number of mounted cards stays small however
-      // many pages are loaded.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      alwaysBounceVertical
-      contentContainerStyle={styles.gridContent}
-      style={styles.grid}
-    />
+    <CardTurnsContext.Provider value={turns}>
+      <FlatList
+        ref={list}
+        testID="product-grid"
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // Below a lead of its own height, the rows are measured rather than placed.
+        getItemLayout={lead ? undefined : getItemLayout}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        refreshControl={refresh}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={onLayout}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        // Few rows beyond the screen: the number of mounted cards stays small however
+        // many pages are loaded.
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        alwaysBounceVertical
+        contentContainerStyle={styles.gridContent}
+        style={styles.grid}
+      />
+    </CardTurnsContext.Provider>
   );
 }
 
@@ -237,8 +243,9 @@ const GridCard = memo(function GridCard({
   product: Product;
   tile: StyleProp<ViewStyle>;
 }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => whenCardsTurn(() => setReady(true)), []);
+  const turns = useContext(CardTurnsContext);
+  const [ready, setReady] = useState(turns === null);
+  useEffect(() => turns?.take(() => setReady(true)), [turns]);
   if (!ready) return <View style={[tile, styles.frame]} />;
   return <ProductCard product={product} style={tile} />;
 });

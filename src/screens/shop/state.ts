@@ -88,7 +88,7 @@ export class _ShopScreenState extends Observable {
   }
   /** A first page is on its way (the results give way to the spinner). */
   get loading(): boolean {
-    return this._products.loading || (this._products.first === undefined && this.error === null);
+    return this._products.loading;
   }
   get loadingMore(): boolean {
     return this._products.loadingMore;
