@@ -95,8 +95,8 @@ test('what a guest browsed stays readable offline, marked, and the app catches u
       expect.arrayContaining([
         'home',
         'categories',
-        'products{}',
-        'products{"search":"rice"}',
+        'products:["",null,null]',
+        'products:["rice",null,null]',
         ...opened.map((p) => `product:${p.id}`),
       ]),
     );
@@ -183,7 +183,9 @@ test('signing in and out leaves the kept catalogue, and nothing of the account i
   await openShell(page, shop);
   await tab(page, 'Shop').click();
   await expect(page.getByText(/^\d+ products$/)).toBeVisible();
-  await expect.poll(() => kept(page)).toEqual(expect.arrayContaining(['home', 'products{}']));
+  await expect
+    .poll(() => kept(page))
+    .toEqual(expect.arrayContaining(['home', 'products:["",null,null]']));
   const asGuest = await kept(page);
 
   await signInFromAccount(page);
@@ -206,9 +208,9 @@ test('signing in and out leaves the kept catalogue, and nothing of the account i
   expect(text).not.toMatch(/token|balance|wallet|orders/i);
   // Only catalogue reads are kept, and nothing new beside them in the page's storage.
   const keys = await kept(page);
-  expect(keys.filter((key) => !/^(home|categories|products\{.*\}|product:\d+)$/.test(key))).toEqual(
-    [],
-  );
+  expect(
+    keys.filter((key) => !/^(home|categories|products:\[.*\]|product:\d+)$/.test(key)),
+  ).toEqual([]);
   expect(Object.keys(stored).sort()).toEqual(expect.arrayContaining(['kept_catalogue']));
   expect(
     Object.keys(stored).filter((key) => !['kept_catalogue', 'guest_cart'].includes(key)),

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { lastSeenText, naira, nairaWhole, niceDate, parseDate } from './format';
+import { lastSeenText, niceDate, parseDate } from './dates';
+import { naira, nairaWhole } from './format';
 
 describe('naira', () => {
   test.each([
@@ -181,7 +182,7 @@ describe('in the device time zone', () => {
   ];
 
   function niceDatesIn(zone: string): string[] {
-    const script = `import('./src/core/format.ts').then(({ default: f }) =>
+    const script = `import('./src/core/dates.ts').then(({ default: f }) =>
       process.stdout.write(JSON.stringify(${JSON.stringify(texts)}.map(f.niceDate))))`;
     const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: path.resolve(__dirname, '../..'),

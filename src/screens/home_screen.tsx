@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useRef } from 'react';
+import { type ComponentType, lazy, memo, Suspense, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import type { Category, Product } from '../core/models';
 import { type ReadOptions, readCategories, readProducts } from '../core/routes';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
@@ -25,7 +26,6 @@ import {
   ZSpinner,
   ZTextButton,
 } from '../widgets/common';
-import { LastSeenMark } from '../widgets/last_seen';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   GRID_GAP,
@@ -79,6 +79,16 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
   ]);
   return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
+
+// The mark over the lists shown offline comes with the other tabs' code, after the first
+// frame; should it not come, the panel and the lists stand without it.
+const NO_MARK: ComponentType<{ at: number }> = () => null;
+const LastSeenMark = lazy(() =>
+  loadOnFirstUse(() => import('./shell_tabs')).then(
+    (tabs) => ({ default: tabs.LastSeenMark }),
+    () => ({ default: NO_MARK }),
+  ),
+);
 
 // Kept on the device: shown under the error panel when the shop cannot be reached.
 const homeKeep = catalogueKeep.keep('home', 'home');
@@ -160,7 +170,9 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       ) : (
         <>
           {retry}
-          <LastSeenMark at={seenAt} />
+          <Suspense fallback={null}>
+            <LastSeenMark at={seenAt} />
+          </Suspense>
           {lists}
         </>
       );

@@ -2,7 +2,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nairaWhole, niceDate } from '../core/format';
+import { niceDate } from '../core/dates';
+import { nairaWhole } from '../core/format';
 import type { OrderSummary } from '../core/models';
 import { type ReadOptions, readOrder, readOrders } from '../core/routes';
 import {

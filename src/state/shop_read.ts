@@ -103,11 +103,10 @@ async function outcome<T>(fetch: () => Promise<T>): Promise<Outcome<T>> {
  * Gives the call that cancels the wait.
  */
 function againWhenBack(returns: number, again: () => Promise<void>): () => void {
-  if (connection.online && connection.returns !== returns) {
-    const timer = setTimeout(() => runDetached(again), 0);
-    return () => clearTimeout(timer);
-  }
-  return connection.whenBack(() => runDetached(again));
+  const read = () => runDetached(again);
+  if (!connection.online || connection.returns === returns) return connection.whenBack(read);
+  read();
+  return () => {};
 }
 
 export type OneReadSetup<T> = ReadSetup & { keep?: KeepLast<T> };
@@ -151,8 +150,9 @@ export class ShopRead<T> extends Observable {
    * whenever the panel stands alone (or there is no panel).
    */
   get lastSeenAt(): number | null {
-    if (!this._setup.keep || !this.failed || !this._noConnection) return null;
-    return this._value === undefined ? null : this._at;
+    return this._setup.keep && this.failed && this._noConnection && this._value !== undefined
+      ? this._at
+      : null;
   }
 
   load({ fresh = false }: RouteReadOptions = {}): Promise<void> {

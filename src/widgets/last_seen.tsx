@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { lastSeenText } from '../core/format';
+import { lastSeenText } from '../core/dates';
 import { mauve } from '../core/theme';
 import { StatusPill } from './common';
 

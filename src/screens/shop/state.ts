@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Category, Product } from '../../core/models';
-import { productQuery, readCategories, readProducts } from '../../core/routes';
+import { readCategories, readProducts } from '../../core/routes';
 import { runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
 import { catalogueKeep } from '../../state/keep_last';
@@ -46,7 +46,11 @@ export class _ShopScreenState extends Observable {
     {
       join: (shown, page, first) => this._entries(shown, page, first),
       // Each search and category keeps its own pages.
-      keep: () => catalogueKeep.keep(`products${this._queryKey()}`, 'pages'),
+      keep: () =>
+        catalogueKeep.keep(
+          `products:${JSON.stringify([this._searchText.trim(), this._categoryId, this._subCategoryId])}`,
+          'pages',
+        ),
     },
   );
   private _disposed = false;
@@ -144,18 +148,6 @@ export class _ShopScreenState extends Observable {
     if (!reset) return this._products.more();
     this._scrollOffset = 0;
     return this._products.reload({ fresh });
-  }
-
-  /** The search and filters asked for now, as the shop is asked for them. */
-  private _queryKey(): string {
-    const query = productQuery({
-      page: 1,
-      search: this._searchText.trim(),
-      categoryId: this._categoryId,
-      subCategoryId: this._subCategoryId,
-    });
-    delete query.page;
-    return JSON.stringify(query);
   }
 
   private _entries(shown: readonly Entry[], products: readonly Product[], first: boolean) {
