@@ -200,6 +200,34 @@ for (const { name, size, columns, rail } of SIZES) {
       await scan(page, 'the checkout');
     });
 
+    test('a product shows its pictures beside its details on a wide window, above them otherwise', async ({
+      page,
+      shop,
+    }) => {
+      const { several } = await picks(shop);
+      await page.goto(`${shop.url}product/${several.id}`);
+      await expect(page.getByText('Choose an option')).toBeVisible();
+      const gallery = await settled(page, () => boxOf(page.getByTestId('gallery')));
+      const heading = await boxOf(page.getByRole('heading', { name: several.name }));
+      if (rail) {
+        expect(heading.x).toBeGreaterThanOrEqual(gallery.x + gallery.width);
+        expect(heading.y).toBeLessThan(gallery.y + gallery.height);
+      } else {
+        expect(heading.y).toBeGreaterThanOrEqual(gallery.y + gallery.height);
+      }
+      // On a laptop the choice and the quantity are in view without scrolling.
+      if (rail) {
+        for (const control of [
+          page.getByRole('button', { name: 'Increase quantity' }),
+          page.getByRole('button', {
+            name: new RegExp(`^${escaped(several.variants[0].attribute)} · `),
+          }),
+        ]) {
+          await expect(control).toBeInViewport({ ratio: 1 });
+        }
+      }
+    });
+
     test('toasts keep the snackbar width beside the rail, stay behind, and clear the total', async ({
       page,
       shop,
@@ -316,5 +344,65 @@ test.describe('a window resized mid-way', () => {
       await expect(chip).toHaveAttribute('aria-pressed', 'true');
       await expect(page.getByText('2', { exact: true })).toBeVisible();
     });
+  });
+});
+
+test.describe('on a phone, touch targets', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  /**
+   * Where a touch in the 48 by 48 square round the control's centre misses it (what it
+   * reaches instead), or null when every touch there reaches it.
+   */
+  async function missedTouch(control: Locator): Promise<string | null> {
+    return control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      const edge = 23.5;
+      for (const [dx, dy] of [
+        [-edge, -edge],
+        [edge, -edge],
+        [-edge, edge],
+        [edge, edge],
+        [0, 0],
+      ]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit === null || !element.contains(hit)) {
+          const label = element.getAttribute('aria-label') ?? element.textContent;
+          const other = hit?.getAttribute('aria-label') ?? hit?.textContent?.slice(0, 30);
+          return `${label} at (${dx}, ${dy}) from its centre: ${other ?? 'nothing'}`;
+        }
+      }
+      return null;
+    });
+  }
+
+  test('the balance’s eye, the account line, "See all", "Browse" and "Remove" are 48 by 48', async ({
+    page,
+    shop,
+  }) => {
+    const pick = await picks(shop);
+    const token = await demoToken(shop);
+    await api(shop, 'cart/add', {
+      token,
+      body: { dish_detail_id: pick.singles[0].variant, qty: 1 },
+    });
+    await openShell(page, shop);
+    await signInFromAccount(page);
+    await tab(page, 'Home').click();
+    const controls = [
+      page.getByRole('button', { name: 'Hide balance' }),
+      page.getByRole('button', { name: /^Acct \d+, copy account number$/ }),
+      page.getByRole('button', { name: 'See all' }),
+      page.getByRole('button', { name: 'Browse' }),
+    ];
+    for (const control of controls) {
+      const shown = control.filter({ visible: true }).first();
+      await shown.scrollIntoViewIfNeeded();
+      expect(await missedTouch(shown)).toBeNull();
+    }
+    await tab(page, 'Cart').click();
+    const remove = page.getByRole('button', { name: 'Remove' }).filter({ visible: true }).first();
+    expect(await missedTouch(remove)).toBeNull();
   });
 });

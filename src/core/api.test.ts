@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { httpRequest } from '../platform/http';
+import { AnswerCutError, httpRequest } from '../platform/http';
 import { Api, ApiException, classifyTransportError } from './api';
 import { priceCart } from './routes';
 import {
@@ -754,10 +754,16 @@ describe('failures while starting the request', () => {
     ['Chromium', 'Failed to fetch'],
     ['React Native', 'Network request failed'],
     ['Safari', 'Load failed'],
+    ['Chromium, reading a body cut short,', 'network error'],
   ])(
     "%s's one word for every network failure is not shown: the app's own is",
-    async (_client, words) => {
-      Api.transport = () => Promise.reject(new TypeError(words));
+    async (client, words) => {
+      Api.transport = () =>
+        Promise.reject(
+          client.includes('body')
+            ? new AnswerCutError(words, { cause: new TypeError(words) })
+            : new TypeError(words),
+        );
       expectApiException(
         await failure(Api.get('me')),
         'Cannot connect: the shop could not be reached. Check your connection and try again.',

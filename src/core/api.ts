@@ -98,6 +98,7 @@ const OPAQUE_NETWORK_MESSAGES = new Set([
   'Failed to fetch', // Chromium
   'NetworkError when attempting to fetch resource.', // Firefox
   'Load failed', // Safari
+  'network error', // Chromium, reading a body whose connection was cut
 ]);
 
 export const NO_NETWORK_DETAIL =

@@ -30,6 +30,7 @@ import {
   type IconName,
   NetImage,
   toast,
+  touchTarget,
   useToastInset,
   ZButton,
   ZCard,
@@ -230,7 +231,6 @@ function LineTile({
             accessibilityRole="button"
             accessibilityLabel="Remove"
             {...pressWhileBusy(() => onQty(0), busy)}
-            hitSlop={6}
             style={[styles.remove, busy && styles.disabled]}
           >
             <Text style={ZText.body(13, { color: brick, w: 600 })}>Remove</Text>
@@ -295,7 +295,9 @@ const styles = StyleSheet.create({
   },
   roundPressed: { backgroundColor: withAlpha(gold, 0.12) },
   disabled: { opacity: 0.35 },
-  remove: { marginTop: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  // A word touched over 48 by 48, drawn where it was: most of it below, clear of the
+  // stepper above.
+  remove: touchTarget(ZText.body(13).lineHeight as number, 32, { top: 10, above: 10 }),
   panel: {
     backgroundColor: paper,
     borderTopWidth: 1,

@@ -34,8 +34,10 @@ import {
   PAGE_WIDTH,
   READING_WIDTH,
   tabWidth,
+  tileHeight,
+  tileWidth,
 } from '../widgets/layout';
-import { ProductCard } from '../widgets/product_card';
+import { cardHeight, ProductCard } from '../widgets/product_card';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { openWeb } from './open_web';
 import { StoreClosedNotice } from '../widgets/store_closed_notice';
@@ -147,7 +149,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       {newProducts.length > 0 ? (
         <>
           <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-          <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
+          <ProductGrid products={newProducts} width={contentWidth} />
         </>
       ) : null}
     </>
@@ -365,7 +367,11 @@ function CategoryTile({
  * Rows of product cards, two on a phone and more on a wider page, laid out in the page:
  * the grid never scrolls by itself. A short last row keeps each card its column's width.
  */
-function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
+function ProductGrid({ products, width }: { products: readonly Product[]; width: number }) {
+  const columns = gridColumns(width);
+  const tile = tileWidth(width, columns);
+  const { fontScale } = useWindowDimensions();
+  const shape = { height: tileHeight(tile, cardHeight(tile, fontScale)) };
   const rows: Product[][] = [];
   for (let i = 0; i < products.length; i += columns) rows.push(products.slice(i, i + columns));
   return (
@@ -373,10 +379,10 @@ function ProductGrid({ products, columns }: { products: readonly Product[]; colu
       {rows.map((row) => (
         <View key={row[0].id} style={styles.gridRow}>
           {row.map((product) => (
-            <ProductCard key={product.id} product={product} style={styles.gridTile} />
+            <ProductCard key={product.id} product={product} style={[styles.gridTile, shape]} />
           ))}
           {Array.from({ length: columns - row.length }, (_, i) => (
-            <View key={`space-${i}`} style={styles.gridTile} />
+            <View key={`space-${i}`} style={[styles.gridTile, shape]} />
           ))}
         </View>
       ))}
@@ -425,5 +431,5 @@ const styles = StyleSheet.create({
   categoryName: { paddingHorizontal: 10, paddingVertical: 8 },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
-  gridTile: { flex: 1, aspectRatio: 0.74 },
+  gridTile: { flex: 1 },
 });

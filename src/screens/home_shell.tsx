@@ -248,7 +248,13 @@ function NavigationBar({
           >
             {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
                 then holds the tab's texts in their order. */}
-            <Text numberOfLines={1} style={[navBarStyles.label, styles.label, { color }]}>
+            {/* One line that shrinks to the tab's width, as a phone's own bar does, when
+                large text would cut "Account" short on a narrow phone. */}
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[navBarStyles.label, styles.label, { color }]}
+            >
               {tab.label}
             </Text>
             <View style={[styles.indicator, selected && styles.indicatorOn]}>

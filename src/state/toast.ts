@@ -62,9 +62,16 @@ function showNext() {
 
 /** Lets the toast on show leave now; the next waiting one follows. */
 export function dismissToast() {
+  // Nothing on show: nothing to let leave, and no timer to change the host's state later.
+  if (store.value.current == null) return;
   clearTimeout(timer);
   update({ visible: false });
   timer = setTimeout(showNext, LEAVE_MS);
+}
+
+/** Lets a toast on show leave now, as `dismissToast`; nothing happens when none is. */
+export function dismissShownToast() {
+  if (store.value.current !== null && store.value.visible) dismissToast();
 }
 
 export type ToastOptions = {

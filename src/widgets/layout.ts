@@ -35,6 +35,14 @@ export function gridColumns(inner: number): number {
   return Math.max(2, Math.floor((inner + GRID_GAP) / (MIN_TILE + GRID_GAP)));
 }
 
+/**
+ * The height of a tile `width` wide: the grids' shape, or more where the card needs it
+ * (`cardHeight`: a narrow phone, or large text).
+ */
+export function tileHeight(width: number, cardNeeds: number): number {
+  return Math.max(width / TILE_RATIO, cardNeeds);
+}
+
 /** The width of one card when `columns` of them share `inner` points. */
 export function tileWidth(inner: number, columns: number): number {
   return Math.max(0, (inner - GRID_GAP * (columns - 1)) / columns);

@@ -28,14 +28,14 @@ import { gold, hairline, inkMuted, paper, ZText } from '../../core/theme';
 import { useObserved } from '../../state/observable';
 import { CardTurns, CardTurnsContext } from './card_turns';
 import { ZSpinner } from '../../widgets/common';
-import { ProductCard } from '../../widgets/product_card';
+import { cardHeight, ProductCard } from '../../widgets/product_card';
 import { usePullRefresh } from '../../widgets/pull_refresh';
 import {
   GRID_GAP,
   GRID_SIDE,
   gridColumns,
   tabWidth,
-  TILE_RATIO,
+  tileHeight as tileHeightFor,
   tileWidth,
 } from '../../widgets/layout';
 import { useTabShown } from '../../widgets/tab_shown';
@@ -87,7 +87,7 @@ export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNod
   const rows = current.rows;
 
   const tile = tileWidth(inner, columns);
-  const tileHeight = tile / TILE_RATIO;
+  const tileHeight = tileHeightFor(tile, cardHeight(tile, window.fontScale));
   // Every row has one known height, so the list places rows without measuring any: on
   // the web each measurement is a forced layout. Style sheet entries rather than inline
   // styles, which cost more for each card drawn.
