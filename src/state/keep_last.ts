@@ -43,9 +43,4 @@ export const catalogueKeep = {
         runDetached(async () => (await store()).keep(key, kind).remember(value, at)),
     };
   },
-
-  /** Starts again with nothing kept (see `KeepLastStore.forget`). */
-  async forget(): Promise<void> {
-    (await store()).forget();
-  },
 };

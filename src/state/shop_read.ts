@@ -77,9 +77,8 @@ export const connection = {
 
   /** Runs `again` once, the next time the connection comes back; gives the call that cancels it. */
   whenBack(again: () => void): () => void {
-    const entry = () => again();
-    connection._waiting.add(entry);
-    return () => connection._waiting.delete(entry);
+    connection._waiting.add(again);
+    return () => connection._waiting.delete(again);
   },
 };
 
@@ -429,10 +428,6 @@ export class PagedRead<T, E = T> extends Observable {
     this._first = this._last = undefined;
     this._loading = this._loadingMore = false;
     this._error = null;
-    this._noConnection = false;
-    this._shownPages = [];
-    this._at = null;
-    this._shownKeep = undefined;
     this.notifyListeners();
   }
 
