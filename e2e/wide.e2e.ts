@@ -228,6 +228,55 @@ for (const { name, size, columns, rail } of SIZES) {
       }
     });
 
+    test('the Cart and Home keep their title, lines and panels to one column', async ({
+      page,
+      shop,
+    }) => {
+      const pick = await picks(shop);
+      await page.addInitScript(
+        (stored) => {
+          if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', stored);
+        },
+        JSON.stringify({ [pick.singles[0].variant]: 1 }),
+      );
+      await openShell(page, shop);
+
+      // Home: the guest panel and the services span the column the products fill.
+      const banner = page.getByText('Shop first. Sign up when you are ready.');
+      await expect(banner).toBeVisible();
+      const products = page
+        .getByRole('button', { name: / (From )?₦[\d,]+$/ })
+        .filter({ visible: true });
+      await expect(products).toHaveCount(6);
+      const cards = await Promise.all((await products.all()).map(boxOf));
+      const [left, right] = [
+        Math.min(...cards.map((c) => c.x)),
+        Math.max(...cards.map((c) => c.x + c.width)),
+      ];
+      const panel = await boxOf(banner.locator('xpath=..'));
+      const verify = await boxOf(page.getByRole('button', { name: 'Verify ID' }));
+      expect(Math.abs(panel.x - left)).toBeLessThan(2);
+      expect(Math.abs(verify.x + verify.width - right)).toBeLessThan(2);
+      if (size.width > PHONE.width) {
+        // Beside the panel, not under it with the panel's right empty.
+        expect(verify.y).toBeLessThan(panel.y + panel.height);
+      } else {
+        expect(Math.abs(panel.x + panel.width - right)).toBeLessThan(2);
+      }
+
+      // The Cart: its title, its lines and its summary share their edges.
+      await tab(page, 'Cart').click();
+      const line = await boxOf(
+        page.getByTestId(`cart-line-${pick.singles[0].variant}`).locator('xpath=..'),
+      );
+      const title = await boxOf(page.getByText('Your cart', { exact: true }));
+      const subtotal = await boxOf(page.getByText('Subtotal', { exact: true }));
+      const checkout = await boxOf(page.getByRole('button', { name: 'Log in to checkout' }));
+      expect(Math.abs(title.x - line.x)).toBeLessThan(2);
+      expect(Math.abs(subtotal.x - line.x)).toBeLessThan(2);
+      expect(Math.abs(checkout.width - line.width)).toBeLessThan(2);
+    });
+
     test('toasts keep the snackbar width beside the rail, stay behind, and clear the total', async ({
       page,
       shop,

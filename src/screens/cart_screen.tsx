@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,7 +38,13 @@ import {
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
-import { layoutStyles, readingColumn } from '../widgets/layout';
+import {
+  layoutStyles,
+  READING_WIDTH,
+  readingColumn,
+  readingSide,
+  tabWidth,
+} from '../widgets/layout';
 import { noticeStyles } from '../widgets/store_closed_notice';
 
 type Props = {
@@ -66,6 +72,7 @@ export function CartScreen({ onShop }: Props) {
   const cart = useCart();
   const session = useSession();
   const insets = useSafeAreaInsets();
+  const width = tabWidth(useWindowDimensions().width);
   const mounted = useMounted();
   const [busyLineId, setBusyLineId] = useState<number | null>(null);
   const [merging, setMerging] = useState(false);
@@ -120,7 +127,9 @@ export function CartScreen({ onShop }: Props) {
         mode="small"
         elevated={false}
         statusBarHeight={insets.top}
-        style={appBarStyles.header}
+        // The title starts where the lines do, in the reading column of a wide window
+        // (beyond the bar's own 4).
+        style={[appBarStyles.header, { paddingHorizontal: 4 + readingSide(width) }]}
       >
         <Appbar.Content title="Your cart" titleStyle={appBarStyles.title} />
       </Appbar.Header>
@@ -160,7 +169,7 @@ export function CartScreen({ onShop }: Props) {
             ]}
             onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
-            <View style={[styles.panelInner, layoutStyles.reading]}>
+            <View style={[layoutStyles.reading, styles.panelInner]}>
               <View style={styles.subtotal}>
                 <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
                 <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
@@ -305,7 +314,8 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
   },
-  panelInner: { gap: 12 },
+  // The lines' width (the reading column within its sides), so the two line up.
+  panelInner: { gap: 12, maxWidth: READING_WIDTH - 32 },
   subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   shopButton: { width: 180 },
 });

@@ -44,7 +44,7 @@ import { ensureLoggedIn } from '../widgets/login_prompt';
 import { useBusyAction } from '../state/busy';
 import { useShopRead } from '../state/shop_read';
 import {
-  dismissShownToast,
+  dismissToast,
   type IconName,
   useToastInset,
   ZButton,
@@ -215,7 +215,7 @@ export function CheckoutScreen() {
   const clear = useClearOfToasts(insets.bottom);
   useToastInset(clear.inset, useTabShown());
   // A toast of the screen before (an add in the Shop) does not follow into the checkout.
-  useEffect(() => dismissShownToast(), []);
+  useEffect(() => dismissToast(), []);
 
   const [payment, setPayment] = useState<Payment>(() =>
     session.walletBalance < cart.contents.total ? 'cod' : 'wallet',

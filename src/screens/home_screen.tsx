@@ -67,8 +67,8 @@ export const SERVICES: readonly Service[] = [
 
 const NEW_IN_SHOP = 6;
 const SIDE = 16;
-/** From this width of the page's content on, the eight services share one row. */
-const SERVICES_IN_ONE_ROW = 720;
+/** From this width of the page's content on, the card and the services share one row. */
+const SIDE_BY_SIDE = 720;
 
 type Catalogue = { categories: readonly Category[]; products: readonly Product[] };
 
@@ -128,6 +128,7 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
+  const beside = contentWidth >= SIDE_BY_SIDE;
 
   const lists = (
     <>
@@ -222,18 +223,22 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
 
       <StoreClosedNotice style={styles.closed} />
-      {signedIn ? (
-        <BalanceCard
-          balance={session.walletBalance}
-          account={user?.accountNumber ?? ''}
-          onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
-          onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}
-        />
-      ) : (
-        <_GuestBanner appState={appState} />
-      )}
-
-      <Services appState={appState} oneRow={contentWidth >= SERVICES_IN_ONE_ROW} />
+      {/* On a wide page the card and the services share a row, edge to edge of the column. */}
+      <View style={beside ? styles.beside : null}>
+        <View style={beside ? styles.besideCard : null}>
+          {signedIn ? (
+            <BalanceCard
+              balance={session.walletBalance}
+              account={user?.accountNumber ?? ''}
+              onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
+              onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}
+            />
+          ) : (
+            <_GuestBanner appState={appState} />
+          )}
+        </View>
+        <Services appState={appState} beside={beside} />
+      </View>
       {sections}
     </ScrollView>
   );
@@ -270,11 +275,11 @@ function _GuestBanner({ appState }: { appState: AppState }) {
 /** The eight wallet services in four columns; each asks a guest to log in first. */
 const Services = memo(function Services({
   appState,
-  oneRow,
+  beside,
 }: {
   appState: AppState;
-  /** All eight in one row, on a wide page; else two rows of four. */
-  oneRow: boolean;
+  /** Beside the balance card, on a wide page, rather than under it. */
+  beside: boolean;
 }) {
   const mounted = useMounted();
   // One service at a time: a second tap while one opens would stack another screen.
@@ -297,9 +302,9 @@ const Services = memo(function Services({
   );
 
   return (
-    <View style={styles.services}>
+    <View style={[styles.services, beside && styles.servicesBeside]}>
       {SERVICES.map((service) => (
-        <_ServiceTile key={service.label} service={service} onPress={open} oneRow={oneRow} />
+        <_ServiceTile key={service.label} service={service} onPress={open} />
       ))}
     </View>
   );
@@ -308,11 +313,9 @@ const Services = memo(function Services({
 function _ServiceTile({
   service,
   onPress,
-  oneRow,
 }: {
   service: Service;
   onPress: (service: Service) => void;
-  oneRow: boolean;
 }) {
   return (
     <TouchableRipple
@@ -321,7 +324,7 @@ function _ServiceTile({
       rippleColor={withAlpha(plum, 0.08)}
       borderless
       onPress={() => onPress(service)}
-      style={[styles.service, oneRow && styles.serviceInOneRow]}
+      style={styles.service}
     >
       <View style={styles.serviceInner}>
         <View style={styles.serviceIcon}>
@@ -412,7 +415,9 @@ const styles = StyleSheet.create({
   lightOutline: { borderColor: withAlpha(paper, 0.4) },
   services: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginBottom: 8 },
   service: { width: '25%', borderRadius: 16, paddingVertical: 8 },
-  serviceInOneRow: { width: '12.5%' },
+  beside: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 12 },
+  besideCard: { flex: 1 },
+  servicesBeside: { flex: 1, marginTop: 0, marginBottom: 0 },
   serviceInner: { alignItems: 'center' },
   serviceIcon: {
     width: 52,

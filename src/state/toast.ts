@@ -69,11 +69,6 @@ export function dismissToast() {
   timer = setTimeout(showNext, LEAVE_MS);
 }
 
-/** Lets a toast on show leave now, as `dismissToast`; nothing happens when none is. */
-export function dismissShownToast() {
-  if (store.value.current !== null && store.value.visible) dismissToast();
-}
-
 export type ToastOptions = {
   /** Brick background, for failed actions. */
   error?: boolean;

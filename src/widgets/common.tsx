@@ -14,4 +14,4 @@ export { StatusPill, type StatusPillProps } from './common/status_pill';
 export { ZTextButton, type ZTextButtonProps } from './common/text_button';
 export { TOUCH_TARGET, touchTarget } from './common/touch_target';
 export { Wordmark, type WordmarkProps } from './common/wordmark';
-export { dismissShownToast, toast, ToastHost, useToastInset, type ToastOptions } from './toast';
+export { dismissToast, toast, ToastHost, useToastInset, type ToastOptions } from './toast';

@@ -58,6 +58,11 @@ export function tabWidth(windowWidth: number): number {
   return railShown(windowWidth) ? windowWidth - RAIL_WIDTH : windowWidth;
 }
 
+/** How far a reading column lies in from either side of a box `inner` wide (0 on a phone). */
+export function readingSide(inner: number): number {
+  return Math.max(0, (inner - READING_WIDTH) / 2);
+}
+
 /** Whether the shell shows its tabs in the side rail, following the window's width. */
 export function useRail(): boolean {
   return railShown(useWindowDimensions().width);

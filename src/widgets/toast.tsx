@@ -14,13 +14,7 @@ import {
   toastStore,
 } from '../state/toast';
 
-export {
-  clearToasts,
-  dismissShownToast,
-  toast,
-  type ToastOptions,
-  useToastInset,
-} from '../state/toast';
+export { clearToasts, dismissToast, toast, type ToastOptions, useToastInset } from '../state/toast';
 
 /**
  * Draws the toasts. Mount one inside the PaperProvider at the root. A toast must be
