@@ -13,8 +13,8 @@ import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
-import { catalogueKeep } from '../state/keep_last';
-import { useShopRead } from '../state/shop_read';
+
+import { catalogueKeep, useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
   type IconName,
@@ -84,11 +84,10 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
 
 // The mark over the lists shown offline comes with the other tabs' code, after the first
 // frame; should it not come, the panel and the lists stand without it.
-const NO_MARK: ComponentType<{ at: number }> = () => null;
-const LastSeenMark = lazy(() =>
+const LastSeenMark = lazy<ComponentType<{ at: number }>>(() =>
   loadOnFirstUse(() => import('./shell_tabs')).then(
     (tabs) => ({ default: tabs.LastSeenMark }),
-    () => ({ default: NO_MARK }),
+    () => ({ default: () => null }),
   ),
 );
 

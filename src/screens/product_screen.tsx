@@ -39,9 +39,9 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
-import { catalogueKeep } from '../state/keep_last';
+
 import { MAX_QTY } from '../state/cart';
-import { type KeepLast, useShopRead } from '../state/shop_read';
+import { catalogueKeep, type KeepLast, useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import {
@@ -101,6 +101,7 @@ function keepOf(id: string): KeepLast<Found> {
     remember: (found, at) => {
       if ('product' in found) keep.remember(found.product, at);
     },
+    whenBack: keep.whenBack,
   };
 }
 

@@ -1,10 +1,8 @@
 import { clearSiteCookies } from '../platform/cookies';
 import { reportUnexpected } from '../platform/errors';
 import { popToTopFrom } from '../platform/navigation';
-import { watchNetwork } from '../platform/network_status';
 import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
-import { connection } from './shop_read';
 import { AuthStatus, SessionState } from './session';
 import { toast } from './toast';
 
@@ -24,8 +22,6 @@ export interface AccountReader {
  * order.
  */
 const ACCOUNT_SCREENS = ['Checkout', 'Orders', 'OrderDetail', 'Web'] as const;
-
-let watchingNetwork = false;
 
 /**
  * The two long-lived state objects of the app, each made the first time a screen asks
@@ -47,14 +43,7 @@ export class AppState {
   constructor(
     private readonly _makeSession: () => SessionState = () =>
       new SessionState(secureStore, clearSiteCookies),
-  ) {
-    // The platform's word on the connection, for the whole life of the app: the reads of
-    // the catalogue wait for it to come back (state/connection).
-    if (!watchingNetwork) {
-      watchingNetwork = true;
-      watchNetwork(connection.set);
-    }
-  }
+  ) {}
 
   get session(): SessionState {
     if (!this._session) {

@@ -4,8 +4,7 @@ import { Category, isObject, type JsonObject, Product } from '../core/models';
 import type { Page } from '../core/routes';
 import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import type { KeptKinds } from './keep_last';
-import type { KeepLast, Kept } from './shop_read';
+import type { KeepLast, Kept, KeptKinds } from './shop_read';
 
 /**
  * The keep-last store: the catalogue as it was last read (the Home tab's lists, the Shop
@@ -22,7 +21,7 @@ import type { KeepLast, Kept } from './shop_read';
  * and only when something asks for it: a read that failed, or an answer to remember.
  * Writes wait for that too and come a moment after the answers that cause them, so that
  * answers landing together cost one write. This file's code loads on that first ask
- * (state/keep_last), never with the first screen.
+ * (the catalogue's keep in state/shop_read), never with the first screen.
  */
 
 /** The preferences entry. */
@@ -43,6 +42,44 @@ export interface KeepCodec<T> {
 
 type Entry = { readonly at: number; readonly data: unknown; readonly size: number };
 
+/**
+ * Whether the device has a connection, as the platform says (`set`), and the reads that
+ * wait for it to come back. Nothing here reads the shop or runs on a timer: a read that
+ * failed for want of a connection asks to be run again once (`whenBack`), and is, when
+ * the platform next says the connection has returned. Until told otherwise the device
+ * counts as online.
+ */
+export class Connection {
+  private _online = true;
+  /** When the connection last came back. */
+  private _backAt = -Infinity;
+  private readonly _waiting = new Set<() => void>();
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  readonly set = (online: boolean): void => {
+    if (online === this._online) return;
+    this._online = online;
+    if (!online) return;
+    this._backAt = this._now();
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const again of waiting) again();
+  };
+
+  /** See `KeepLast.whenBack`. */
+  whenBack(since: number, again: () => void): () => void {
+    // Back while the failed load was on its way: once, now.
+    if (this._online && this._backAt >= since) {
+      again();
+      return () => {};
+    }
+    const entry = () => again();
+    this._waiting.add(entry);
+    return () => this._waiting.delete(entry);
+  }
+}
+
 /** Resolves once the frame being drawn has been painted. */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -53,6 +90,8 @@ function afterPaint(): Promise<void> {
 }
 
 export class KeepLastStore {
+  /** The network's status, for the reads that keep their answers. */
+  readonly connection = new Connection();
   private _restored: Promise<Map<string, Entry>> | undefined;
   private _writeSoon: ReturnType<typeof setTimeout> | undefined;
 
@@ -69,6 +108,7 @@ export class KeepLastStore {
     return {
       recall: () => this._recall(key, codec),
       remember: (value, at) => this._remember(key, codec, value, at),
+      whenBack: (since, again) => this.connection.whenBack(since, again),
     };
   }
 

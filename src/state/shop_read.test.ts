@@ -2,7 +2,8 @@ import { Api, ApiException } from '../core/api';
 import { readCategories, type Page } from '../core/routes';
 import { httpRequest } from '../platform/http';
 import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { connection, type Kept, type KeepLast, PagedRead, ShopRead } from './shop_read';
+import { Connection } from './keep_store';
+import { type Kept, type KeepLast, PagedRead, ShopRead } from './shop_read';
 
 /** Answers handed out by the test, in the order it chooses. */
 function answers<T>() {
@@ -98,16 +99,15 @@ describe('one read', () => {
 });
 
 /** The device's connection, as the test says it is. */
-function network() {
-  return { set: (online: boolean) => connection.set(online), stop: () => connection.set(true) };
-}
+let net = new Connection();
 
-/** A keep that holds what it is told, as the keep-last store does. */
+/** A keep that holds what it is told, as the keep-last store does, on the test's connection. */
 function memoryKeep<T>(kept?: Kept<T>) {
   const remembered: Kept<T>[] = [];
   const keep: KeepLast<T> = {
     recall: async () => remembered[remembered.length - 1] ?? kept,
     remember: (value, at) => remembered.push({ value, at }),
+    whenBack: (since, again) => net.whenBack(since, again),
   };
   return { keep, remembered };
 }
@@ -117,16 +117,11 @@ const NO_CONNECTION = new ApiException('Cannot connect: down.', undefined, {
   noConnection: true,
 });
 
-describe('a read that keeps what it read', () => {
-  let net: ReturnType<typeof network>;
-  beforeEach(() => {
-    net = network();
-  });
-  afterEach(() => {
-    net.set(true);
-    net.stop();
-  });
+beforeEach(() => {
+  net = new Connection();
+});
 
+describe('a read that keeps what it read', () => {
   test.each([
     [
       'for want of a connection: the kept value, since when it was read',
@@ -329,8 +324,7 @@ describe('a paged read', () => {
   });
 
   test('each search keeps its own pages; offline, the one asked for shows, or none', async () => {
-    const net = network();
-    try {
+    {
       const { fetch, pending, asked } = answers<Page<number>>();
       const keeps = new Map<string, ReturnType<typeof memoryKeep<readonly Page<number>[]>>>();
       let query = 'rice';
@@ -375,9 +369,6 @@ describe('a paged read', () => {
       pending[4].resolve(page([9]));
       await flush();
       expect([read.items, read.error, read.lastSeenAt]).toEqual([[9], null, null]);
-    } finally {
-      net.set(true);
-      net.stop();
     }
   });
 

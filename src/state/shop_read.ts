@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 
 import { Api, ApiException } from '../core/api';
+import type { Category, Product } from '../core/models';
 import type { Page, ReadOptions as RouteReadOptions } from '../core/routes';
 import { runDetached } from '../platform/errors';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { LatestRequest } from './latest_request';
 import { Observable, useObserved } from './observable';
 
@@ -32,13 +34,19 @@ export type Kept<T> = { readonly value: T; readonly at: number };
 
 /**
  * Where a read keeps its last answer across starts (the catalogue's keep-last store,
- * state/keep_last), so that it can be shown when the shop cannot be reached. `recall` is
+ * state/keep_store), so that it can be shown when the shop cannot be reached. `recall` is
  * asked when a load fails for want of a connection and nothing read before is at hand;
  * `remember` hears every answer shown, with the time it landed.
  */
 export interface KeepLast<T> {
   recall(): Promise<Kept<T> | undefined>;
   remember(value: T, at: number): void;
+  /**
+   * Runs `again` once the connection is back: at once if it came back after `since` (the
+   * time the failed load left), else the next time the platform says so. Nothing runs
+   * while the device is offline. Gives the call that cancels it.
+   */
+  whenBack(since: number, again: () => void): () => void;
 }
 
 export type ReadSetup = {
@@ -52,36 +60,6 @@ export type ReadSetup = {
 const eraOf = (era: ReadSetup['era']) =>
   era === 'account' ? () => Api.token : (era ?? (() => undefined));
 
-/**
- * Whether the device has a connection, as the platform says (`set`, told by the app's
- * network watch), and the reads that wait for it to come back. Nothing here reads the
- * shop or runs on a timer: a read that failed for want of a connection asks to be run
- * again once (`whenBack`), and is, when the platform next says the connection has
- * returned. Until told otherwise the device counts as online.
- */
-export const connection = {
-  online: true,
-  /** How often the connection has come back so far: a read notes it as it leaves. */
-  returns: 0,
-  _waiting: new Set<() => void>(),
-
-  set(online: boolean): void {
-    if (online === connection.online) return;
-    connection.online = online;
-    if (!online) return;
-    connection.returns += 1;
-    const waiting = [...connection._waiting];
-    connection._waiting.clear();
-    for (const again of waiting) again();
-  },
-
-  /** Runs `again` once, the next time the connection comes back; gives the call that cancels it. */
-  whenBack(again: () => void): () => void {
-    connection._waiting.add(again);
-    return () => connection._waiting.delete(again);
-  },
-};
-
 type Outcome<T> =
   { value: T; error?: undefined } | { error: string; noConnection: boolean; value?: undefined };
 
@@ -93,19 +71,6 @@ async function outcome<T>(fetch: () => Promise<T>): Promise<Outcome<T>> {
     if (!(failure instanceof ApiException)) throw failure;
     return { error: failure.message, noConnection: failure.noConnection };
   }
-}
-
-/**
- * Reading again once the connection returns, for a read with a keep: `returns` is the
- * connection's count as the failed load left. If the connection came back while it was
- * on its way, the read goes again at once; else when the platform next says it is back.
- * Gives the call that cancels the wait.
- */
-function againWhenBack(returns: number, again: () => Promise<void>): () => void {
-  const read = () => runDetached(again);
-  if (!connection.online || connection.returns === returns) return connection.whenBack(read);
-  read();
-  return () => {};
 }
 
 export type OneReadSetup<T> = ReadSetup & { keep?: KeepLast<T> };
@@ -167,7 +132,7 @@ export class ShopRead<T> extends Observable {
 
   private async _load(fresh: boolean): Promise<void> {
     const ticket = this._loads.begin();
-    const returns = connection.returns;
+    const since = Date.now();
     this._wait(undefined);
     // Nothing to tell when nothing was shown: the screen already draws its spinner.
     const wasLoading = this.loading;
@@ -206,7 +171,7 @@ export class ShopRead<T> extends Observable {
     this._loading = false;
     this.notifyListeners();
     if (result.error !== undefined && result.noConnection && keep) {
-      this._wait(againWhenBack(returns, () => this.load()));
+      this._wait(keep.whenBack(since, () => runDetached(() => this.load())));
     }
   }
 
@@ -309,7 +274,7 @@ export class PagedRead<T, E = T> extends Observable {
 
   async reload({ fresh = false }: RouteReadOptions = {}): Promise<void> {
     const ticket = this._firsts.begin();
-    const returns = connection.returns;
+    const since = Date.now();
     this._wait(undefined);
     this._pages.endEra();
     const keep = this._setup.keep?.();
@@ -346,7 +311,7 @@ export class PagedRead<T, E = T> extends Observable {
     this._loadingMore = false;
     this.notifyListeners();
     if (result.error !== undefined && result.noConnection && keep) {
-      this._wait(againWhenBack(returns, () => this.reload()));
+      this._wait(keep.whenBack(since, () => runDetached(() => this.reload())));
     }
   }
 
@@ -354,7 +319,7 @@ export class PagedRead<T, E = T> extends Observable {
   async more(): Promise<void> {
     if (this._loading || this._loadingMore || this._error !== null || !this.hasMore) return;
     const ticket = this._pages.begin();
-    const returns = connection.returns;
+    const since = Date.now();
     const next = this._page + 1;
     this._loadingMore = true;
     this.notifyListeners();
@@ -375,7 +340,7 @@ export class PagedRead<T, E = T> extends Observable {
     this._loadingMore = false;
     this.notifyListeners();
     if (this._error !== null && this._noConnection && this._shownKeep) {
-      this._wait(againWhenBack(returns, () => this.reload()));
+      this._wait(this._shownKeep.whenBack(since, () => runDetached(() => this.reload())));
     }
   }
 
@@ -454,3 +419,70 @@ export function useShopRead<T>(
   }, [read]);
   return useObserved(read);
 }
+
+// The catalogue's keep-last store
+
+/** What each kind of kept read holds. */
+export type KeptKinds = {
+  /** The Home tab's two lists. */
+  home: { readonly categories: readonly Category[]; readonly products: readonly Product[] };
+  categories: readonly Category[];
+  /** The pages of one search and filters, from the first. */
+  pages: readonly Page<Product>[];
+  product: Product;
+};
+
+type Store = (typeof import('./keep_store'))['catalogueStore'];
+let loading: Promise<Store> | undefined;
+
+/**
+ * The keep-last store (state/keep_store), whose code loads the first time a read asks for
+ * it, and with it the platform's word on the network: only the reads that keep their
+ * answers wait for it to come back.
+ */
+function store(): Promise<Store> {
+  loading ??= Promise.all([
+    loadOnFirstUse(() => import('./keep_store')),
+    loadOnFirstUse(() => import('../platform/network_status')),
+  ]).then(
+    ([{ catalogueStore }, { watchNetwork }]) => {
+      watchNetwork(catalogueStore.connection.set);
+      return catalogueStore;
+    },
+    (failure) => {
+      // Not fetched (offline before the web build's files were kept): the next ask tries again.
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The catalogue's keep-last store, as the reads of the first screen hold it: the store
+ * itself, its bounds, its reading of what was kept and the network's status come later,
+ * only once a read has an answer to remember or a failure to show something under.
+ */
+export const catalogueKeep = {
+  keep<K extends keyof KeptKinds>(key: string, kind: K): KeepLast<KeptKinds[K]> {
+    return {
+      recall: async () => (await store()).keep(key, kind).recall(),
+      remember: (value, at) =>
+        runDetached(async () => (await store()).keep(key, kind).remember(value, at)),
+      whenBack: (since, again) => {
+        let cancel: (() => void) | undefined;
+        let cancelled = false;
+        store().then(
+          (kept) => {
+            if (!cancelled) cancel = kept.connection.whenBack(since, again);
+          },
+          () => {},
+        );
+        return () => {
+          cancelled = true;
+          cancel?.();
+        };
+      },
+    };
+  },
+};

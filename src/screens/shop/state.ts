@@ -4,8 +4,8 @@ import type { Category, Product } from '../../core/models';
 import { readCategories, readProducts } from '../../core/routes';
 import { runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
-import { catalogueKeep } from '../../state/keep_last';
-import { PagedRead, ShopRead } from '../../state/shop_read';
+
+import { catalogueKeep, PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
 const DEBOUNCE_MS = 450;
