@@ -10,7 +10,7 @@ import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { useAppFonts } from './platform/fonts';
-import { pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
+import { escapeGoesBack, pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
 import {
   buildLinking,
   containerLinking,
@@ -21,7 +21,7 @@ import {
 } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
-import { containerProps } from './platform/navigation';
+import { canGoBack, containerProps } from './platform/navigation';
 import { readCatalogueAhead } from './core/routes';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
@@ -42,6 +42,7 @@ installUnexpectedErrorHandler();
 dropNativeDriverRequests();
 revealKeyboardFocus();
 pressOnSpace();
+escapeGoesBack(canGoBack);
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
 );
