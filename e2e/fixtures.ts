@@ -56,6 +56,12 @@ export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
 
 export { expect };
 
+/** Waits until the page's files are kept by the service worker and it controls the page. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Opens the app and waits until the shell's navigation bar is shown. */
 export async function openShell(page: Page, shop: Shop): Promise<void> {
   await page.goto(shop.url);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
 
 // The sign-in screen lies over the shell, whose own "Log in" button stays in the page:
 // the last match is the screen's.
@@ -108,4 +108,63 @@ test('the register form’s password hint lines up with the error texts around i
   const start = await textStart(hint);
   expect(start).toBe(await textStart(above));
   expect(start).toBe(await textStart(higher));
+});
+
+test('fields stop at the shop’s limits with a counter, and long text stays clear of the label', async ({
+  page,
+  shop,
+}) => {
+  const token = (
+    await api<{ token: string }>(shop, 'auth/login', {
+      body: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device: 'android' },
+    })
+  ).token;
+  const [first] = (await api<{ products: { variants: { id: number }[] }[] }>(shop, 'products'))
+    .products;
+  await api(shop, 'cart/add', { token, body: { dish_detail_id: first.variants[0].id, qty: 1 } });
+  await openShell(page, shop);
+  await openSignIn(page);
+  await field(page, 'Email').fill(DEMO_EMAIL);
+  await field(page, 'Password').fill(DEMO_PASSWORD);
+  await button(page, 'Log in').click();
+  await tab(page, 'Cart').click();
+  await button(page, 'Checkout').click();
+
+  // The address: 500 characters at most, counted from the first, and the text that
+  // scrolls up stops below the label on the border; the last line clear of the bottom.
+  const address = field(page, 'Delivery address');
+  const box = address.locator('xpath=..');
+  const counter = box.locator('xpath=..').getByTestId('field-counter');
+  await address.fill('12 Marina Road');
+  await expect(counter).toHaveText('14/500');
+  await address.fill('Flat 4, Block C, 12 Alfred Rewane Road, Ikoyi, Lagos. '.repeat(12));
+  await expect(address).toHaveValue(/^.{500}$/s);
+  await expect(counter).toHaveText('500/500');
+  await address.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  const label = box.getByText('Delivery address', { exact: true });
+  const outline = box.getByTestId('field-outline');
+  // Once the label has floated onto the border (a fill empties the field first).
+  const clearance = async () => {
+    const [l, t, o] = await Promise.all([
+      label.boundingBox(),
+      address.boundingBox(),
+      outline.boundingBox(),
+    ]);
+    return {
+      belowLabel: t!.y >= l!.y + l!.height,
+      aboveBorder: o!.y + o!.height - (t!.y + t!.height),
+    };
+  };
+  await expect.poll(async () => (await clearance()).belowLabel).toBe(true);
+  expect((await clearance()).aboveBorder).toBeGreaterThanOrEqual(12);
+
+  // A field of one line counts once it nears its limit.
+  const name = field(page, 'Full name');
+  const nameCounter = name.locator('xpath=../..').getByTestId('field-counter');
+  await name.fill('A'.repeat(79));
+  await expect(nameCounter).toHaveCount(0);
+  await name.fill('A'.repeat(80));
+  await expect(nameCounter).toHaveText('80/100');
+  await name.fill('A'.repeat(150));
+  await expect(name).toHaveValue('A'.repeat(100));
 });

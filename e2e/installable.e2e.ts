@@ -16,18 +16,13 @@ import {
   signInFromAccount,
   tab,
   test,
+  waitForWorker,
 } from './fixtures';
 
 // These journeys are about the service worker, which the others block.
 test.use({ serviceWorkers: 'allow' });
 
 const dist = join(__dirname, '..', 'dist');
-
-/** Waits until the page's files are kept by the service worker and it controls the page. */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 test('the web app passes the browser installability checks', async ({ playwright, shop }) => {
   // In a profile of its own: Playwright's usual contexts are private windows, where

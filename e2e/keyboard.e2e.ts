@@ -271,10 +271,16 @@ test('a guest chooses tabs, browses the shop, opens a product and adds with the 
   await page.keyboard.press('Enter');
   await expect(page.getByText('Choose an option')).toBeVisible();
 
-  // The product screen: back, share, the pictures, the options, the stepper and the button.
+  // The product screen opens with the focus on its heading, the product's name; before
+  // it back, share and the pictures, after it the options, the stepper and the button.
+  await expectFocus(page, `heading "${pick.several.name}" [level=1]`);
   const options = pick.several.variants.map((v) => `button "${v.attribute} · ${naira(v.price)}"`);
-  expect(await walk(page, 5 + options.length)).toEqual([
+  expect(await walk(page, 3, 'Shift+Tab')).toEqual([
+    'group "Pictures"',
+    'button "Share"',
     'button "Back"',
+  ]);
+  expect(await walk(page, 4 + options.length)).toEqual([
     'button "Share"',
     'group "Pictures"',
     ...options.map((o, i) => (i === 0 ? `${o} [pressed]` : o)),
@@ -364,8 +370,9 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
   await tabTo(page, 'button "Log in to checkout"');
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+  // The focus starts on the screen's heading, after the close button.
+  await expectFocus(page, 'heading "Shop, pay and send money in one place." [level=1]');
   expect(await walk(page, 8)).toEqual([
-    'button "Close"',
     'tab "Log in" [selected]',
     'textbox "Email"',
     'textbox "Password"',
@@ -373,6 +380,7 @@ test('a guest changes the cart and signs in at checkout with the keyboard alone'
     'button "Forgot password?"',
     'button "Log in"',
     PAGE,
+    'button "Close"',
   ]);
   await tabTo(page, 'tab "Log in" [selected]');
   await page.keyboard.press('ArrowRight');
@@ -540,4 +548,56 @@ test('the demo customer opens and leaves a receipt, a pushed screen and the log-
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(page.getByText('Your account')).toBeVisible();
+});
+
+test.describe('on a laptop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the rail comes first, a chosen tab or an opened product takes the focus to its heading, and Escape goes back', async ({
+    page,
+    shop,
+  }) => {
+    const pick = await picks(shop);
+    await openApp(page, shop);
+
+    // The first stop of the Tab key is the rail's chosen tab.
+    expect(await walk(page, 1)).toEqual(['tab "Home" [selected]']);
+    await expectRing(page);
+    // The arrows choose and stay in the rail; Enter takes the focus to the tab's heading.
+    await page.keyboard.press('ArrowDown');
+    await expectFocus(page, 'tab "Shop" [selected]');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'heading "Shop" [level=1]');
+    expect(await walk(page, 1)).toEqual(['textbox "Search products"']);
+    // A tab clicked: the focus is not left on the page's body.
+    await tab(page, 'Cart').click();
+    await expectFocus(page, 'heading "Your cart" [level=1]');
+    await tab(page, 'Shop').click();
+    await expectFocus(page, 'heading "Shop" [level=1]');
+
+    // A product opened with Enter: the focus on its name; Escape closes it, as back does.
+    const card = cardName(pick.several);
+    await expectShown(page, card);
+    await tabTo(page, card);
+    const shopAddress = page.url();
+    await page.keyboard.press('Enter');
+    await expectFocus(page, `heading "${pick.several.name}" [level=1]`);
+    await expectRing(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Choose an option')).toHaveCount(0);
+    expect(page.url()).toBe(shopAddress);
+    await expectFocus(page, card);
+
+    // In a field, Escape first leaves the field; then it closes the screen.
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+    const email = page.getByLabel('Email', { exact: true }).last();
+    await email.focus();
+    await page.keyboard.press('Escape');
+    await expect(email).not.toBeFocused();
+    await expect(email).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Shop, pay and send money in one place.')).toHaveCount(0);
+    await expect(tab(page, 'Account')).toHaveAttribute('aria-selected', 'true');
+  });
 });

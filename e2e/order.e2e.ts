@@ -191,6 +191,24 @@ test('a store that closes while the cart is open shows its notice on the next lo
     website_close_msg: 'We are closed for stock-taking today.',
   });
   await tab(page, 'Cart').click(); // choosing the tab again loads the cart and the settings
-  await expect(page.getByText('We are closed for stock-taking today.')).toBeVisible();
+  await expect(page.getByTestId('cart-notice')).toHaveText('We are closed for stock-taking today.');
   await expect(button(page, 'Log in to checkout')).toBeDisabled();
+});
+
+test('a closed store says so on Home and the Shop tab before anything is chosen', async ({
+  page,
+  shop,
+}) => {
+  const notice = 'We are closed for stock-taking today.';
+  await shop.dev('__dev/config', { website_close: 1, website_close_msg: notice });
+  await openShell(page, shop);
+  await expect(page.getByTestId('store-closed').filter({ visible: true })).toHaveText(notice);
+  await tab(page, 'Shop').click();
+  await expect(page.getByTestId('store-closed').filter({ visible: true })).toHaveText(notice);
+
+  // Open again: the next load of the settings takes the notice away.
+  await shop.dev('__dev/config', { website_close: 0 });
+  await tab(page, 'Cart').click();
+  await tab(page, 'Home').click();
+  await expect(page.getByTestId('store-closed')).toHaveCount(0);
 });

@@ -113,3 +113,45 @@ test('money added on the "Add money" page shows on both balance cards once the p
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
   await expect(shown(naira(before + 2500))).toBeVisible();
 });
+
+test('a session the shop ends on the Wallet tab says so once, and the tab asks to log in', async ({
+  page,
+  shop,
+}) => {
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  await tab(page, 'Wallet').click();
+  await expect(page.getByRole('button', { name: 'Add money' })).toBeVisible();
+  // Every toast that comes up from here on, counted as it is drawn.
+  await page.evaluate(() => {
+    const seen = window as { toastsShown?: string[] };
+    seen.toastsShown = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        change.addedNodes.forEach((node) => {
+          if (!(node instanceof HTMLElement)) return;
+          node.querySelectorAll('[data-testid="toast-error"]').forEach((toast) => {
+            seen.toastsShown!.push(toast.textContent ?? '');
+          });
+        });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  // Back to the app: the reads of the balance and the cart both meet the ended session.
+  await shop.dev('__dev/faults', { unauthorized: 1, routes: ['me', 'cart', 'wallet'] });
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await expect(page.getByText('Your Zarna wallet', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('toast-error')).toHaveText(
+    'Your session has ended. Please log in again.',
+  );
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => (window as { toastsShown?: string[] }).toastsShown)).toEqual([
+    'Your session has ended. Please log in again.',
+  ]);
+});

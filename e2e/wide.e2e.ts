@@ -199,6 +199,135 @@ for (const { name, size, columns, rail } of SIZES) {
       expectReading(await boxOf(place), 0, size.width);
       await scan(page, 'the checkout');
     });
+
+    test('a product shows its pictures beside its details on a wide window, above them otherwise', async ({
+      page,
+      shop,
+    }) => {
+      const { several } = await picks(shop);
+      await page.goto(`${shop.url}product/${several.id}`);
+      await expect(page.getByText('Choose an option')).toBeVisible();
+      const gallery = await settled(page, () => boxOf(page.getByTestId('gallery')));
+      const heading = await boxOf(page.getByRole('heading', { name: several.name }));
+      if (rail) {
+        expect(heading.x).toBeGreaterThanOrEqual(gallery.x + gallery.width);
+        expect(heading.y).toBeLessThan(gallery.y + gallery.height);
+      } else {
+        expect(heading.y).toBeGreaterThanOrEqual(gallery.y + gallery.height);
+      }
+      // On a laptop the choice and the quantity are in view without scrolling.
+      if (rail) {
+        for (const control of [
+          page.getByRole('button', { name: 'Increase quantity' }),
+          page.getByRole('button', {
+            name: new RegExp(`^${escaped(several.variants[0].attribute)} · `),
+          }),
+        ]) {
+          await expect(control).toBeInViewport({ ratio: 1 });
+        }
+      }
+    });
+
+    test('the Cart and Home keep their title, lines and panels to one column', async ({
+      page,
+      shop,
+    }) => {
+      const pick = await picks(shop);
+      await page.addInitScript(
+        (stored) => {
+          if (!localStorage.getItem('guest_cart')) localStorage.setItem('guest_cart', stored);
+        },
+        JSON.stringify({ [pick.singles[0].variant]: 1 }),
+      );
+      await openShell(page, shop);
+
+      // Home: the guest panel and the services span the column the products fill.
+      const banner = page.getByText('Shop first. Sign up when you are ready.');
+      await expect(banner).toBeVisible();
+      const products = page
+        .getByRole('button', { name: / (From )?₦[\d,]+$/ })
+        .filter({ visible: true });
+      await expect(products).toHaveCount(6);
+      const cards = await Promise.all((await products.all()).map(boxOf));
+      const [left, right] = [
+        Math.min(...cards.map((c) => c.x)),
+        Math.max(...cards.map((c) => c.x + c.width)),
+      ];
+      const panel = await boxOf(banner.locator('xpath=..'));
+      const verify = await boxOf(page.getByRole('button', { name: 'Verify ID' }));
+      expect(Math.abs(panel.x - left)).toBeLessThan(2);
+      expect(Math.abs(verify.x + verify.width - right)).toBeLessThan(2);
+      if (size.width > PHONE.width) {
+        // Beside the panel, not under it with the panel's right empty.
+        expect(verify.y).toBeLessThan(panel.y + panel.height);
+      } else {
+        expect(Math.abs(panel.x + panel.width - right)).toBeLessThan(2);
+      }
+
+      // The Cart: its title, its lines and its summary share their edges.
+      await tab(page, 'Cart').click();
+      const line = await boxOf(
+        page.getByTestId(`cart-line-${pick.singles[0].variant}`).locator('xpath=..'),
+      );
+      const title = await boxOf(page.getByText('Your cart', { exact: true }));
+      const subtotal = await boxOf(page.getByText('Subtotal', { exact: true }));
+      const checkout = await boxOf(page.getByRole('button', { name: 'Log in to checkout' }));
+      expect(Math.abs(title.x - line.x)).toBeLessThan(2);
+      expect(Math.abs(subtotal.x - line.x)).toBeLessThan(2);
+      expect(Math.abs(checkout.width - line.width)).toBeLessThan(2);
+    });
+
+    test('toasts keep the snackbar width beside the rail, stay behind, and clear the total', async ({
+      page,
+      shop,
+    }) => {
+      const pick = await picks(shop);
+      const [single] = pick.singles;
+      await openShell(page, shop);
+      await signInFromAccount(page);
+      await tab(page, 'Shop').click();
+      await page.getByLabel('Search products').fill(single.name);
+      await page.getByLabel('Search products').press('Enter');
+      await page
+        .getByRole('button', { name: `Add ${single.name} to cart` })
+        .first()
+        .click();
+      const added = page.getByTestId('toast');
+      await expect(added).toHaveText('Added to cart');
+      // Across a phone; 576 wide from a tablet's width on, centred in what the rail leaves.
+      const left = rail ? RAIL : 0;
+      const toastBox = await settled(page, () => boxOf(added));
+      if (size.width < 600) {
+        expect(toastBox.width).toBeCloseTo(size.width - 16, 0);
+      } else {
+        expect(toastBox.width).toBeCloseTo(576, 0);
+        expect(toastBox.x + toastBox.width / 2).toBeCloseTo((left + size.width) / 2, 0);
+      }
+      expect(toastBox.x).toBeGreaterThanOrEqual(left);
+
+      // Into the checkout, the Shop's toast does not follow.
+      await tab(page, 'Cart').click();
+      await page.getByRole('button', { name: 'Checkout', exact: true }).click();
+      await expect(page.getByText('Delivery details')).toBeVisible();
+      await expect(added).toHaveCount(0);
+
+      // The checkout's own toast, at the end of the page, clears the total and the button.
+      await page.getByLabel('Delivery address', { exact: true }).last().fill('12 Marina Road');
+      await shop.dev('__dev/faults', { error500: 1, routes: ['checkout'] });
+      const place = page.getByRole('button', { name: /^Place order · / });
+      await place.click();
+      const failed = page.getByTestId('toast-error');
+      await expect(failed).toBeVisible();
+      await page.mouse.wheel(0, 5_000);
+      const total = page.getByText('Total', { exact: true });
+      const clearOf = async () => {
+        const [t, row, button] = await Promise.all([boxOf(failed), boxOf(total), boxOf(place)]);
+        return t.y + t.height <= Math.min(row.y, button.y);
+      };
+      await expect.poll(clearOf).toBe(true);
+      await page.mouse.wheel(0, -5_000);
+      await expect.poll(clearOf).toBe(true);
+    });
   });
 }
 
@@ -264,5 +393,65 @@ test.describe('a window resized mid-way', () => {
       await expect(chip).toHaveAttribute('aria-pressed', 'true');
       await expect(page.getByText('2', { exact: true })).toBeVisible();
     });
+  });
+});
+
+test.describe('on a phone, touch targets', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  /**
+   * Where a touch in the 48 by 48 square round the control's centre misses it (what it
+   * reaches instead), or null when every touch there reaches it.
+   */
+  async function missedTouch(control: Locator): Promise<string | null> {
+    return control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      const edge = 23.5;
+      for (const [dx, dy] of [
+        [-edge, -edge],
+        [edge, -edge],
+        [-edge, edge],
+        [edge, edge],
+        [0, 0],
+      ]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit === null || !element.contains(hit)) {
+          const label = element.getAttribute('aria-label') ?? element.textContent;
+          const other = hit?.getAttribute('aria-label') ?? hit?.textContent?.slice(0, 30);
+          return `${label} at (${dx}, ${dy}) from its centre: ${other ?? 'nothing'}`;
+        }
+      }
+      return null;
+    });
+  }
+
+  test('the balance’s eye, the account line, "See all", "Browse" and "Remove" are 48 by 48', async ({
+    page,
+    shop,
+  }) => {
+    const pick = await picks(shop);
+    const token = await demoToken(shop);
+    await api(shop, 'cart/add', {
+      token,
+      body: { dish_detail_id: pick.singles[0].variant, qty: 1 },
+    });
+    await openShell(page, shop);
+    await signInFromAccount(page);
+    await tab(page, 'Home').click();
+    const controls = [
+      page.getByRole('button', { name: 'Hide balance' }),
+      page.getByRole('button', { name: /^Acct \d+, copy account number$/ }),
+      page.getByRole('button', { name: 'See all' }),
+      page.getByRole('button', { name: 'Browse' }),
+    ];
+    for (const control of controls) {
+      const shown = control.filter({ visible: true }).first();
+      await shown.scrollIntoViewIfNeeded();
+      expect(await missedTouch(shown)).toBeNull();
+    }
+    await tab(page, 'Cart').click();
+    const remove = page.getByRole('button', { name: 'Remove' }).filter({ visible: true }).first();
+    expect(await missedTouch(remove)).toBeNull();
   });
 });

@@ -19,6 +19,7 @@
 //     [--no-profile]
 // --app-dist measures another export of the app (an older build, say) in place of dist/.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -113,6 +114,8 @@ async function serve(webRoot) {
       DATABASE: join(data, 'shop.db'),
       WEB_ROOT: webRoot,
       NODE_ENV: 'production',
+      // A production start needs a key of its own; this shop lives for one run.
+      GIFTCARD_KEY: randomBytes(24).toString('hex'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

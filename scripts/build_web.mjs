@@ -128,12 +128,6 @@ export const HOME_READS = ['api/index.php?route=categories', 'api/index.php?rout
 /** What a tap on the page's first frame may be on: the controls the app draws. */
 const CONTROLS = '[role="tab"],[role="button"],[role="link"],a,button';
 
-/** Its own words for a page whose markup lacks what the build puts its parts beside. */
-function expect(found, what) {
-  if (!found) throw new Error(`The exported page has no ${what}`);
-  return found;
-}
-
 /**
  * Draws the page's first frames (scripts/first_frames.mjs) and writes them into the page,
  * with the styles they use and the loader (scripts/page_loader.js) that shows the right
@@ -142,10 +136,9 @@ function expect(found, what) {
  * shown, and only one is ever on the page.
  */
 export function withFirstFrames(outDir, html) {
-  const entryTag = expect(
-    /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html),
-    'entry script tag',
-  );
+  const entryPattern = /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/;
+  const entryTag = entryPattern.exec(html);
+  if (!entryTag) throw new Error(`The exported index.html has no entry script (${entryPattern}).`);
   const shared = /<meta name="shared-code" content="([^"]+)">/.exec(html);
   const settings = {
     scripts: [entryTag[1], ...(shared ? [shared[1]] : [])],
@@ -184,17 +177,33 @@ export function withFirstFrames(outDir, html) {
       }),
     )
     .trim();
-  expect(html.includes('</head>') && html.includes('</body>'), 'head or body');
-  return html
-    .replace(entryTag[0], '')
-    .replace('</head>', `${style}</head>`)
-    .replace('</body>', `${templates}<script>${loader}</script></body>`);
+  html = replaceTag(html, entryTag[0], '', 'entry script');
+  // Replaced by functions: the markup may hold "$" sequences that a replacement text would
+  // take for patterns.
+  html = replaceTag(html, '</head>', () => `${style}</head>`, 'end of head');
+  return replaceTag(
+    html,
+    '</body>',
+    () => `${templates}<script>${loader}</script></body>`,
+    'end of body',
+  );
 }
 
 export function isStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
   return sources.some((source) => newestMtime(join(root, source)) > built);
+}
+
+/**
+ * `html` with the one match of `pattern` replaced. A page without it (the bundler wrote
+ * its page another way) stops the build: a page written on regardless would fetch the
+ * wrong files, or miss one, with nothing to say so.
+ */
+export function replaceTag(html, pattern, replacement, what) {
+  const match = typeof pattern === 'string' ? html.includes(pattern) : pattern.test(html);
+  if (!match) throw new Error(`The exported index.html has no ${what} (${pattern}).`);
+  return html.replace(pattern, replacement);
 }
 
 /** Runs the web export of the project in `projectDir` into `outDir`. */
@@ -227,7 +236,10 @@ export function mergeRuntime(outDir, html) {
     new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`);
   const runtimeTag = tag('__expo-metro-runtime').exec(html);
   const entryTag = tag('index').exec(html);
-  if (!runtimeTag || !entryTag) return html;
+  if (!runtimeTag || !entryTag) {
+    const missing = runtimeTag ? 'entry script' : 'module runtime script';
+    throw new Error(`The exported index.html has no ${missing} tag to merge.`);
+  }
   const runtimePath = join(outDir, runtimeTag[1]);
   const entryPath = join(outDir, entryTag[1]);
   // Without its trailing comments (source map address, debug id), which would end up
@@ -285,18 +297,21 @@ export async function buildWeb({ force = false } = {}) {
   if (missing.length)
     throw new Error(`Characters no font of the app can draw:\n${missing.join('\n')}`);
   const page = join(dist, 'index.html');
-  let html = readFileSync(page, 'utf8')
-    .replace(/<link rel="icon" href="\/favicon\.ico" ?\/?>/, '')
-    .replace('</head>', `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`);
+  let html = readFileSync(page, 'utf8');
+  html = replaceTag(html, /<link rel="icon" href="\/favicon\.ico" ?\/?>/, '', 'favicon link');
+  html = replaceTag(
+    html,
+    '</head>',
+    `${iconMarkup()}${fontMarkup(faces, join(dist, 'fonts'))}</head>`,
+    'end of head',
+  );
   // The bundler's file of modules shared by the screens loaded on first open is not
   // needed for the first screen: the app fetches it before the first such screen
   // (src/platform/shared_code.web.ts).
-  const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
-  if (shared) {
-    html = html
-      .replace(shared[0], '')
-      .replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
-  }
+  const sharedTag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const shared = sharedTag.exec(html);
+  html = replaceTag(html, sharedTag, '', 'script of shared screen code');
+  html = html.replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
   html = withFirstFrames(dist, mergeRuntime(dist, html));
   writeFileSync(page, html);
   const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {

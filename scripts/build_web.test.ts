@@ -30,6 +30,8 @@ function merge(html: string): string {
   const code = `import(${JSON.stringify(join(root, 'scripts/build_web.mjs'))}).then((m) => process.stdout.write(m.mergeRuntime(process.argv[1], process.argv[2])))`;
   return execFileSync(process.execPath, ['--input-type=module', '-e', code, out, html], {
     encoding: 'utf8',
+    // A failure's message is in the error thrown, not in the test's output.
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
@@ -64,9 +66,25 @@ test('the runtime runs first, in the entry script, under a name of the new conte
   expect(merged).not.toContain('//#');
 });
 
-test('a page without the two scripts is left as it is', () => {
+test('a page without the two scripts stops the build, and no file is touched', () => {
   writeFileSync(join(out, web, 'index-2df5.js'), 'x();');
   const html = `<head>${entryTag}</head>`;
-  expect(merge(html)).toBe(html);
+  expect(() => merge(html)).toThrow(/no module runtime script tag/);
   expect(existsSync(join(out, web, 'index-2df5.js'))).toBe(true);
+});
+
+/** `replaceTag(html, pattern, '<meta>$&', what)` in the build script's own process. */
+function replaceTag(html: string, pattern: string, what: string): string {
+  const code = `import(${JSON.stringify(join(root, 'scripts/build_web.mjs'))}).then((m) => process.stdout.write(m.replaceTag(process.argv[1], new RegExp(process.argv[2]), '<meta>$&', process.argv[3])))`;
+  return execFileSync(process.execPath, ['--input-type=module', '-e', code, html, pattern, what], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+test('a tag the build expects and does not find stops it, naming the tag', () => {
+  expect(replaceTag('<head></head>', '</head>', 'end of head')).toBe('<head><meta></head>');
+  expect(() => replaceTag('<html></html>', '</head>', 'end of head')).toThrow(
+    'The exported index.html has no end of head',
+  );
 });

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
 import { pageStart, replayFirstFrameInput } from './platform/first_frame';
 import { useAppFonts } from './platform/fonts';
-import { pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
+import { escapeGoesBack, pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
 import { initialSafeArea } from './platform/safe_area';
 import {
   buildLinking,
@@ -23,12 +23,13 @@ import {
 } from './platform/linking';
 import { watchForUpdates } from './platform/service_worker';
 import { SystemBars } from './platform/system_bars';
-import { containerProps } from './platform/navigation';
+import { canGoBack, containerProps } from './platform/navigation';
 import { readCatalogueAhead } from './core/routes';
 import { HomeShell } from './screens/home_shell';
 import { SplashScreen } from './screens/splash_screen';
 import { AppState, AppStateProvider, useSession } from './state/provider';
 import { AuthStatus } from './state/session';
+import { ZSpinner } from './widgets/common/spinner';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ReceiptHost } from './widgets/receipt';
 import { toast, ToastHost } from './widgets/toast';
@@ -43,6 +44,7 @@ installUnexpectedErrorHandler();
 dropNativeDriverRequests();
 revealKeyboardFocus();
 pressOnSpace();
+escapeGoesBack(canGoBack);
 watchForUpdates((apply) =>
   toast('A new version is ready', { action: { label: 'Reload', onPress: apply } }),
 );
@@ -132,13 +134,15 @@ seedHistoryUnderDeepAddress(linking);
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
-  // Text waits for the fonts of the first screen; the session check runs meanwhile.
+  // On a phone, text waits for the app's fonts (the web build's page draws text in
+  // stand-ins until its faces arrive, see platform/fonts.web); the session check runs
+  // meanwhile.
   const fontsLoaded = useAppFonts();
   if (!fontsLoaded) {
     return (
       <View style={styles.plain}>
         <SystemBars icons="light" />
-        <ActivityIndicator color={gold} size="large" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   }

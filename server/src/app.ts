@@ -22,7 +22,7 @@ import { DEMO_ACCOUNT, seed, type Scenario } from './db/seed';
 import { insertUser, userByEmail } from './db/users';
 import { NO_FAULTS, registerDevRoutes, type DevHooks } from './dev/dev_routes';
 import { ApiError } from './lib/errors';
-import { DEFAULT_SCRYPT_COST, hashSecret, randomToken } from './lib/secrets';
+import { DEFAULT_SCRYPT_COST, hashSecret, randomToken, UNUSABLE_HASH } from './lib/secrets';
 import { createLimiters } from './rate_limits';
 import { createMailer, type MailTransport } from './mail';
 import { registerPage, registerTicketEntry, sendPlainMessage } from './pages/framework';
@@ -53,7 +53,11 @@ export interface ServerOptions {
   siteUrl: string;
   devMode: boolean;
   demoEmail: string;
-  demoPassword: string;
+  /**
+   * The demo account's password. Absent: no demo account is made, and one found in the
+   * database can no longer log in (production without DEMO_PASSWORD).
+   */
+  demoPassword?: string;
   /** A folder with the app's exported web build, served at "/" when present. */
   webRoot?: string;
   /** scrypt cost (N); lower it in tests. */
@@ -95,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const [demoPasswordHash, decoyHash] = await Promise.all([
-    hashSecret(options.demoPassword, scryptCost),
+    options.demoPassword === undefined ? null : hashSecret(options.demoPassword, scryptCost),
     hashSecret(randomToken(), scryptCost),
   ]);
 
@@ -140,6 +144,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   if (fresh) {
     seed(db, { scenario: 'default', now: now(), demoEmail: shop.demoEmail, demoPasswordHash });
+  } else if (demoPasswordHash === null) {
+    // A demo account seeded before, with a password anyone can read in the README.
+    db.transaction(() => {
+      const locked = db
+        .prepare('UPDATE users SET password_hash = ? WHERE email = ? AND password_hash <> ?')
+        .run(UNUSABLE_HASH, shop.demoEmail, UNUSABLE_HASH);
+      if (locked.changes > 0) {
+        db.prepare(
+          'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+        ).run(shop.demoEmail);
+      }
+    })();
   } else if (!userByEmail(db, shop.demoEmail)) {
     insertUser(db, {
       name: DEMO_ACCOUNT.name,

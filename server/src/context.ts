@@ -50,8 +50,8 @@ export interface Shop {
   scryptCost: number;
   mailer: Mailer;
   demoEmail: string;
-  /** Hash of the demo password, computed once so that resets stay quick. */
-  demoPasswordHash: string;
+  /** Hash of the demo password, computed once so that resets stay quick; null: no demo account. */
+  demoPasswordHash: string | null;
   /** A hash of nothing in particular, checked when an email is unknown so timing tells nothing. */
   decoyHash: string;
   /** Bumped whenever the catalogue changes, so cached catalogue answers go stale. */

@@ -61,9 +61,13 @@ async function main() {
     console.log(
       "No ANDROID_CERT_FINGERPRINTS: /.well-known/assetlinks.json answers 404, so phones open the shop's product links in the browser, not the app.",
     );
-  console.log(
-    `Demo account: ${settings.demoEmail}${settings.devMode ? ' · development mode' : ''}`,
-  );
+  if (settings.demoPassword !== undefined) {
+    console.log(
+      `Demo account: ${settings.demoEmail}${settings.devMode ? ' · development mode' : ''}`,
+    );
+  } else {
+    console.log('No demo account (DEMO_PASSWORD is not set).');
+  }
   if (!settings.webRoot)
     console.log('No web build found: only the API and the shop pages are served.');
 

@@ -27,7 +27,8 @@ export interface Settings {
   port: number;
   databasePath: string;
   demoEmail: string;
-  demoPassword: string;
+  /** Absent outside development unless DEMO_PASSWORD is set: no demo account then. */
+  demoPassword: string | undefined;
   siteUrl: string;
   devMode: boolean;
   webRoot: string | undefined;
@@ -92,8 +93,11 @@ export function readSettings(env: Env): Settings {
   const demoEmail = (env.DEMO_EMAIL?.trim() || DEFAULT_DEMO_EMAIL).toLowerCase();
   if (emailProblem(demoEmail))
     throw new SettingError('DEMO_EMAIL', `"${demoEmail}" is not an email`);
-  const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  if (demoPassword === '' || demoPassword.length > 200) {
+  // Outside development the shop holds real customers: the documented demo password and
+  // the published gift-card key are development's alone.
+  const devMode = (env.NODE_ENV?.trim() ?? '') === 'development';
+  const demoPassword = env.DEMO_PASSWORD ?? (devMode ? DEFAULT_DEMO_PASSWORD : undefined);
+  if (demoPassword !== undefined && (demoPassword === '' || demoPassword.length > 200)) {
     throw new SettingError('DEMO_PASSWORD', 'give a password of 1 to 200 characters');
   }
 
@@ -107,7 +111,6 @@ export function readSettings(env: Env): Settings {
   }
   if (!siteUrl.endsWith('/')) siteUrl += '/';
 
-  const nodeEnv = env.NODE_ENV?.trim() ?? '';
   let webRoot: string | undefined;
   if (env.WEB_ROOT?.trim()) {
     webRoot = fromStart(env, env.WEB_ROOT.trim());
@@ -164,14 +167,14 @@ export function readSettings(env: Env): Settings {
     );
   }
 
-  return {
+  const settings: Settings = {
     host,
     port,
     databasePath: databasePath(env),
     demoEmail,
     demoPassword,
     siteUrl,
-    devMode: nodeEnv === 'development',
+    devMode,
     webRoot,
     smtpUrl,
     authLimits,
@@ -186,4 +189,13 @@ export function readSettings(env: Env): Settings {
     giftCardKey,
     androidApp: { packageName: androidPackage, fingerprints: fingerprints.fingerprints },
   };
+  // Last, so that a setting given wrong is named before the one missing.
+  if (!devMode && (env.GIFTCARD_KEY === undefined || giftCardKey === DEFAULT_GIFTCARD_KEY)) {
+    throw new SettingError(
+      'GIFTCARD_KEY',
+      'outside development the shop needs a key of its own, 16 to 200 characters: with the ' +
+        'published default, the code hashes and their last digits give the sold codes back',
+    );
+  }
+  return settings;
 }

@@ -54,6 +54,9 @@ describe('the asset links statement', () => {
   });
 });
 
+// Outside development the shop starts only with a gift-card key of its own.
+const KEYED = { GIFTCARD_KEY: 'a key of this shop alone' };
+
 describe('ANDROID_CERT_FINGERPRINTS', () => {
   test.each<[string, string[]]>([
     ['', []],
@@ -61,7 +64,7 @@ describe('ANDROID_CERT_FINGERPRINTS', () => {
     // Either case, spaces around the commas, a key named twice, a trailing comma.
     [` ${UPLOAD} , ${RELEASE},${RELEASE.toLowerCase()},`, [UPLOAD.toUpperCase(), RELEASE]],
   ])('%j gives %j', (raw, fingerprints) => {
-    expect(readSettings({ ANDROID_CERT_FINGERPRINTS: raw }).androidApp).toEqual({
+    expect(readSettings({ ...KEYED, ANDROID_CERT_FINGERPRINTS: raw }).androidApp).toEqual({
       packageName: 'ng.zarna.app',
       fingerprints,
     });
@@ -83,8 +86,11 @@ describe('ANDROID_CERT_FINGERPRINTS', () => {
 
   test('names another application id when one is given, and refuses what is not one', () => {
     expect(
-      readSettings({ ANDROID_PACKAGE: 'com.example.shop', ANDROID_CERT_FINGERPRINTS: RELEASE })
-        .androidApp.packageName,
+      readSettings({
+        ...KEYED,
+        ANDROID_PACKAGE: 'com.example.shop',
+        ANDROID_CERT_FINGERPRINTS: RELEASE,
+      }).androidApp.packageName,
     ).toBe('com.example.shop');
     expect(() => readSettings({ ANDROID_PACKAGE: 'shop app' })).toThrow(/^ANDROID_PACKAGE: /);
   });

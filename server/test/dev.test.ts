@@ -342,6 +342,26 @@ describe('faults', () => {
     expect(items.find((l: { id: number }) => l.id === variant).qty).toBeGreaterThanOrEqual(1);
   });
 
+  test('cut_after lets the route act, then sends the head and half the body and closes', async () => {
+    await shop.dev('__dev/faults', { cut_after: 1, routes: ['config'] });
+    const response = await fetch(new URL('api/index.php?route=config', shop.base));
+    expect(response.status).toBe(200);
+    const declared = Number(response.headers.get('content-length'));
+    expect(declared).toBeGreaterThan(20);
+    const reader = response.body!.getReader();
+    let received = 0;
+    const ended = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'complete';
+        received += value.byteLength;
+      }
+    })().catch((error: Error) => `failed: ${error.message}`);
+    expect(ended).toMatch(/^failed/);
+    expect(received).toBe(Math.ceil(declared / 2));
+    expect((await shop.dev('__dev/faults/log')).body.injected.cut_after).toEqual({ config: 1 });
+  });
+
   test('delay holds each request back', async () => {
     await shop.dev('__dev/faults', { delay_ms: 250 });
     const started = Date.now();

@@ -3,24 +3,31 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import type { ServerOptions } from '../src/app';
 import { DEFAULT_DATABASE, readSettings, SettingError } from '../src/settings';
+import { DEMO_EMAIL, DEMO_PASSWORD, startShop, type TestShop } from './test_shop';
 
 const ROOT = resolve(__dirname, '..', '..');
 
+// Outside development the shop starts only with a gift-card key of its own.
+const KEYED = { GIFTCARD_KEY: 'a key of this shop alone' };
+
 describe('settings', () => {
   test('defaults', () => {
-    const s = readSettings({});
+    const s = readSettings(KEYED);
     expect(s).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
       siteUrl: 'http://127.0.0.1:8080/',
       demoEmail: 'demo@zarna.test',
-      demoPassword: 'Demo1234',
+      demoPassword: undefined,
       devMode: false,
       databasePath: DEFAULT_DATABASE,
       openCodLimit: 500_000,
       openTradeLimit: 5,
-      giftCardKey: 'zarna-demo-giftcard-key',
+      giftCardKey: 'a key of this shop alone',
       authLimits: expect.objectContaining({ checkout: { max: 10, windowMs: 15 * 60_000 } }),
     });
     expect(
@@ -37,6 +44,21 @@ describe('settings', () => {
       giftCardKey: 'a key of this shop alone',
     });
     expect(DEFAULT_DATABASE).toBe(join(ROOT, 'server', 'data', 'zarna.sqlite'));
+  });
+
+  test('the demo password and the gift-card key are defaults of development alone', () => {
+    expect(readSettings({ NODE_ENV: 'development' })).toMatchObject({
+      devMode: true,
+      demoPassword: 'Demo1234',
+      giftCardKey: 'zarna-demo-giftcard-key',
+    });
+    // Elsewhere: no demo account unless its password is given, and no start without a key.
+    expect(readSettings({ ...KEYED, DEMO_PASSWORD: 'Shown2Guests' }).demoPassword).toBe(
+      'Shown2Guests',
+    );
+    for (const env of [{}, { GIFTCARD_KEY: 'zarna-demo-giftcard-key' }, { NODE_ENV: 'test' }]) {
+      expect(() => readSettings(env)).toThrow(/^GIFTCARD_KEY: outside development/);
+    }
   });
 
   test('development mode, a site address given without its last slash, and a memory database', () => {
@@ -59,7 +81,12 @@ describe('settings', () => {
   test('relative paths are taken from where npm was started', () => {
     const folder = mkdtempSync(join(tmpdir(), 'zarna-start-'));
     try {
-      const s = readSettings({ INIT_CWD: folder, DATABASE: 'shop.sqlite', WEB_ROOT: '.' });
+      const s = readSettings({
+        ...KEYED,
+        INIT_CWD: folder,
+        DATABASE: 'shop.sqlite',
+        WEB_ROOT: '.',
+      });
       expect(s.databasePath).toBe(join(folder, 'shop.sqlite'));
       expect(s.webRoot).toBe(folder);
     } finally {
@@ -97,7 +124,7 @@ function run(env: Record<string, string>, untilLine?: RegExp) {
       process.execPath,
       [require.resolve('tsx/cli'), join(ROOT, 'server', 'src', 'main.ts')],
       {
-        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...KEYED, ...env },
       },
     );
     let out = '';
@@ -136,7 +163,7 @@ describe('npm run server', () => {
 
   test('in production, says when the shop names no Android app for its links', async () => {
     const database = join(folder, 'links.sqlite');
-    const until = /Demo account: .*\n/;
+    const until = /^(No demo|Demo) account.*\n/m;
     const [production, named] = await Promise.all([
       run({ PORT: '0', DATABASE: database, WEB_ROOT: folder }, until),
       run(
@@ -158,6 +185,7 @@ describe('npm run server', () => {
   test.each<[string, Record<string, string>]>([
     ['ANDROID_CERT_FINGERPRINTS', { ANDROID_CERT_FINGERPRINTS: 'AB:CD' }],
     ['PORT', { PORT: 'abc' }],
+    ['GIFTCARD_KEY', { GIFTCARD_KEY: 'zarna-demo-giftcard-key' }],
     ['DATABASE', { DATABASE: '/no/such/folder/shop.sqlite' }],
     ['DATABASE', { DATABASE: 'notes.txt' }],
   ])(
@@ -175,4 +203,55 @@ describe('npm run server', () => {
     },
     20_000,
   );
+});
+
+describe('a start outside development', () => {
+  const started: TestShop[] = [];
+  afterAll(async () => {
+    for (const shop of started) await shop.close();
+  });
+  const start = async (overrides: Partial<ServerOptions>) => {
+    const shop = await startShop({ devMode: false, ...overrides });
+    started.push(shop);
+    return shop;
+  };
+  const demoLogin = (shop: TestShop) =>
+    shop.api('auth/login', { body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+
+  test('without DEMO_PASSWORD has no demo account, and the documented password opens nothing', async () => {
+    const shop = await start({ demoPassword: undefined });
+    expect((await demoLogin(shop)).status).toBe(400);
+    // The catalogue is there all the same.
+    expect((await shop.api('products')).body.products.length).toBeGreaterThan(0);
+  });
+
+  test('a demo account seeded before can no longer log in, and its sessions end', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zarna-production-'));
+    const databasePath = join(folder, 'shop.sqlite');
+    try {
+      const before = await startShop({ devMode: false, databasePath });
+      const token = await before.login();
+      await before.close();
+      const after = await startShop({ devMode: false, databasePath, demoPassword: undefined });
+      try {
+        expect((await demoLogin(after)).status).toBe(400);
+        expect((await after.api('me', { token })).status).toBe(401);
+      } finally {
+        await after.close();
+      }
+      // Its orders stay; a later DEMO_PASSWORD does not give it back its documented one.
+      const db = new Database(databasePath, { readonly: true });
+      const orders = db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.email = ?',
+        )
+        .get(DEMO_EMAIL) as { n: number };
+      db.close();
+      expect(orders.n).toBeGreaterThan(0);
+      expect((await demoLogin(await start({ databasePath }))).status).toBe(400);
+    } finally {
+      for (const shop of started.splice(0)) await shop.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

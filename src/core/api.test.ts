@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { httpRequest } from '../platform/http';
+import { AnswerCutError, httpRequest } from '../platform/http';
 import { Api, ApiException, classifyTransportError } from './api';
 import { priceCart } from './routes';
 import {
@@ -51,6 +51,10 @@ function expectApiException(error: unknown, message: string, statusCode?: number
   // failure envelope says it did not.
   const unread = message.startsWith('Unexpected response from the server (code ');
   expect((error as ApiException).outcomeUnknown).toBe(statusCode === undefined || unread);
+  // For want of a connection: no answer came, and the client did not refuse to send
+  // ("Request failed: "). Whatever the shop answered, a refusal included, is not.
+  const refusedHere = message.startsWith('Request failed: ');
+  expect((error as ApiException).noConnection).toBe(statusCode === undefined && !refusedHere);
 }
 
 /** Header names in arrival order, lower-cased, limited to the ones the client sets. */
@@ -760,10 +764,16 @@ describe('failures while starting the request', () => {
     ['Chromium', 'Failed to fetch'],
     ['React Native', 'Network request failed'],
     ['Safari', 'Load failed'],
+    ['Chromium, reading a body cut short,', 'network error'],
   ])(
     "%s's one word for every network failure is not shown: the app's own is",
-    async (_client, words) => {
-      Api.transport = () => Promise.reject(new TypeError(words));
+    async (client, words) => {
+      Api.transport = () =>
+        Promise.reject(
+          client.includes('body')
+            ? new AnswerCutError(words, { cause: new TypeError(words) })
+            : new TypeError(words),
+        );
       expectApiException(
         await failure(Api.get('me')),
         'Cannot connect: the shop could not be reached. Check your connection and try again.',

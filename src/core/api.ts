@@ -25,12 +25,23 @@ export class ApiException extends Error {
    * never worked out from the message.
    */
   readonly outcomeUnknown: boolean;
+  /**
+   * The shop could not be reached: no connection, a time-out, a secure connection that
+   * failed, an answer cut off. Never set for anything the shop answered, a refusal
+   * included: a read that fails so may be shown as it was last seen.
+   */
+  readonly noConnection: boolean;
 
-  constructor(message: string, statusCode?: number, { outcomeUnknown = false } = {}) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    { outcomeUnknown = false, noConnection = false } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
     this.outcomeUnknown = outcomeUnknown;
+    this.noConnection = noConnection;
   }
 }
 
@@ -88,6 +99,7 @@ const OPAQUE_NETWORK_MESSAGES = new Set([
   'Failed to fetch', // Chromium
   'NetworkError when attempting to fetch resource.', // Firefox
   'Load failed', // Safari
+  'network error', // Chromium, reading a body whose connection was cut
 ]);
 
 export const NO_NETWORK_DETAIL =
@@ -234,7 +246,7 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
 }
 
-const NO_ANSWER = { outcomeUnknown: true };
+const NO_ANSWER = { outcomeUnknown: true, noConnection: true };
 
 function exceptionFor(failure: TransportFailure): ApiException {
   switch (failure.kind) {
@@ -251,7 +263,11 @@ function exceptionFor(failure: TransportFailure): ApiException {
       return new ApiException(`Cannot connect: ${detail}`, undefined, NO_ANSWER);
     }
     case 'other':
-      return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
+      // A client's refusal (a redirect, an address it cannot send to) is no want of a
+      // connection.
+      return new ApiException(`Request failed: ${failure.detail}`, undefined, {
+        outcomeUnknown: true,
+      });
   }
 }
 
@@ -300,8 +316,11 @@ export class Api {
   /** The session token of the signed-in user; written only by the session state. */
   static token: string | undefined = undefined;
 
-  /** Called, without waiting, when an answer says 401 to the token currently held. */
-  static onUnauthorized: (() => void | Promise<void>) | undefined = undefined;
+  /**
+   * Called, without waiting, when an answer says 401 to the token currently held, with
+   * the message the failure carries.
+   */
+  static onUnauthorized: ((message: string) => void | Promise<void>) | undefined = undefined;
 
   /** The network; replaced in tests by the same function pointed elsewhere. */
   static transport: HttpTransport = httpRequest;
@@ -517,24 +536,22 @@ export class Api {
     }
     if (!isObject(answer)) throw unexpectedAnswer(status);
 
+    const msg = answer.msg;
+    // A blank or non-text "msg" would show an empty or odd toast.
+    const message = typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE;
     if (status === 401 && hasToken(sentToken) && Api.token === sentToken) {
-      Api._notifyUnauthorized();
+      Api._notifyUnauthorized(message);
     }
 
     if (answer.status === 'success') return answer;
-    const msg = answer.msg;
-    // A blank or non-text "msg" would show an empty or odd toast.
-    throw new ApiException(
-      typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE,
-      status,
-    );
+    throw new ApiException(message, status);
   }
 
-  private static _notifyUnauthorized(): void {
+  private static _notifyUnauthorized(message: string): void {
     const hook = Api.onUnauthorized;
     if (!hook) return;
     try {
-      const done = hook();
+      const done = hook(message);
       if (done && typeof done.then === 'function') done.then(undefined, reportUnexpected);
     } catch (error) {
       reportUnexpected(error);

@@ -22,11 +22,11 @@ export function isObject(value: unknown): value is JsonObject {
 }
 
 // The three readers of the records' fields. Everything else that reads a number or a
-// text from an answer goes through them too (exported below under public names), so a
-// field is read by the same rule wherever it is read.
+// text from an answer goes through them too, so a field is read by the same rule
+// wherever it is read; the records call them by their short names below.
 
 /** Integer: numbers truncated toward zero; texts of whole numbers parsed; else 0. */
-function _i(value: unknown): number {
+export function readInt(value: unknown): number {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
   }
@@ -37,19 +37,21 @@ function _i(value: unknown): number {
 }
 
 /** Real: numbers as they are; texts in decimal or exponent notation parsed; else 0. */
-function _d(value: unknown): number {
+export function readReal(value: unknown): number {
   return readRealOrNull(value) ?? 0;
 }
 
 /** Text: absent or null is empty; anything else its text form. */
-function _s(value: unknown): string {
+export function readText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
 
-export { _i as readInt, _d as readReal, _s as readText };
+const _i = readInt;
+const _d = readReal;
+const _s = readText;
 
 /**
  * The real number `_d` reads, or null where `_d` would fall back to 0: for a value whose

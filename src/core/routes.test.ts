@@ -23,6 +23,14 @@ beforeEach(() => {
 const answer = (payload: object) =>
   server.script((_r, res) => sendJson(res, 200, { status: 'success', ...payload }));
 
+const order = {
+  name: 'Ada',
+  email: 'a@b.c',
+  mobile: '1',
+  address: 'Somewhere 1',
+  zip: '',
+  payment_type: 'cod',
+};
 const product = {
   id: 3,
   name: 'Suya spice',
@@ -151,25 +159,10 @@ test.each<[string, () => Promise<unknown>, object, string, unknown, (value: unkn
   ],
   [
     'checkout hands back the number and total as sent',
-    () =>
-      routes.checkout({
-        name: 'Ada',
-        email: 'a@b.c',
-        mobile: '1',
-        address: 'Somewhere 1',
-        zip: '',
-        payment_type: 'cod',
-      }),
+    () => routes.checkout(order),
     { order_id: '12', total: 99 },
     'POST checkout',
-    {
-      name: 'Ada',
-      email: 'a@b.c',
-      mobile: '1',
-      address: 'Somewhere 1',
-      zip: '',
-      payment_type: 'cod',
-    },
+    order,
     (placed) => expect(placed).toEqual({ orderId: '12', total: 99 }),
   ],
   [

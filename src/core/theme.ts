@@ -1,8 +1,9 @@
-import { Platform, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { faceStack } from '../platform/font_stack';
 import { seededColors as s } from './color_scheme';
+import { onWeb } from '../platform/os';
 
 // ---------------------------------------------------------------------------
 // Palette
@@ -132,6 +133,9 @@ export const fieldStyles = {
   label: ZText.body(15, { color: inkMuted }),
   floatingLabel: ZText.body(14, { color: goldDeep, w: 600 }),
   error: ZText.body(12.5, { color: brick }),
+  /** A field's count of characters against its limit, and the count at the limit. */
+  counter: ZText.body(12.5, { color: inkMuted }),
+  counterFull: { color: brick },
   iconSize: 20,
   iconColor: goldDeep,
 };
@@ -178,7 +182,6 @@ export const toastStyles = {
   radius: 12,
   text: ZText.body(14, { color: paper }),
   actionColor: gold,
-  durationMs: 4000,
 };
 
 /** For Paper `Chip`: pass `showSelectedCheck={false}` and pick the styles by `selected`. */
@@ -204,7 +207,7 @@ export const chipStyles = {
  * keyboard focus ring is drawn inside its edge rather than around it (the web build's
  * ring, set in its page, otherwise lies 2 outside).
  */
-export const focusInset: ViewStyle = Platform.OS === 'web' ? { outlineOffset: -4 } : {};
+export const focusInset: ViewStyle = onWeb ? { outlineOffset: -4 } : {};
 
 /**
  * For the toolkit's icon buttons (the app bars' back and close, steppers, the eye of a
@@ -216,7 +219,7 @@ export function iconButtonRing(style?: StyleProp<ViewStyle>): {
   style: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
 } {
-  if (Platform.OS !== 'web') return { style };
+  if (!onWeb) return { style };
   return { style: [style, { overflow: 'visible' }], contentStyle: { borderRadius: 999 } };
 }
 

@@ -52,3 +52,18 @@ export function mobileRule(value: Value): string | undefined {
 export function codeRule(value: Value): string | undefined {
   return (value ?? '').trim().length === CODE_LENGTH ? undefined : 'Enter the 6-digit code';
 }
+
+/**
+ * The most characters the shop takes in each field it limits (its answer to a longer
+ * text is a refusal): the fields stop there.
+ */
+export const FIELD_LIMITS = {
+  name: 100,
+  email: 254,
+  mobile: 30,
+  password: 200,
+  address: 500,
+  zip: 20,
+  referralCode: 40,
+  search: 100,
+} as const;

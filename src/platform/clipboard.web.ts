@@ -1,31 +1,24 @@
 /**
- * Puts `text` on the clipboard: through the browser's Clipboard API, or where that is
- * missing or refused (a page not served over https, an older browser), through the
- * older copy command on a selected field. False when neither worked, so the caller can
- * say so instead of confirming. A few lines of the browser's own: a library here would
- * come with the first screen's script, for a button few ever press. Called straight
- * from the tap, so the browser sees the user's gesture behind it.
+ * The browser's clipboard: the Clipboard API, or, where the page may not use it (an
+ * older browser, a page not served securely), the document's own copy command on a
+ * hidden text field. False when neither copied. The library of the phone's build is not
+ * part of the web build: on the web it would do the same.
  */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    if (navigator.clipboard) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
+    await navigator.clipboard.writeText(text);
+    return true;
   } catch {
-    // Refused: the older way may still be allowed.
+    return copyThroughField(text);
   }
-  return copyWithCommand(text);
 }
 
-function copyWithCommand(text: string): boolean {
+function copyThroughField(text: string): boolean {
+  // The field takes the focus to be selected: it goes back where it was (a keyboard
+  // user's place on the page).
   const focused = document.activeElement;
   const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  // Out of sight, and without scrolling the page to it.
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
+  field.textContent = text;
   document.body.appendChild(field);
   field.select();
   try {
@@ -38,7 +31,7 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-/** A browser shows nothing of its own when a page copies: the app confirms it. */
+/** A browser never shows a copy confirmation of its own. */
 export function systemConfirmsCopy(): boolean {
   return false;
 }

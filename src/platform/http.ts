@@ -3,6 +3,8 @@
  * service client decodes them itself (always as UTF-8, whatever the answer declares).
  */
 
+import { readAll } from './read_body';
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
@@ -56,11 +58,11 @@ export async function answerOf(response: Response, signal: AbortSignal): Promise
 }
 
 /**
- * The whole body. Read as a stream, since Expo's fetch on Android ends `arrayBuffer()`
- * with the bytes that arrived when the connection is cut mid-answer, while its stream
- * fails; and checked against the declared length, for a cut that came before the
- * stream was read. A compressed answer's declared length is that of the compressed
- * bytes (Expo's fetch drops the header when it decompresses; a browser keeps it).
+ * The whole body (`readAll`: as a stream on a phone, where Expo's fetch ends
+ * `arrayBuffer()` with the bytes that arrived when the connection is cut mid-answer),
+ * checked against the declared length, for a cut that came before the stream was read.
+ * A compressed answer's declared length is that of the compressed bytes (Expo's fetch
+ * drops the header when it decompresses; a browser keeps it).
  */
 async function readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   let bytes: Uint8Array;
@@ -81,29 +83,6 @@ async function readBody(response: Response, signal: AbortSignal): Promise<Uint8A
     Number(declared) > bytes.byteLength
   ) {
     throw new AnswerCutError(ANSWER_SHORT_MESSAGE);
-  }
-  return bytes;
-}
-
-async function readAll(response: Response): Promise<Uint8Array> {
-  const body = response.body;
-  // A fetch without body streams (React Native's own) reads it whole.
-  if (!body) return new Uint8Array(await response.arrayBuffer());
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
   }
   return bytes;
 }

@@ -33,6 +33,12 @@ export function followStackFocus(_routeKeys: readonly string[]): void {}
  */
 export function passFocus(_from: View | null, _to: View | null): void {}
 
+/** Focuses the heading of what has just been shown: a phone's reader finds it itself. */
+export function focusShownHeading(): void {}
+
+/** Escape goes back as the back button does: a phone has the back button itself. */
+export function escapeGoesBack(_pushed: () => boolean): void {}
+
 /** Space presses a radio, a tab or a checkbox as Enter does: nothing to do on a phone. */
 export function pressOnSpace(): void {}
 

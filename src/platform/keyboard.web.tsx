@@ -28,9 +28,10 @@ export function followStackFocus(routeKeys: readonly string[]): void {
   const previous = shownKey;
   shownKey = top;
   if (previous !== undefined && routeKeys.includes(previous)) {
-    // A screen was opened over the one shown.
+    // A screen was opened over the one shown: the focus goes to its heading.
     const active = document.activeElement;
     if (active && active !== document.body) focusUnder.set(previous, active);
+    focusShownHeading();
   } else if (top !== undefined) {
     // The screen shown has closed: back to what had the focus beneath it, if still there.
     const element = focusUnder.get(top);
@@ -44,6 +45,73 @@ export function followStackFocus(routeKeys: readonly string[]): void {
   for (const key of [...focusUnder.keys()]) {
     if (!routeKeys.includes(key) || key === top) focusUnder.delete(key);
   }
+}
+
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+/** How long a screen's heading is waited for (a product's comes with its answer). */
+const HEADING_WAIT_MS = 3_000;
+let headingWait = 0;
+
+/** The first heading on show: that of the screen on top, or of the tab chosen. */
+function shownHeading(): HTMLElement | null {
+  const headings = Array.from(document.querySelectorAll<HTMLElement>(HEADING));
+  return (
+    headings.find(
+      (element) => !element.closest('[aria-hidden="true"]') && element.getClientRects().length > 0,
+    ) ?? null
+  );
+}
+
+/**
+ * Puts the focus on the heading of what has just been shown (a pushed screen, a tab
+ * chosen), as a page's change of address would put a reader at its top, rather than
+ * leaving it on the page's body or on a control no longer shown. Waits for the heading
+ * a while, unless the focus goes elsewhere first (the shopper is on the move).
+ */
+export function focusShownHeading(): void {
+  const wait = ++headingWait;
+  const from = document.activeElement;
+  const started = performance.now();
+  const attempt = () => {
+    if (wait !== headingWait) return;
+    const active = document.activeElement;
+    const moved = active !== from && active !== document.body && active !== null;
+    if (moved && active.isConnected && active.getClientRects().length > 0) return;
+    const heading = shownHeading();
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+      return;
+    }
+    if (performance.now() - started < HEADING_WAIT_MS) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+/**
+ * Escape goes back where the back button would (a pushed screen closes, a page goes
+ * back), once a dialog or a sheet (which close themselves on Escape) is not open. In a
+ * text field it first leaves the field, as a phone's back first puts its keyboard away.
+ * Called once by the root with whether a screen is pushed over the shell.
+ */
+export function escapeGoesBack(pushed: () => boolean): void {
+  // In the capture phase, as for Space; a dialog or a sheet open leaves the key to it.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.matches('input, textarea, select')) {
+        active.blur();
+        return;
+      }
+      if (!pushed()) return;
+      event.preventDefault();
+      window.history.back();
+    },
+    true,
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
@@ -58,6 +59,36 @@ export function canGoBack(): boolean {
 
 export function pop(): void {
   if (canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** The name of the screen under the one on top, if any. */
+export function screenBelowTop(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes[routes.length - 2]?.name;
+}
+
+/** Back to the nearest screen `name` under the top one, its parameters merged with `params`. */
+export function popTo<N extends RouteName>(name: N, params: Partial<ParamsOf<N>>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo(name, params as object, { merge: true }));
+}
+
+/** Closes the screen of `routeKey` and whatever was opened over it. */
+export function closeFrom(routeKey: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  const index = state.routes.findIndex((route) => route.key === routeKey);
+  if (index > 0) {
+    navigationRef.dispatch({ ...StackActions.pop(state.routes.length - index), target: state.key });
+  }
+}
+
+/** Changes some parameters of the screen of `routeKey` (in its address too, on the web). */
+export function setParams(routeKey: string, params: object): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch({ ...CommonActions.setParams(params), source: routeKey });
 }
 
 /** Back to the first screen of the stack, whatever lies over it. */

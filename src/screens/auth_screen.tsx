@@ -1,11 +1,4 @@
-import {
-  StackActions,
-  useIsFocused,
-  useNavigation,
-  useRoute,
-  type RouteProp,
-} from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -22,10 +15,10 @@ import {
   ZText,
 } from '../core/theme';
 import { newRequestKey } from '../core/request_key';
-import { mobileRule, requiredRule } from '../core/validators';
+import { FIELD_LIMITS, mobileRule, requiredRule } from '../core/validators';
 import { Form } from '../platform/form';
 import { KeyView } from '../platform/keyboard';
-import type { StackRoutes } from '../platform/navigation';
+import { canGoBack, closeFrom, push, setParams, type StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from '../state/busy';
 import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
@@ -58,7 +51,6 @@ const REGISTERED_FALLBACK = 'Account created. Log in to continue.';
  * a registration leads to the log-in tab with the new email filled in.
  */
 export function AuthScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const route = useRoute<RouteProp<StackRoutes, 'Auth'>>();
   const session = useAppState().session;
   const insets = useSafeAreaInsets();
@@ -82,22 +74,18 @@ export function AuthScreen() {
     loginForm.setValue('email', handedEmail);
     loginForm.setValue('password', '');
     loginForm.clearErrors();
-    navigation.setParams({ email: undefined });
-  }, [handedEmail, loginForm, navigation]);
+    setParams(route.key, { email: undefined });
+  }, [handedEmail, loginForm, route.key]);
 
   const close = () => {
     // Closes this screen and anything opened over it (the password reset).
-    const state = navigation.getState();
-    const index = state.routes.findIndex((r) => r.key === route.key);
-    if (index > 0) {
-      navigation.dispatch({ ...StackActions.pop(state.routes.length - index), target: state.key });
-    }
+    closeFrom(route.key);
   };
 
   const doLogin = (values: LoginValues) =>
     whileBusy(async () => {
       await session.login(values.email.trim().toLowerCase(), values.password);
-      if (mounted.current && navigation.canGoBack()) close();
+      if (mounted.current && canGoBack()) close();
     });
 
   const doRegister = (values: RegisterValues) =>
@@ -161,7 +149,7 @@ export function AuthScreen() {
           <ReadingColumn>
             <View style={styles.headerRow}>
               <Wordmark size={30} style={styles.wordmark} />
-              {navigation.canGoBack() ? (
+              {canGoBack() ? (
                 <IconButton
                   {...iconButtonRing()}
                   icon="close"
@@ -210,10 +198,7 @@ export function AuthScreen() {
                     onSubmitEditing={submitLogin}
                   />
                   <View style={styles.forgot}>
-                    <ZTextButton
-                      label="Forgot password?"
-                      onPressed={() => navigation.push('Forgot')}
-                    />
+                    <ZTextButton label="Forgot password?" onPressed={() => push('Forgot')} />
                   </View>
                   <ZButton label="Log in" busy={busy} onPressed={submitLogin} />
                 </View>
@@ -263,6 +248,7 @@ export function AuthScreen() {
                     label="Referral code (optional)"
                     icon="wallet-giftcard"
                     autoCapitalize="characters"
+                    maxLength={FIELD_LIMITS.referralCode}
                     returnKeyType="go"
                     onSubmitEditing={submitRegister}
                   />

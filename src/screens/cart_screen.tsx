@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import {
 } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { push } from '../platform/navigation';
-import type { CartState } from '../state/cart';
+import { closedStoreText, type CartState, MAX_QTY } from '../state/cart';
 import { useAppState, useCart, useSession } from '../state/provider';
 import { pressWhileBusy, useMounted } from '../state/busy';
 import {
@@ -30,6 +30,7 @@ import {
   type IconName,
   NetImage,
   toast,
+  touchTarget,
   useToastInset,
   ZButton,
   ZCard,
@@ -37,25 +38,26 @@ import {
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { useTabShown } from '../widgets/tab_shown';
 import { ensureLoggedIn } from '../widgets/login_prompt';
-import { layoutStyles, readingColumn } from '../widgets/layout';
+import {
+  layoutStyles,
+  READING_WIDTH,
+  readingColumn,
+  readingSide,
+  tabWidth,
+} from '../widgets/layout';
+import { noticeStyles } from '../widgets/store_closed_notice';
 
 type Props = {
   /** Switches the shell to the Shop tab. */
   onShop: () => void;
 };
 
-const MAX_QTY = 99;
-
 /**
  * Why the cart cannot be checked out now, if it cannot: the closed store first, then
  * a total below the minimum order.
  */
 export function cartNotice(cart: CartState): string | null {
-  if (cart.storeClosed) {
-    return cart.storeClosedNotice !== ''
-      ? cart.storeClosedNotice
-      : 'The store is closed right now.';
-  }
+  if (cart.storeClosed) return closedStoreText(cart);
   const total = cart.contents.total;
   if (cart.minimumOrder > 0 && total < cart.minimumOrder) {
     if (cart.minimumOrderNotice !== '') return cart.minimumOrderNotice;
@@ -70,6 +72,7 @@ export function CartScreen({ onShop }: Props) {
   const cart = useCart();
   const session = useSession();
   const insets = useSafeAreaInsets();
+  const width = tabWidth(useWindowDimensions().width);
   const mounted = useMounted();
   const [busyLineId, setBusyLineId] = useState<number | null>(null);
   const [merging, setMerging] = useState(false);
@@ -124,7 +127,9 @@ export function CartScreen({ onShop }: Props) {
         mode="small"
         elevated={false}
         statusBarHeight={insets.top}
-        style={appBarStyles.header}
+        // The title starts where the lines do, in the reading column of a wide window
+        // (beyond the bar's own 4).
+        style={[appBarStyles.header, { paddingHorizontal: 4 + readingSide(width) }]}
       >
         <Appbar.Content title="Your cart" titleStyle={appBarStyles.title} />
       </Appbar.Header>
@@ -164,13 +169,17 @@ export function CartScreen({ onShop }: Props) {
             ]}
             onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
           >
-            <View style={[styles.panelInner, layoutStyles.reading]}>
+            <View style={[layoutStyles.reading, styles.panelInner]}>
               <View style={styles.subtotal}>
                 <Text style={ZText.body(15, { color: inkMuted })}>Subtotal</Text>
                 <Text style={ZText.mono(20)}>{nairaWhole(total)}</Text>
               </View>
               {notice !== null ? (
-                <View testID="cart-notice" style={styles.notice} accessibilityLiveRegion="polite">
+                <View
+                  testID="cart-notice"
+                  style={noticeStyles.notice}
+                  accessibilityLiveRegion="polite"
+                >
                   <Text style={ZText.body(13.5)}>{notice}</Text>
                 </View>
               ) : null}
@@ -231,7 +240,6 @@ function LineTile({
             accessibilityRole="button"
             accessibilityLabel="Remove"
             {...pressWhileBusy(() => onQty(0), busy)}
-            hitSlop={6}
             style={[styles.remove, busy && styles.disabled]}
           >
             <Text style={ZText.body(13, { color: brick, w: 600 })}>Remove</Text>
@@ -296,7 +304,9 @@ const styles = StyleSheet.create({
   },
   roundPressed: { backgroundColor: withAlpha(gold, 0.12) },
   disabled: { opacity: 0.35 },
-  remove: { marginTop: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  // A word touched over 48 by 48, drawn where it was: most of it below, clear of the
+  // stepper above.
+  remove: touchTarget(ZText.body(13).lineHeight as number, 32, { top: 10, above: 10 }),
   panel: {
     backgroundColor: paper,
     borderTopWidth: 1,
@@ -304,15 +314,8 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
   },
-  panelInner: { gap: 12 },
+  // The lines' width (the reading column within its sides), so the two line up.
+  panelInner: { gap: 12, maxWidth: READING_WIDTH - 32 },
   subtotal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  notice: {
-    backgroundColor: withAlpha(brick, 0.07),
-    borderLeftWidth: 4,
-    borderLeftColor: brick,
-    borderRadius: 6,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-  },
   shopButton: { width: 180 },
 });

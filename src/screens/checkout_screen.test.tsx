@@ -55,6 +55,17 @@ function checkoutBodies() {
   return sent.filter((r) => r.route === 'checkout').map((r) => r.body as Record<string, string>);
 }
 
+/** The keys of the checkouts sent, each with the one request it was sent with. */
+function requestsByKey(): Map<string, string[]> {
+  const byKey = new Map<string, string[]>();
+  for (const { idempotency_key: key, ...request } of checkoutBodies()) {
+    const seen = byKey.get(key) ?? [];
+    if (!seen.includes(JSON.stringify(request))) seen.push(JSON.stringify(request));
+    byKey.set(key, seen);
+  }
+  return byKey;
+}
+
 async function countOrders(): Promise<number> {
   return ((await Api.get('orders')).orders as unknown[]).length;
 }
@@ -332,6 +343,44 @@ describe('a checkout whose answer is lost', () => {
     expect(screen.getByText(new RegExp(`^Order #${newest.id} · `))).toBeTruthy();
   });
 
+  test('placed, the answer and "orders" lost, then another request: "orders" shows it placed first', async () => {
+    const appState = await signedInAppState();
+    const total = await fillCart(appState, ['Red palm oil']);
+    const ordersBefore = await countOrders();
+    await openCheckout(appState);
+    await fillAddress();
+    // The first try places the order; no answer comes back to it, its repeat or "orders".
+    const lost = loseCheckoutAnswers(() => true, 2);
+    await shop.dev('__dev/faults', { drop: 1, routes: ['orders'] });
+    fireEvent.press(placeButton());
+    await screen.findByText('The request timed out. Check your connection and try again.');
+    lost.restore();
+    // The cart is read again meanwhile.
+    await act(async () => {
+      await shop.dev('__dev/faults', {});
+      await Promise.all(lost.reached);
+      await answersSettled();
+    });
+    await waitFor(() => expect(isBusy(placeButton())).toBe(false));
+    expect(await countOrders()).toBe(ordersBefore + 1);
+
+    // Another payment is another request: before sending it, the app looks in "orders".
+    fireEvent.press(tile('Pay on delivery'));
+    const start = sent.length;
+    fireEvent.press(placeButton());
+    await screen.findByText('Order placed');
+    expect(sentRoutes(start)).toEqual(['orders', 'me']);
+    expect(await countOrders()).toBe(ordersBefore + 1);
+    const [newest] = (await Api.get('orders')).orders as { id: number }[];
+    expect(
+      screen.getByText(`Order #${newest.id} · ₦${total.toLocaleString('en-US')}`),
+    ).toBeTruthy();
+    // Paid as the order was placed: from the wallet.
+    expect(
+      screen.getByText('Paid from your Zarna wallet. We have emailed your receipt.'),
+    ).toBeTruthy();
+  });
+
   test('never placed: the error, the cart intact, and a later press places one order', async () => {
     const appState = await signedInAppState();
     await fillCart(appState, ['Red palm oil']);
@@ -378,6 +427,14 @@ test('a cart changed on another device while the checkout is open is refused, re
   expect(await countOrders()).toBe(ordersBefore);
   expect((await Api.get('me')).balance).toBe(balance);
   expect(checkoutBodies().at(-1)?.total).toBe(total);
+
+  // Placed at the new total, under a key of its own: the refused request keeps its key.
+  fireEvent.press(placeButton());
+  await screen.findByText('Order placed');
+  expect(await countOrders()).toBe(ordersBefore + 1);
+  const byKey = requestsByKey();
+  expect(byKey.size).toBe(2);
+  expect([...byKey.values()].every((requests) => requests.length === 1)).toBe(true);
 });
 
 test('a session that ends in the refresh after the order keeps the confirmation; "View order" asks to log in', async () => {

@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +17,7 @@ import { ApiException } from '../core/api';
 import { naira, nairaWhole } from '../core/format';
 import { readRealOrNull, readWholeOrNull } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
+import { FIELD_LIMITS } from '../core/validators';
 import {
   checkout,
   type CheckoutOrder,
@@ -17,7 +26,6 @@ import {
   readOrderMarks,
 } from '../core/routes';
 import {
-  buttonStyles,
   canvas,
   dividerStyle,
   forest,
@@ -35,7 +43,14 @@ import { useAppState, useCart, useSession } from '../state/provider';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import { useBusyAction } from '../state/busy';
 import { useShopRead } from '../state/shop_read';
-import { type IconName, useToastInset, ZButton, ZCard, ZOutlinedButton } from '../widgets/common';
+import {
+  dismissToast,
+  type IconName,
+  useToastInset,
+  ZButton,
+  ZCard,
+  ZOutlinedButton,
+} from '../widgets/common';
 import { Form } from '../platform/form';
 import { useZForm, ZField } from '../widgets/field';
 import { personFields } from '../widgets/person_fields';
@@ -155,6 +170,39 @@ async function placeOnce(
   }
 }
 
+/**
+ * How high toasts float over the checkout: above the Total row (and the button below it)
+ * while they are in view, else at `floor`. Fed by the page's scroll and its layout.
+ */
+function useClearOfToasts(floor: number) {
+  const [view, setView] = useState({ height: 0, scrollY: 0 });
+  const [guard, setGuard] = useState({ card: 0, row: 0 });
+  const guardTop = guard.card + guard.row - view.scrollY;
+  const below = view.height - guardTop;
+  // Never higher than most of the page: a tiny window keeps the toast on screen.
+  const inset =
+    view.height > 0 && below > 0 ? Math.round(Math.min(below + 8, view.height * 0.7)) : floor;
+  return {
+    inset: Math.max(inset, floor),
+    onViewLayout: (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      setView((v) => (v.height === height ? v : { ...v, height }));
+    },
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const scrollY = Math.round(event.nativeEvent.contentOffset.y);
+      setView((v) => (v.scrollY === scrollY ? v : { ...v, scrollY }));
+    },
+    onCardLayout: (event: LayoutChangeEvent) => {
+      const card = event.nativeEvent.layout.y;
+      setGuard((g) => (g.card === card ? g : { ...g, card }));
+    },
+    onGuardLayout: (event: LayoutChangeEvent) => {
+      const row = event.nativeEvent.layout.y;
+      setGuard((g) => (g.row === row ? g : { ...g, row }));
+    },
+  };
+}
+
 /** The delivery details, the payment and the summary, and the button that places the order. */
 export function CheckoutScreen() {
   const insets = useSafeAreaInsets();
@@ -162,16 +210,23 @@ export function CheckoutScreen() {
   const session = useSession();
   const cart = useCart();
   const { busy, run: whileBusy, submit: submitUnlessBusy } = useBusyAction();
-  // Toasts float above "Place order" where it lies at the end of the page (its height
-  // and the 24 under it), so that it stays tappable under them.
-  useToastInset(insets.bottom + 24 + buttonStyles.height, useTabShown());
+  // Toasts keep clear of the total and "Place order" wherever the page is scrolled, so
+  // that what is paid stays in view and the button tappable.
+  const clear = useClearOfToasts(insets.bottom);
+  useToastInset(clear.inset, useTabShown());
+  // A toast of the screen before (an add in the Shop) does not follow into the checkout.
+  useEffect(() => dismissToast(), []);
 
   const [payment, setPayment] = useState<Payment>(() =>
     session.walletBalance < cart.contents.total ? 'cod' : 'wallet',
   );
-  // Made when the checkout opens: every press of this screen names the same order, so a
-  // shop that knows the key never places it twice.
-  const [checkoutKey] = useState(newRequestKey);
+  // The key of each request this screen has sent. The same request pressed again keeps
+  // its key, so a shop that placed it answers that order rather than placing another; a
+  // request that differs (another total after "Your cart has changed", another payment or
+  // address) gets a key of its own, so that one key never names two requests.
+  const [keys] = useState(() => new Map<string, string>());
+  // The last request whose answer never came: it may have placed an order.
+  const unsettled = useRef<{ total: number; payment: Payment } | null>(null);
   // The orders before this checkout, to find the one it placed when its answer was lost
   // at a shop that ignores the key.
   const ordersBefore = useShopRead(readOrderMarks, { era: 'account' });
@@ -198,7 +253,7 @@ export function CheckoutScreen() {
       const { cart: cartState, session: sessionState } = appState;
       const chosen = payment;
       const cartTotal = cartState.contents.total;
-      const body = {
+      const request = {
         name: values.name.trim(),
         email: values.email.trim().toLowerCase(),
         mobile: values.mobile.trim(),
@@ -207,22 +262,35 @@ export function CheckoutScreen() {
         payment_type: chosen,
         // What the screen shows: the shop refuses the order if its cart has changed since.
         total: cartTotal,
-        idempotency_key: checkoutKey,
       };
-      let answer: PlacedOrder;
-      try {
-        answer = await placeOnce(
-          body,
-          chosen,
-          cartTotal,
-          ordersBefore.settled().then(orderNumbers),
-        );
-      } catch (error) {
-        // The shop may have refused a changed cart, or placed the order although the
-        // answer was lost: show what it now holds, and choose the payment again for it.
-        if (error instanceof ApiException) runDetached(() => cartState.load());
-        throw error;
+      const known = ordersBefore.settled().then(orderNumbers);
+      const sentAs = JSON.stringify(request);
+      let key = keys.get(sentAs);
+      let answer: PlacedOrder | null = null;
+      let paidBy = chosen;
+      if (key === undefined) {
+        // A new request while the last one's answer is missing: that one may have placed
+        // the order, and a new key would not tell the shop so. "orders" does.
+        const earlier = unsettled.current;
+        const before = earlier ? await known : null;
+        answer =
+          earlier && before ? await orderPlacedSince(before, earlier.total, earlier.payment) : null;
+        if (answer && earlier) paidBy = earlier.payment;
+        key = newRequestKey();
+        keys.set(sentAs, key);
       }
+      if (!answer) {
+        try {
+          answer = await placeOnce({ ...request, idempotency_key: key }, chosen, cartTotal, known);
+        } catch (error) {
+          unsettled.current = outcomeUnknown(error) ? { total: cartTotal, payment: chosen } : null;
+          // The shop may have refused a changed cart, or placed the order although the
+          // answer was lost: show what it now holds, and choose the payment again for it.
+          if (error instanceof ApiException) runDetached(() => cartState.load());
+          throw error;
+        }
+      }
+      unsettled.current = null;
       cartState.clear();
       try {
         await sessionState.refresh();
@@ -232,7 +300,7 @@ export function CheckoutScreen() {
       showOrderPlaced({
         orderNumber: orderNumberOf(answer.orderId),
         orderTotal: orderTotalOf(answer.total, cartTotal),
-        paidFromWallet: chosen === 'wallet',
+        paidFromWallet: paidBy === 'wallet',
       });
     });
 
@@ -242,6 +310,9 @@ export function CheckoutScreen() {
     <ReadingArea>
       <ScreenBar title="Checkout" />
       <ScrollView
+        onLayout={clear.onViewLayout}
+        onScroll={clear.onScroll}
+        scrollEventThrottle={32}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
@@ -287,6 +358,7 @@ export function CheckoutScreen() {
                 label="Delivery address"
                 icon="map-marker-outline"
                 maxLines={3}
+                maxLength={FIELD_LIMITS.address}
                 rules={addressRule}
                 autoCapitalize="words"
                 {...autofill.street}
@@ -297,6 +369,7 @@ export function CheckoutScreen() {
                 label="Zip / postal code (optional)"
                 icon="mailbox-outline"
                 keyboardType="number-pad"
+                maxLength={FIELD_LIMITS.zip}
                 {...autofill.postal}
               />
             </View>
@@ -326,21 +399,23 @@ export function CheckoutScreen() {
           </View>
         </ZCard>
 
-        <ZCard padding={20} style={styles.card}>
-          {contents.lines.map((line, index) => (
-            <View key={`${line.id}-${index}`} style={styles.summaryRow}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={[ZText.body(14), styles.grow]}>
-                {`${line.qty} × ${line.name}`}
-              </Text>
-              <Text style={ZText.mono(14)}>{nairaWhole(line.qty * line.price)}</Text>
+        <View onLayout={clear.onCardLayout}>
+          <ZCard padding={20} style={styles.card}>
+            {contents.lines.map((line, index) => (
+              <View key={`${line.id}-${index}`} style={styles.summaryRow}>
+                <Text numberOfLines={1} ellipsizeMode="tail" style={[ZText.body(14), styles.grow]}>
+                  {`${line.qty} × ${line.name}`}
+                </Text>
+                <Text style={ZText.mono(14)}>{nairaWhole(line.qty * line.price)}</Text>
+              </View>
+            ))}
+            <View style={[dividerStyle, styles.divider]} />
+            <View style={styles.totalRow} onLayout={clear.onGuardLayout}>
+              <Text style={ZText.body(15, { w: 700 })}>Total</Text>
+              <Text style={ZText.mono(22, { color: plum })}>{nairaWhole(contents.total)}</Text>
             </View>
-          ))}
-          <View style={[dividerStyle, styles.divider]} />
-          <View style={styles.totalRow}>
-            <Text style={ZText.body(15, { w: 700 })}>Total</Text>
-            <Text style={ZText.mono(22, { color: plum })}>{nairaWhole(contents.total)}</Text>
-          </View>
-        </ZCard>
+          </ZCard>
+        </View>
 
         <ZButton
           label={`Place order · ${nairaWhole(contents.total)}`}

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +6,7 @@ import { forgotPassword, resetPassword } from '../core/routes';
 import { inkMuted, ZText } from '../core/theme';
 import { codeRule } from '../core/validators';
 import { Form } from '../platform/form';
-import type { StackRoutes } from '../platform/navigation';
+import { pop, popTo, screenBelowTop } from '../platform/navigation';
 import { useBusyAction } from '../state/busy';
 import { toast, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
@@ -39,7 +37,6 @@ function messageOr(value: unknown, fallback: string): string {
  * then enter it with the new password. Signs nobody in.
  */
 export function ForgotScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const { busy, run: whileBusy, submit, mounted } = useBusyAction();
   const [codeSent, setCodeSent] = useState(false);
@@ -63,11 +60,10 @@ export function ForgotScreen() {
       if (!mounted.current) return;
       // Back to the sign-in screen it was opened from, with the email just reset in its
       // log-in form (as typed, trimmed, like the email a registration hands over).
-      const routes = navigation.getState().routes;
-      if (routes[routes.length - 2]?.name === 'Auth') {
-        navigation.popTo('Auth', { email: emailForm.getValues('email').trim() }, { merge: true });
-      } else if (navigation.canGoBack()) {
-        navigation.goBack();
+      if (screenBelowTop() === 'Auth') {
+        popTo('Auth', { email: emailForm.getValues('email').trim() });
+      } else {
+        pop();
       }
       // Over the screen now on top, after any toast already on show.
       toast(messageOr(msg, RESET_FALLBACK), { queue: true });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useRef } from 'react';
+import { type ComponentType, lazy, memo, Suspense, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,11 +8,13 @@ import type { Category, Product } from '../core/models';
 import { type ReadOptions, readCategories, readProducts } from '../core/routes';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
-import { useShopRead } from '../state/shop_read';
+
+import { catalogueKeep, useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
   type IconName,
@@ -32,10 +34,13 @@ import {
   PAGE_WIDTH,
   READING_WIDTH,
   tabWidth,
+  tileHeight,
+  tileWidth,
 } from '../widgets/layout';
-import { ProductCard } from '../widgets/product_card';
+import { cardHeight, ProductCard } from '../widgets/product_card';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { openWeb } from './open_web';
+import { StoreClosedNotice } from '../widgets/store_closed_notice';
 
 type Props = {
   /** Switches the shell to a tab (0 Home, 1 Shop, 2 Wallet, 3 Cart, 4 Account). */
@@ -62,8 +67,8 @@ export const SERVICES: readonly Service[] = [
 
 const NEW_IN_SHOP = 6;
 const SIDE = 16;
-/** From this width of the page's content on, the eight services share one row. */
-const SERVICES_IN_ONE_ROW = 720;
+/** From this width of the page's content on, the card and the services share one row. */
+const SIDE_BY_SIDE = 720;
 
 type Catalogue = { categories: readonly Category[]; products: readonly Product[] };
 
@@ -77,6 +82,18 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
   return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
 
+// The mark over the lists shown offline comes with the other tabs' code, after the first
+// frame; should it not come, the panel and the lists stand without it.
+const LastSeenMark = lazy<ComponentType<{ at: number }>>(() =>
+  loadOnFirstUse(() => import('./shell_tabs')).then(
+    (tabs) => ({ default: tabs.LastSeenMark }),
+    () => ({ default: () => null }),
+  ),
+);
+
+// Kept on the device: shown under the error panel when the shop cannot be reached.
+const homeKeep = catalogueKeep.keep('home', 'home');
+
 /**
  * The first tab: the greeting, the balance card or an invitation to sign in, the wallet
  * services, the shop's categories and the newest products.
@@ -89,13 +106,14 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   // The lists keep what they had behind a failure's panel; only the latest of overlapping
   // loads (a retry during a pull) changes them. Not read before the stored token has been
   // (the page's first frame puts Home on screen while it is): a read says who asks.
-  const catalogue = useShopRead((options) =>
-    appState.session.tokenRead.then(() => readCatalogue(options)),
+  const catalogue = useShopRead(
+    (options) => appState.session.tokenRead.then(() => readCatalogue(options)),
+    { keep: homeKeep },
   );
   const categoryList = catalogue.value?.categories ?? [];
   const newProducts = catalogue.value?.products ?? [];
   // A load on its way gives the sections' place to the spinner, from the very start.
-  const loading = catalogue.loading || (catalogue.value === undefined && catalogue.error === null);
+  const loading = catalogue.loading;
   const error = catalogue.error;
   // `fresh` for a pull: the shopper asks for what the shop holds now.
   const _load = useCallback((fresh = false) => catalogue.load({ fresh }), [catalogue]);
@@ -117,6 +135,33 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
+  const beside = contentWidth >= SIDE_BY_SIDE;
+
+  const lists = (
+    <>
+      {categoryList.length > 0 ? (
+        <>
+          <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.categories}
+            style={styles.bleed}
+          >
+            {categoryList.map((category) => (
+              <CategoryTile key={category.id} category={category} onCategory={onCategory} />
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+      {newProducts.length > 0 ? (
+        <>
+          <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
+          <ProductGrid products={newProducts} width={contentWidth} />
+        </>
+      ) : null}
+    </>
+  );
 
   let sections;
   if (loading) {
@@ -126,33 +171,23 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    sections = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    const retry = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    // Without a connection, the lists as they were last seen follow the panel, marked.
+    const seenAt = catalogue.lastSeenAt;
+    sections =
+      seenAt === null ? (
+        retry
+      ) : (
+        <>
+          {retry}
+          <Suspense fallback={null}>
+            <LastSeenMark at={seenAt} />
+          </Suspense>
+          {lists}
+        </>
+      );
   } else {
-    sections = (
-      <>
-        {categoryList.length > 0 ? (
-          <>
-            <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.categories}
-              style={styles.bleed}
-            >
-              {categoryList.map((category) => (
-                <CategoryTile key={category.id} category={category} onCategory={onCategory} />
-              ))}
-            </ScrollView>
-          </>
-        ) : null}
-        {newProducts.length > 0 ? (
-          <>
-            <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-            <ProductGrid products={newProducts} columns={gridColumns(contentWidth)} />
-          </>
-        ) : null}
-      </>
-    );
+    sections = lists;
   }
 
   return (
@@ -195,18 +230,23 @@ export function HomeScreen({ onTab, onCategory }: Props) {
         )}
       </View>
 
-      {customer ? (
-        <BalanceCard
-          balance={signedIn ? session.walletBalance : undefined}
-          account={user?.accountNumber ?? ''}
-          onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
-          onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}
-        />
-      ) : (
-        <_GuestBanner appState={appState} />
-      )}
-
-      <Services appState={appState} oneRow={contentWidth >= SERVICES_IN_ONE_ROW} />
+      <StoreClosedNotice style={styles.closed} />
+      {/* On a wide page the card and the services share a row, edge to edge of the column. */}
+      <View style={beside ? styles.beside : null}>
+        <View style={beside ? styles.besideCard : null}>
+          {customer ? (
+            <BalanceCard
+              balance={signedIn ? session.walletBalance : undefined}
+              account={user?.accountNumber ?? ''}
+              onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
+              onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}
+            />
+          ) : (
+            <_GuestBanner appState={appState} />
+          )}
+        </View>
+        <Services appState={appState} beside={beside} />
+      </View>
       {sections}
     </ScrollView>
   );
@@ -243,11 +283,11 @@ function _GuestBanner({ appState }: { appState: AppState }) {
 /** The eight wallet services in four columns; each asks a guest to log in first. */
 const Services = memo(function Services({
   appState,
-  oneRow,
+  beside,
 }: {
   appState: AppState;
-  /** All eight in one row, on a wide page; else two rows of four. */
-  oneRow: boolean;
+  /** Beside the balance card, on a wide page, rather than under it. */
+  beside: boolean;
 }) {
   const mounted = useMounted();
   // One service at a time: a second tap while one opens would stack another screen.
@@ -270,9 +310,9 @@ const Services = memo(function Services({
   );
 
   return (
-    <View style={styles.services}>
+    <View style={[styles.services, beside && styles.servicesBeside]}>
       {SERVICES.map((service) => (
-        <_ServiceTile key={service.label} service={service} onPress={open} oneRow={oneRow} />
+        <_ServiceTile key={service.label} service={service} onPress={open} />
       ))}
     </View>
   );
@@ -281,11 +321,9 @@ const Services = memo(function Services({
 function _ServiceTile({
   service,
   onPress,
-  oneRow,
 }: {
   service: Service;
   onPress: (service: Service) => void;
-  oneRow: boolean;
 }) {
   return (
     <TouchableRipple
@@ -294,7 +332,7 @@ function _ServiceTile({
       rippleColor={withAlpha(plum, 0.08)}
       borderless
       onPress={() => onPress(service)}
-      style={[styles.service, oneRow && styles.serviceInOneRow]}
+      style={styles.service}
     >
       <View style={styles.serviceInner}>
         <View style={styles.serviceIcon}>
@@ -340,7 +378,11 @@ function CategoryTile({
  * Rows of product cards, two on a phone and more on a wider page, laid out in the page:
  * the grid never scrolls by itself. A short last row keeps each card its column's width.
  */
-function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
+function ProductGrid({ products, width }: { products: readonly Product[]; width: number }) {
+  const columns = gridColumns(width);
+  const tile = tileWidth(width, columns);
+  const { fontScale } = useWindowDimensions();
+  const shape = { height: tileHeight(tile, cardHeight(tile, fontScale)) };
   const rows: Product[][] = [];
   for (let i = 0; i < products.length; i += columns) rows.push(products.slice(i, i + columns));
   return (
@@ -348,10 +390,10 @@ function ProductGrid({ products, columns }: { products: readonly Product[]; colu
       {rows.map((row) => (
         <View key={row[0].id} style={styles.gridRow}>
           {row.map((product) => (
-            <ProductCard key={product.id} product={product} style={styles.gridTile} />
+            <ProductCard key={product.id} product={product} style={[styles.gridTile, shape]} />
           ))}
           {Array.from({ length: columns - row.length }, (_, i) => (
-            <View key={`space-${i}`} style={styles.gridTile} />
+            <View key={`space-${i}`} style={[styles.gridTile, shape]} />
           ))}
         </View>
       ))}
@@ -365,6 +407,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 28, gap: 0 },
   grow: { flex: 1, minWidth: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  closed: { marginBottom: 16 },
   avatar: {
     width: 46,
     height: 46,
@@ -380,7 +423,9 @@ const styles = StyleSheet.create({
   lightOutline: { borderColor: withAlpha(paper, 0.4) },
   services: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginBottom: 8 },
   service: { width: '25%', borderRadius: 16, paddingVertical: 8 },
-  serviceInOneRow: { width: '12.5%' },
+  beside: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 12 },
+  besideCard: { flex: 1 },
+  servicesBeside: { flex: 1, marginTop: 0, marginBottom: 0 },
   serviceInner: { alignItems: 'center' },
   serviceIcon: {
     width: 52,
@@ -399,5 +444,5 @@ const styles = StyleSheet.create({
   categoryName: { paddingHorizontal: 10, paddingVertical: 8 },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
-  gridTile: { flex: 1, aspectRatio: 0.74 },
+  gridTile: { flex: 1 },
 });

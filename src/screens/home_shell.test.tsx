@@ -1,14 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
-import { BackHandler, DeviceEventEmitter, StyleSheet, type TextStyle } from 'react-native';
+import {
+  AppState as NativeAppState,
+  type AppStateStatus,
+  BackHandler,
+  DeviceEventEmitter,
+  StyleSheet,
+  type TextStyle,
+} from 'react-native';
 
-import { demoShopForFile, guestAppState } from '../../test_support/demo_shop';
+import {
+  answersSettled,
+  demoShopForFile,
+  guestAppState,
+  sent,
+  sentRoutes,
+  signedInAppState,
+} from '../../test_support/demo_shop';
+import { type } from '../../test_support/screen_queries';
 import { renderStack, stackRoutes } from '../../test_support/screen_stack';
 import { push } from '../platform/navigation';
 import { Api } from '../core/api';
 import { appFonts } from '../platform/fonts';
 import { HomeShell } from './home_shell';
+import { cardsWaiting } from './shop/card_turns';
 
-demoShopForFile();
+const shop = demoShopForFile();
 
 /** A variant the demo shop sells. */
 async function someVariant(): Promise<number> {
@@ -74,5 +90,71 @@ test('back on another tab goes to Home first, then leaves the app; over a pushed
     expect(selected()).toBe('Cart');
   } finally {
     exitApp.mockRestore();
+  }
+});
+
+/** Lets the shell settle inside act: its first answers, and the grid's cards built one per task. */
+async function shellSettled() {
+  await act(async () => {
+    for (let i = 0; i < 500; i++) {
+      await answersSettled();
+      if (cardsWaiting() === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+}
+
+test('under the shell, a session that ends right after an order leaves the confirmation shown', async () => {
+  const appState = await signedInAppState();
+  await appState.cart.add(await someVariant());
+  await renderStack(appState, () => <HomeShell />);
+  await shellSettled();
+  await act(async () => push('Checkout'));
+  await screen.findByText('Delivery details');
+  type('Delivery address', '12 Marina Road, Lagos');
+  fireEvent.press(screen.getByRole('button', { name: /^Place order · / }));
+  await screen.findByText('Order placed');
+  expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
+
+  // The next answer is a 401: the session ends with the confirmation on top, and the tabs
+  // beneath answer it as it comes, all inside act.
+  await shop.dev('__dev/faults', { unauthorized: 1 });
+  await act(async () => {
+    await appState.session.refresh().catch(() => {});
+    await answersSettled();
+  });
+  await shop.dev('__dev/faults', {});
+  expect(appState.session.status).toBe('loggedOut');
+  expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
+  expect(screen.getByText(/^Order #\d+ · ₦/)).toBeTruthy();
+});
+
+test('back at the front after another app, the shell reads the cart and the balance again', async () => {
+  const listeners = new Set<(next: AppStateStatus) => void>();
+  const listen = jest
+    .spyOn(NativeAppState, 'addEventListener')
+    .mockImplementation((_type, listener) => {
+      const report = listener as (next: AppStateStatus) => void;
+      listeners.add(report);
+      return { remove: () => listeners.delete(report) };
+    });
+  Object.defineProperty(NativeAppState, 'currentState', { value: 'active', configurable: true });
+  const report = (next: AppStateStatus) =>
+    act(async () => {
+      for (const listener of [...listeners]) listener(next);
+    });
+  try {
+    const appState = await signedInAppState();
+    await renderStack(appState, () => <HomeShell />);
+    await shellSettled();
+    const start = sent.length;
+    await report('background');
+    await act(() => answersSettled());
+    expect(sentRoutes(start)).toEqual([]);
+    await report('active');
+    await act(() => answersSettled());
+    expect(sentRoutes(start).sort()).toEqual(['cart', 'config', 'me']);
+  } finally {
+    listen.mockRestore();
   }
 });

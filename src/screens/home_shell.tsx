@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, focusInset, fontFamily, gold, navBarStyles, plum, withAlpha } from '../core/theme';
 import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
-import { KeyView } from '../platform/keyboard';
+import { focusShownHeading, KeyView } from '../platform/keyboard';
 import { rememberTab, tabToReopen } from '../platform/linking';
 import { ObservableValue } from '../state/observable';
 import { useAppState, useCart, useSession } from '../state/provider';
@@ -133,6 +133,13 @@ export function HomeShell() {
     [categoryRequests, go],
   );
   const onShop = useCallback(() => go(1), [go]);
+  const choose = useCallback(
+    (next: number) => {
+      go(next);
+      focusShownHeading();
+    },
+    [go],
+  );
 
   // All five tabs are made together and kept; the four whose code is fetched after the
   // first frame are made as soon as it arrives (a tab chosen before then shows the
@@ -151,27 +158,37 @@ export function HomeShell() {
   // A window wider than a phone (a tablet, an unfolded phone, a laptop) has the tabs in
   // a side rail: it keeps the content's height and sits where the hand holds a tablet.
   const rail = useRail();
+  const panels = (
+    <View key="tabs" style={styles.tabs}>
+      {tabs.map((tab, i) => (
+        <View
+          key={i}
+          id={panelId(i)}
+          role="tabpanel"
+          aria-labelledby={tabId(i)}
+          style={[styles.tab, i !== index && styles.hidden]}
+        >
+          <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
+        </View>
+      ))}
+    </View>
+  );
+  const bar = (
+    <NavigationBar
+      key="bar"
+      index={index}
+      onSelect={go}
+      onChoose={choose}
+      cartLines={cart.contents.lines.length}
+      rail={rail}
+    />
+  );
+  // The rail comes first in the tree, as on screen, so that the keyboard reaches it first
+  // (a bar along the foot comes after the tab it serves). Keyed, the tabs stay as they
+  // are when a resized window moves the bar to the side.
   return (
     <View style={[styles.shell, rail && styles.besideRail]}>
-      <View style={styles.tabs}>
-        {tabs.map((tab, i) => (
-          <View
-            key={i}
-            id={panelId(i)}
-            role="tabpanel"
-            aria-labelledby={tabId(i)}
-            style={[styles.tab, i !== index && styles.hidden]}
-          >
-            <TabSelected.Provider value={i === index}>{tab}</TabSelected.Provider>
-          </View>
-        ))}
-      </View>
-      <NavigationBar
-        index={index}
-        onSelect={go}
-        cartLines={cart.contents.lines.length}
-        rail={rail}
-      />
+      {rail ? [bar, panels] : [panels, bar]}
     </View>
   );
 }
@@ -204,19 +221,25 @@ function useAfterFirstFrame(): boolean {
 function NavigationBar({
   index,
   onSelect,
+  onChoose,
   cartLines,
   rail,
 }: {
   index: number;
+  /** A tab chosen with the arrow keys: the focus stays in the tab list. */
   onSelect: (index: number) => void;
+  /** A tab pressed (a tap, a click, Enter or Space): the focus goes to what it shows. */
+  onChoose: (index: number) => void;
   cartLines: number;
   /** Drawn as a side rail (first in the row) rather than a bottom bar. */
   rail: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // Toasts float above the bar while the shell is the screen on top; a rail leaves the
-  // bottom free.
-  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused());
+  // bottom free, and they keep to the content beside it.
+  useToastInset(rail ? insets.bottom : BAR_HEIGHT + insets.bottom, useIsFocused(), {
+    left: rail ? RAIL_WIDTH + insets.left : 0,
+  });
   const items = useRef<(View | null)[]>([]);
   // The keyboard of a tab list: Tab reaches the selected tab only, the arrows (and Home
   // and End) choose another and move there; up and down in the rail.
@@ -265,12 +288,18 @@ function NavigationBar({
             aria-selected={selected}
             aria-controls={panelId(i)}
             tabIndex={selected ? 0 : -1}
-            onPress={() => onSelect(i)}
+            onPress={() => onChoose(i)}
             style={[styles.item, rail ? styles.railItem : styles.barItem, focusInset]}
           >
             {/* The label comes first and is drawn below: a name read out ("Cart, 2 items")
                 then holds the tab's texts in their order. */}
-            <Text numberOfLines={1} style={[navBarStyles.label, styles.label, { color }]}>
+            {/* One line that shrinks to the tab's width, as a phone's own bar does, when
+                large text would cut "Account" short on a narrow phone. */}
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[navBarStyles.label, styles.label, { color }]}
+            >
               {tab.label}
             </Text>
             <View style={[styles.indicator, selected && styles.indicatorOn]}>
@@ -302,8 +331,7 @@ const RAIL_KEYS: Record<string, string | undefined> = {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: canvas },
-  // The rail comes second in the tree (after the tabs, as the bar does) and first on screen.
-  besideRail: { flexDirection: 'row-reverse' },
+  besideRail: { flexDirection: 'row' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   checking: { flex: 1, alignItems: 'center', justifyContent: 'center' },

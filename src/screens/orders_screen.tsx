@@ -1,10 +1,9 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nairaWhole, niceDate } from '../core/format';
+import { niceDate } from '../core/dates';
+import { nairaWhole } from '../core/format';
 import type { OrderSummary } from '../core/models';
 import { type ReadOptions, readOrder, readOrders } from '../core/routes';
 import {
@@ -19,10 +18,9 @@ import {
   plum,
   ZText,
 } from '../core/theme';
-import type { StackRoutes } from '../platform/navigation';
-import { toastIfSessionEnded } from '../state/busy';
+import { push, type StackRoutes } from '../platform/navigation';
 import { useShopRead } from '../state/shop_read';
-import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard } from '../widgets/common';
+import { EmptyState, ErrorRetry, NetImage, StatusPill, ZCard, ZSpinner } from '../widgets/common';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { ScreenBar } from '../widgets/screen_bar';
 import { readingColumn } from '../widgets/layout';
@@ -51,21 +49,11 @@ export function paymentName(paymentType: string): string {
 
 /**
  * One of these screens' reads of the account. Nothing changes once the screen has closed
- * or the session the load was made in has ended; a 401 that ended it closes the screen,
- * so its message goes into a toast.
+ * or the session the load was made in has ended (a 401 that ended it closes the screen,
+ * and the session says why).
  */
 function useAccountRead<T>(fetch: (options: ReadOptions) => Promise<T>) {
-  const read = useShopRead(
-    async (options) => {
-      try {
-        return await fetch(options);
-      } catch (failure) {
-        toastIfSessionEnded(failure);
-        throw failure;
-      }
-    },
-    { era: 'account' },
-  );
+  const read = useShopRead(fetch, { era: 'account' });
   return {
     data: read.value ?? null,
     error: read.failed ? read.error : null,
@@ -77,7 +65,7 @@ function useAccountRead<T>(fetch: (options: ReadOptions) => Promise<T>) {
 function Spinner() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      <ZSpinner size={36} stroke={3.5} color={gold} />
     </View>
   );
 }
@@ -88,7 +76,6 @@ function Divider({ style }: { style?: object }) {
 
 /** The signed-in customer's orders, newest first as the server gives them. */
 export function OrdersScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const insets = useSafeAreaInsets();
   const { data: orders, error, load } = useAccountRead(readOrders);
   const refreshControl = usePullRefresh(() => load(true));
@@ -112,10 +99,7 @@ export function OrdersScreen() {
         data={orders}
         keyExtractor={(order, index) => `${order.id}-${index}`}
         renderItem={({ item }) => (
-          <OrderCard
-            order={item}
-            onTap={() => navigation.push('OrderDetail', { orderNumber: item.id })}
-          />
+          <OrderCard order={item} onTap={() => push('OrderDetail', { orderNumber: item.id })} />
         )}
         ItemSeparatorComponent={ListGap}
         contentContainerStyle={[

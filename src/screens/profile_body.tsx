@@ -5,7 +5,7 @@ import { IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import * as routes from '../core/routes';
+import { changePassword as sendNewPassword } from '../core/routes';
 import { siteBase } from '../core/config';
 import {
   brick,
@@ -105,7 +105,7 @@ export function ProfileBody() {
 
   const changePassword = (values: PasswordValues) =>
     changing.run(async () => {
-      await routes.changePassword(values.currentPassword, values.newPassword);
+      await sendNewPassword(values.currentPassword, values.newPassword);
       if (!changing.mounted.current) return;
       passwordForm.reset({ currentPassword: '', newPassword: '', confirmPassword: '' });
       toast('Password changed');

@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, gold, ZText } from '../core/theme';
 import { useObserved } from '../state/observable';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
+import { LastSeenMark } from '../widgets/last_seen';
 import { GRID_SIDE } from '../widgets/layout';
+import { StoreClosedNotice } from '../widgets/store_closed_notice';
 import { useTabShown } from '../widgets/tab_shown';
 import { ChipRows, ShopSearch } from './shop/filters';
 import { Grid } from './shop/grid';
@@ -40,6 +42,7 @@ export function ShopScreen({ state }: Props) {
       <Text accessibilityRole="header" style={[ZText.display(28), styles.title]}>
         Shop
       </Text>
+      <StoreClosedNotice style={styles.closed} />
       <ShopSearch state={state} />
       <ChipRows state={state} />
       <ResultArea state={state} />
@@ -54,12 +57,27 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   const loading = useObserved(state, (s) => s.loading);
   const error = useObserved(state, (s) => s.error);
   const empty = useObserved(state, (s) => s.results.length === 0);
+  const seenAt = useObserved(state, (s) => s.lastSeenAt);
 
   if (loading) {
     return (
       <View style={styles.centred}>
         <ZSpinner size={40} stroke={3.5} color={gold} />
       </View>
+    );
+  }
+  if (error !== null && seenAt !== null) {
+    // Without a connection: the results as they were last seen, under the panel, marked.
+    return (
+      <Grid
+        state={state}
+        lead={
+          <>
+            <ErrorRetry message={error} onRetry={() => state.retry()} />
+            <LastSeenMark at={seenAt} />
+          </>
+        }
+      />
     );
   }
   if (error !== null) {
@@ -80,5 +98,6 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: canvas },
   title: { paddingHorizontal: SIDE, paddingTop: 16, paddingBottom: 12 },
+  closed: { marginHorizontal: SIDE, marginBottom: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

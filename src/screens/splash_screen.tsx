@@ -1,8 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { SystemBars } from '../platform/system_bars';
-import { Wordmark, ZButton } from '../widgets/common';
+import { Wordmark, ZButton, ZSpinner } from '../widgets/common';
 
 type Props = {
   isOffline?: boolean;
@@ -26,7 +26,9 @@ export function SplashScreen({ isOffline = false, onRetry }: Props) {
           </View>
         </>
       ) : (
-        <ActivityIndicator color={gold} size="large" style={styles.spinner} />
+        <View style={styles.spinner}>
+          <ZSpinner size={36} stroke={3.5} color={gold} />
+        </View>
       )}
     </View>
   );

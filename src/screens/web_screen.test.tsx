@@ -122,6 +122,16 @@ describe('against a scripted shop', () => {
   let answers: Record<string, Script>;
   let appState: AppState;
 
+  /** Answers each ticket with an address of its own (t1, t2, ...); gives how many were asked. */
+  function numberTickets(): () => number {
+    let tickets = 0;
+    answers['web/ticket'] = (_request, res) => {
+      tickets += 1;
+      sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
+    };
+    return () => tickets;
+  }
+
   beforeEach(async () => {
     answers = {
       'auth/login': (_request, res) =>
@@ -401,11 +411,7 @@ describe('against a scripted shop', () => {
     });
 
     test('taken off the site with no page of the shop behind it, it starts over from a new ticket', async () => {
-      let tickets = 0;
-      answers['web/ticket'] = (_request, res) => {
-        tickets += 1;
-        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
-      };
+      numberTickets();
       await open(appState);
       await waitFor(() => webView());
       report(1);
@@ -482,11 +488,7 @@ describe('against a scripted shop', () => {
     });
 
     test('the ticket’s own page failed before it ever showed: “Try again” asks for a new ticket', async () => {
-      let tickets = 0;
-      answers['web/ticket'] = (_request, res) => {
-        tickets += 1;
-        sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
-      };
+      numberTickets();
       await open(appState);
       await waitFor(() => webView());
       failed(
@@ -522,24 +524,20 @@ describe('against a scripted shop', () => {
   });
 
   test('a renderer that ends after its page showed starts again from a new ticket; reload then works', async () => {
-    let tickets = 0;
-    answers['web/ticket'] = (_request, res) => {
-      tickets += 1;
-      sendJson(res, 200, { status: 'success', url: `${server.base}web/enter?t=t${tickets}` });
-    };
+    const tickets = numberTickets();
     await open(appState);
     await waitFor(() => webView());
     report(1);
     fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: true } });
     await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t2`));
-    expect(tickets).toBe(2);
+    expect(tickets()).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
     expect(webViewCommands).toEqual(['reload']);
 
     // Ended again before its page showed: the error panel, whose retry starts afresh.
     fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: false } });
     await screen.findByText(PAGE_GONE_MESSAGE);
-    expect(tickets).toBe(2);
+    expect(tickets()).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=t3`));
   });

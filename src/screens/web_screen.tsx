@@ -1,8 +1,7 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../core/api';
@@ -10,12 +9,11 @@ import { webTicket } from '../core/routes';
 import { siteBase, webOrigin } from '../core/config';
 import { canvas, gold, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { isAwaited, type StackRoutes } from '../platform/navigation';
+import { canGoBack, isAwaited, pop, type StackRoutes } from '../platform/navigation';
 import { EmbeddedWebView, type EmbeddedWebViewHandle, reportsProgress } from '../platform/web_view';
 import { useSession } from '../state/provider';
 import { AuthStatus } from '../state/session';
-import { toastIfSessionEnded } from '../state/busy';
-import { ErrorRetry } from '../widgets/common';
+import { ErrorRetry, ZSpinner } from '../widgets/common';
 import { readingColumn } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
 import { ScreenBar, ScreenBarAction } from '../widgets/screen_bar';
@@ -49,7 +47,6 @@ export function ticketAddress(value: unknown, site: string): string | null {
 export { openWeb } from './open_web';
 
 export function WebScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<StackRoutes>>();
   const route = useRoute<RouteProp<StackRoutes, 'Web'>>();
   const { title, page } = route.params;
   const insets = useSafeAreaInsets();
@@ -80,7 +77,6 @@ export function WebScreen() {
       address = await webTicket(page);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      toastIfSessionEnded(failure);
       if (mounted.current) setError(failure.message);
       return;
     }
@@ -149,11 +145,10 @@ export function WebScreen() {
   );
 
   const close = useCallback(() => {
-    if (!mounted.current || !navigation.canGoBack()) return;
-    const pop = () => navigation.goBack();
+    if (!mounted.current || !canGoBack()) return;
     if (webView.current) webView.current.close(pop);
     else pop();
-  }, [navigation]);
+  }, []);
 
   // Every back press is the screen's own: within the page first, then closing it.
   useFocusEffect(
@@ -173,7 +168,7 @@ export function WebScreen() {
   } else if (view === null) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+        <ZSpinner size={36} stroke={3.5} color={gold} />
       </View>
     );
   } else {

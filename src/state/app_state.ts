@@ -4,6 +4,7 @@ import { popToTopFrom } from '../platform/navigation';
 import { secureStore } from '../platform/secure_store';
 import { CartState } from './cart';
 import { AuthStatus, SessionState } from './session';
+import { toast } from './toast';
 
 /**
  * A read of the account that outlives a screen (the Wallet tab's transactions): read
@@ -48,6 +49,7 @@ export class AppState {
     if (!this._session) {
       const session = this._makeSession();
       this._session = session;
+      session.tellEnded = (message) => toast(message, { error: true });
       session.addListener(() => this._onStatus(session.status));
       session.init().catch(reportUnexpected);
     }

@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { Api, ApiException } from '../core/api';
 import { runDetached } from '../platform/errors';
 import { dismissKeyboard } from '../platform/keyboard';
 import { toast } from './toast';
+import { onWeb } from '../platform/os';
 
-/**
- * A 401 that ended the session closes the account's screens with it, and with them the
- * panel that would show its message: the message goes into a toast, which outlives them.
- */
-export function toastIfSessionEnded(failure: unknown): void {
-  if (failure instanceof ApiException && failure.statusCode === 401 && Api.token === undefined) {
-    toast(failure.message, { error: true });
-  }
+/** A 401 that ended the session: the session has told the shopper already. */
+function endedTheSession(failure: ApiException): boolean {
+  return failure.statusCode === 401 && Api.token === undefined;
 }
 
 /** Whether the calling component is still on screen; read after every wait. */
@@ -54,7 +49,7 @@ export function useBusyAction() {
         await action();
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) toast(error.message, { error: true });
+        if (mounted.current && !endedTheSession(error)) toast(error.message, { error: true });
       } finally {
         running.current = false;
         if (mounted.current) setBusy(false);
@@ -94,7 +89,7 @@ const ignore = () => {};
 export function pressWhileBusy(onPress: (() => void) | undefined, busy = false) {
   const disabled = busy || !onPress;
   const accessibilityState = { disabled, busy };
-  if (busy && Platform.OS === 'web') {
+  if (busy && onWeb) {
     return { onPress: ignore, disabled: false, accessibilityState, 'aria-busy': true };
   }
   return { onPress: disabled ? undefined : onPress, disabled, accessibilityState };

@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../core/api';
 import { Cart } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
-import * as routes from '../core/routes';
+import { addToCart, mergeCart, priceCart, readCart, readConfig, setCartLine } from '../core/routes';
 import { reportUnexpected } from '../platform/errors';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { LatestRequest, type RequestTicket } from './latest_request';
@@ -16,7 +16,13 @@ const GUEST_CART_KEY = 'guest_cart';
  */
 const MERGE_ID_KEY = 'guest_cart_merge';
 const STORE_CLOSED_TEXT = 'The store is closed right now.';
-const MAX_QTY = 99;
+
+/** What the app says while the shop is closed: the shop's own notice, or its own words. */
+export function closedStoreText(cart: { readonly storeClosedNotice: string }): string {
+  return cart.storeClosedNotice !== '' ? cart.storeClosedNotice : STORE_CLOSED_TEXT;
+}
+/** The most of one line a cart takes, here and on the screens that change it. */
+export const MAX_QTY = 99;
 
 const emptyCart = (): Cart => Cart.fromJson({});
 
@@ -177,7 +183,7 @@ export class CartState extends Observable {
       return;
     }
     const items = this._items;
-    const cart = await routes.priceCart(items);
+    const cart = await priceCart(items);
     // A newer pricing has been shown already, or the shopper has signed in meanwhile.
     if (!ticket.claim()) return;
     this.contents = cart;
@@ -207,14 +213,14 @@ export class CartState extends Observable {
   private async _load(): Promise<void> {
     await this._ready;
     try {
-      const config = await routes.readConfig();
+      const config = await readConfig();
       this.minimumOrder = config.minimumOrder;
       this.minimumOrderNotice = config.minimumOrderNotice;
       this.storeClosed = config.storeClosed;
       this.storeClosedNotice = config.storeClosedNotice;
       const ticket = this._answers.begin();
       if (this._auth) {
-        const cart = await routes.readCart();
+        const cart = await readCart();
         if (ticket.claim()) this.contents = cart;
       } else {
         await this._loadGuestCart(ticket);
@@ -229,7 +235,7 @@ export class CartState extends Observable {
     if (this._auth) {
       // The key names this one press: an add that reaches the shop twice (the browser
       // sends a POST again when its connection is cut) is made once.
-      await this._accountChange(routes.addToCart, {
+      await this._accountChange(addToCart, {
         dish_detail_id: variantId,
         qty,
         request_key: newRequestKey(),
@@ -238,7 +244,7 @@ export class CartState extends Observable {
     }
     await this._ready;
     if (this.storeClosed) {
-      throw new ApiException(this.storeClosedNotice || STORE_CLOSED_TEXT);
+      throw new ApiException(closedStoreText(this));
     }
     const current = this.guestQuantities.get(variantId) ?? 0;
     await this._guestChange(variantId, clampQty(current + qty));
@@ -246,7 +252,7 @@ export class CartState extends Observable {
 
   async setQty(variantId: number, qty: number): Promise<void> {
     if (this._auth) {
-      await this._accountChange(routes.setCartLine, { dish_detail_id: variantId, qty });
+      await this._accountChange(setCartLine, { dish_detail_id: variantId, qty });
       return;
     }
     await this._ready;
@@ -254,7 +260,7 @@ export class CartState extends Observable {
   }
 
   private async _accountChange(
-    route: typeof routes.addToCart | typeof routes.setCartLine,
+    route: typeof addToCart | typeof setCartLine,
     body: { dish_detail_id: number; qty: number; request_key?: string },
   ): Promise<void> {
     const ticket = this._answers.begin();
@@ -283,16 +289,16 @@ export class CartState extends Observable {
    * reported as failed. Otherwise the cart as it stands is shown and `lost` reported.
    */
   private async _afterLostAnswer(
-    route: typeof routes.addToCart | typeof routes.setCartLine,
+    route: typeof addToCart | typeof setCartLine,
     body: { dish_detail_id: number; qty: number; request_key?: string },
     shownQty: number,
     lost: unknown,
     ticket: RequestTicket,
   ): Promise<Cart> {
-    if (route === routes.setCartLine) return route(body);
+    if (route === setCartLine) return route(body);
     let cart: Cart;
     try {
-      cart = await routes.readCart();
+      cart = await readCart();
     } catch {
       throw lost;
     }
@@ -396,10 +402,10 @@ export class CartState extends Observable {
     const ticket = this._answers.begin();
     let merged: Cart;
     try {
-      merged = await routes.mergeCart(items, mergeId.id);
+      merged = await mergeCart(items, mergeId.id);
     } catch (error) {
       if (!outcomeUnknown(error) || !ticket.live) throw error;
-      merged = await routes.mergeCart(items, mergeId.id);
+      merged = await mergeCart(items, mergeId.id);
     }
     if (!ticket.live) return true;
     if (ticket.claim()) this.contents = merged;

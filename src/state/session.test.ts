@@ -479,7 +479,7 @@ describe('signing out', () => {
       store.calls.push(`delete ${key}`);
       return new Promise<void>((resolve) => (release = resolve));
     };
-    Api.onUnauthorized!();
+    Api.onUnauthorized!('Your session has ended.');
     expect(Api.token).toBeUndefined();
     expect(session.status).toBe(AuthStatus.loggedIn); // until the store has answered
     release();

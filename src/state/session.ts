@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../core/api';
 import type { User } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
-import * as routes from '../core/routes';
+import { logIn, logOut, readMe, register as registerAccount, updateProfile } from '../core/routes';
 import { keepStartFlag, pageStart } from '../platform/first_frame';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
@@ -59,7 +59,7 @@ export class SessionState extends Observable {
     private readonly _clearCookies: () => Promise<void> = async () => {},
   ) {
     super();
-    Api.onUnauthorized = () => this._expire();
+    Api.onUnauthorized = (message) => this._expire(message);
   }
 
   get status(): AuthStatus {
@@ -188,7 +188,7 @@ export class SessionState extends Observable {
   private async _refresh(): Promise<void> {
     const token = Api.token;
     // Asked anew: a refresh follows something that may have changed the balance (a page).
-    const { user, balance } = await routes.readMe({ fresh: true });
+    const { user, balance } = await readMe({ fresh: true });
     // The session this answer belongs to has ended (or been replaced) meanwhile.
     if (Api.token !== token) return;
     this._signedInUser = user;
@@ -197,7 +197,7 @@ export class SessionState extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const { token, user } = await routes.logIn(email, password);
+    const { token, user } = await logIn(email, password);
 
     try {
       await this._store.setItem(TOKEN_KEY, token);
@@ -241,17 +241,17 @@ export class SessionState extends Observable {
   ): Promise<string> {
     const fields = { name, email, mobile, password, referralCode, requestKey };
     try {
-      return await routes.register(fields);
+      return await registerAccount(fields);
     } catch (error) {
       if (!outcomeUnknown(error)) throw error;
-      return routes.register(fields);
+      return registerAccount(fields);
     }
   }
 
   async logout(): Promise<void> {
     try {
       // While the token is still held, so the server can end the session too.
-      await routes.logOut();
+      await logOut();
     } catch {
       // The session on this device ends whatever the server said.
     }
@@ -260,7 +260,7 @@ export class SessionState extends Observable {
 
   async saveProfile(name: string, mobile: string): Promise<void> {
     const token = Api.token;
-    const user = await routes.updateProfile(name, mobile);
+    const user = await updateProfile(name, mobile);
     if (Api.token !== token) return;
     this._signedInUser = user;
     this.notifyListeners();
@@ -285,8 +285,19 @@ export class SessionState extends Observable {
     this.notifyListeners();
   }
 
-  /** Installed as `Api.onUnauthorized`: the server no longer accepts the token. */
-  private _expire(): Promise<void> {
+  /**
+   * Tells the shopper why the shop ended the session (the app state shows it in a
+   * toast). Called once per ending, whichever read or action met the 401: a tab's, a
+   * pushed screen's or the start's, since the screens the sign-out closes cannot say it.
+   */
+  tellEnded: (message: string) => void = () => {};
+
+  /**
+   * Installed as `Api.onUnauthorized`: the server no longer accepts the token. Runs once
+   * per session: the token goes at once, and only answers to it call this.
+   */
+  private _expire(message: string): Promise<void> {
+    this.tellEnded(message);
     return this._clear();
   }
 }

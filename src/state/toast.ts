@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 
-import { toastStyles } from '../core/theme';
 import { type Observable, ObservableValue } from './observable';
 
 // One toast at a time, kept here rather than in a component so that `toast()` can be
@@ -24,8 +23,12 @@ export type ToastSnapshot = {
   /** The host that draws toasts: the last one mounted. */
   host: number | null;
   bottomInset: number;
+  /** What lies beside the content at the window's start (the side rail): toasts keep clear. */
+  leftInset: number;
 };
 
+/** How long a toast is shown. */
+export const TOAST_MS = 4000;
 /** Paper's Snackbar fades in over 200 ms and out over 100 ms. */
 const ENTER_MS = 200;
 const LEAVE_MS = 150;
@@ -35,12 +38,13 @@ const store = new ObservableValue<ToastSnapshot>({
   visible: false,
   host: null,
   bottomInset: 0,
+  leftInset: 0,
 });
 let waiting: Toast[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 const hosts: number[] = [];
-const insets: { id: number; px: number; overBar: boolean }[] = [];
+const insets: { id: number; px: number; overBar: boolean; left: number }[] = [];
 
 /** What the host draws: the toast on show, whether it is entering or leaving, and where. */
 export const toastStore: Observable & { readonly value: ToastSnapshot } = store;
@@ -53,11 +57,13 @@ function showNext() {
   clearTimeout(timer);
   const next = waiting.shift() ?? null;
   update({ current: next, visible: next != null });
-  if (next) timer = setTimeout(dismissToast, ENTER_MS + toastStyles.durationMs);
+  if (next) timer = setTimeout(dismissToast, ENTER_MS + TOAST_MS);
 }
 
 /** Lets the toast on show leave now; the next waiting one follows. */
 export function dismissToast() {
+  // Nothing on show: nothing to let leave, and no timer to change the host's state later.
+  if (store.value.current == null) return;
   clearTimeout(timer);
   update({ visible: false });
   timer = setTimeout(showNext, LEAVE_MS);
@@ -103,6 +109,16 @@ export function clearToasts() {
   update({ current: null, visible: false });
 }
 
+/**
+ * The latest bar's width at the window's start (the rail's, while the shell is on top):
+ * a tab's own bar over the shell's leaves it as it is.
+ */
+function leftInset(): number {
+  let left = 0;
+  for (const entry of insets) if (!entry.overBar) left = entry.left;
+  return left;
+}
+
 /** The latest bar's height, plus that of a tab's own bar drawn over the shell's. */
 function bottomInset(): number {
   let bar = 0;
@@ -119,19 +135,24 @@ function bottomInset(): number {
  * shell's navigation bar while the shell is the focused screen, or a product's
  * "Add to cart" bar), as the platform's own snackbar floats over a screen's bottom
  * actions so that they stay tappable. With `overBar`, the bar sits on top of the
- * shell's navigation bar (a tab's own bar), and the two heights add up.
+ * shell's navigation bar (a tab's own bar), and the two heights add up. `left` keeps
+ * toasts clear of a side rail of that width, within the content beside it.
  */
-export function useToastInset(px: number, active = true, { overBar = false } = {}) {
+export function useToastInset(
+  px: number,
+  active = true,
+  { overBar = false, left = 0 }: { overBar?: boolean; left?: number } = {},
+) {
   useEffect(() => {
     if (!active) return;
-    const entry = { id: nextId++, px, overBar };
+    const entry = { id: nextId++, px, overBar, left };
     insets.push(entry);
-    update({ bottomInset: bottomInset() });
+    update({ bottomInset: bottomInset(), leftInset: leftInset() });
     return () => {
       insets.splice(insets.indexOf(entry), 1);
-      update({ bottomInset: bottomInset() });
+      update({ bottomInset: bottomInset(), leftInset: leftInset() });
     };
-  }, [px, active, overBar]);
+  }, [px, active, overBar, left]);
 }
 
 /** A number for a new host of the toasts. */

@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { naira } from '../core/format';
 import { gold, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
-import { ZButton, ZOutlinedButton } from './common';
+import { touchTarget, ZButton, ZOutlinedButton } from './common';
 import { copyAndConfirm } from '../state/copy';
 import { READING_WIDTH } from './layout';
+import { onWeb } from '../platform/os';
 
 export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
 
@@ -21,6 +22,8 @@ export type BalanceCardProps = {
   onAddMoney: () => void;
   onSend: () => void;
 };
+
+const EYE_SIZE = 20;
 
 /**
  * The wallet's balance on a plum card, with its account number and the two ways to
@@ -39,12 +42,12 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={hidden ? 'Show balance' : 'Hide balance'}
-          hitSlop={10}
+          style={styles.eye}
           onPress={() => setHidden((was) => !was)}
         >
           <MaterialCommunityIcons
             name={hidden ? 'eye-off-outline' : 'eye-outline'}
-            size={20}
+            size={EYE_SIZE}
             color={paper}
           />
         </Pressable>
@@ -61,7 +64,6 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
         accessibilityRole="button"
         // Begins with what it shows, as read out by a screen reader.
         accessibilityLabel={`Acct ${account}, copy account number`}
-        hitSlop={6}
         style={styles.account}
         onPress={() => runDetached(() => copyAndConfirm(account, 'Account number copied'))}
       >
@@ -110,7 +112,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
   const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!onWeb) return;
     const box = node.current as unknown as HTMLElement | null;
     if (!box || box.clientWidth === 0) return;
     const fit = Math.min(
@@ -121,7 +123,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
     if (box.scrollWidth > box.clientWidth || fit - size >= 0.5) setSize(fit);
   }, [text, width, size, fullSize]);
 
-  if (Platform.OS !== 'web') {
+  if (!onWeb) {
     return (
       <Text
         numberOfLines={1}
@@ -147,7 +149,7 @@ function OneLine({ text, style }: { text: string; style: TextStyle }) {
 
 // One line on the web build is `white-space: nowrap`, which folds the two spaces after
 // "Acct" into one; `pre` keeps them and still keeps the line whole.
-const keepSpaces = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+const keepSpaces = (onWeb ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   keepSpaces,
@@ -170,8 +172,21 @@ const styles = StyleSheet.create({
     borderWidth: 22,
     borderColor: withAlpha(gold, 0.35),
   },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  account: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 6 },
+  // Over the balance below it: the eye's touch area reaches down onto the figure.
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    zIndex: 1,
+  },
+  // Touched over 48 by 48 (the eye is drawn 20 wide, the account's line 16 high).
+  eye: touchTarget(EYE_SIZE, EYE_SIZE),
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    ...touchTarget(16, 32, { top: 6 }),
+  },
   copyIcon: { marginLeft: 6 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 18 },
   button: { flex: 1, paddingHorizontal: 12 },

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import {
   type LayoutChangeEvent,
-  Platform,
   Pressable,
   type PressableStateCallbackType,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { chipStyles, paper, plum, withAlpha } from '../core/theme';
+import { onWeb } from '../platform/os';
 
 export type ChoiceChipProps = {
   label: string;
@@ -33,8 +33,7 @@ function chipStyle(selected: boolean) {
 
 // React Native Web leaves `accessibilityState` out of the page: there the chip says
 // whether it is chosen as a toggle button does.
-const webState = (selected: boolean): object =>
-  Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
+const webState = (selected: boolean): object => (onWeb ? { 'aria-pressed': selected } : {});
 
 const selectedStyle = chipStyle(true);
 const plainStyle = chipStyle(false);

@@ -17,6 +17,7 @@ import {
   white,
   withAlpha,
 } from '../core/theme';
+import { dismissToast, toastStore } from '../state/toast';
 import { ErrorRetry, NetImage, SectionTitle, toast, ToastHost, ZButton, ZCard } from './common';
 import { useZForm, ZField } from './field';
 
@@ -310,6 +311,15 @@ describe('toast', () => {
   });
 
   const after = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test('a dismissal with no toast on show changes nothing, then or later', () => {
+    const heard = jest.fn();
+    toastStore.addListener(heard);
+    dismissToast();
+    after(1000);
+    toastStore.removeListener(heard);
+    expect(heard).not.toHaveBeenCalled();
+  });
 
   test('a second toast dismisses the first at once and shows when it has left', () => {
     show(<ToastHost />);

@@ -4,7 +4,6 @@ import {
   Animated,
   Easing,
   type KeyboardTypeOptions,
-  Platform,
   type ReturnKeyTypeOptions,
   type StyleProp,
   StyleSheet,
@@ -27,6 +26,7 @@ import {
 import { fieldBorder, fieldStyles, gold, plum, withAlpha } from '../core/theme';
 import { useFormSubmit } from '../platform/form';
 import type { IconName } from './common';
+import { onWeb } from '../platform/os';
 
 // The form pieces live apart from the other shared components so that react-hook-form
 // is fetched with the screens that have a form, not before the first screen.
@@ -78,6 +78,12 @@ export type ZFieldProps<T extends FieldValues> = {
   /** Not editable, filled with canvas. */
   readOnly?: boolean;
   maxLines?: number;
+  /**
+   * The most characters the shop takes in this field: typing and pasting stop there,
+   * and a counter under the field shows how many are used (always in a field of several
+   * lines, else from four fifths of the limit on).
+   */
+  maxLength?: number;
   keyboardType?: KeyboardTypeOptions;
   /** The keyboard's action key; with 'next', pair it with `onSubmitEditing` = setFocus(next). */
   returnKeyType?: ReturnKeyTypeOptions;
@@ -147,6 +153,7 @@ function FieldView({
   obscure = false,
   readOnly = false,
   maxLines = 1,
+  maxLength,
   keyboardType,
   returnKeyType,
   onSubmitEditing,
@@ -173,6 +180,8 @@ function FieldView({
   const multiline = !obscure && maxLines > 1;
   const submitForm = useFormSubmit();
   const submitsForm = submitForm !== null && !multiline;
+  const counted =
+    maxLength !== undefined && (multiline || value.length >= Math.ceil(maxLength * 0.8));
 
   // The label box rests over the input's first line and floats onto the top border,
   // where a strip in the fill colour hides the border behind it.
@@ -227,8 +236,9 @@ function FieldView({
           accessibilityLabel={label}
           editable={!readOnly}
           secureTextEntry={obscure}
+          maxLength={maxLength}
           multiline={multiline}
-          numberOfLines={multiline && Platform.OS === 'web' ? maxLines : undefined}
+          numberOfLines={multiline && onWeb ? maxLines : undefined}
           keyboardType={keyboardType}
           returnKeyType={returnKeyType}
           onSubmitEditing={submitsForm ? submitForm : onSubmitEditing}
@@ -245,7 +255,15 @@ function FieldView({
             fieldStyles.input,
             styles.input,
             { paddingLeft: icon ? 0 : pad, paddingRight: suffix ? 4 : pad },
-            multiline && { maxHeight: inputLine * maxLines + pad * 2, textAlignVertical: 'top' },
+            // The padding of a field of several lines sits outside the part that scrolls,
+            // so text scrolled up stops clear of the label on the border, and the last
+            // line clear of the bottom border.
+            multiline && {
+              paddingVertical: 0,
+              marginVertical: pad,
+              maxHeight: inputLine * maxLines,
+              textAlignVertical: 'top',
+            },
           ]}
         />
         {suffix ? <View style={styles.fieldSuffix}>{suffix}</View> : null}
@@ -272,10 +290,27 @@ function FieldView({
           </Text>
         </Animated.View>
       </View>
-      {error != null ? (
-        <Text accessibilityLiveRegion="polite" style={[fieldStyles.error, styles.fieldError]}>
-          {error}
-        </Text>
+      {error != null || counted ? (
+        <View style={styles.fieldFoot}>
+          {error != null ? (
+            <Text accessibilityLiveRegion="polite" style={[fieldStyles.error, styles.fieldError]}>
+              {error}
+            </Text>
+          ) : null}
+          {counted ? (
+            <Text
+              testID="field-counter"
+              accessibilityLabel={`${value.length} of ${maxLength} characters`}
+              style={[
+                fieldStyles.counter,
+                styles.fieldCounter,
+                value.length >= maxLength && fieldStyles.counterFull,
+              ]}
+            >
+              {`${value.length}/${maxLength}`}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -294,7 +329,7 @@ const styles = StyleSheet.create({
     margin: 0,
     includeFontPadding: false,
     // The browser's focus ring would double the field's own focused border.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+    ...(onWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   fieldSuffix: { paddingRight: 4, alignSelf: 'center' },
   labelBox: {
@@ -304,5 +339,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: fieldStyles.labelGap,
   },
   labelStrip: { position: 'absolute', left: 0, right: 0 },
-  fieldError: { marginTop: 6, paddingHorizontal: pad },
+  fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 6, gap: 8 },
+  fieldError: { flex: 1, paddingLeft: pad },
+  fieldCounter: { marginLeft: 'auto', paddingRight: pad },
 });

@@ -35,6 +35,14 @@ export function gridColumns(inner: number): number {
   return Math.max(2, Math.floor((inner + GRID_GAP) / (MIN_TILE + GRID_GAP)));
 }
 
+/**
+ * The height of a tile `width` wide: the grids' shape, or more where the card needs it
+ * (`cardHeight`: a narrow phone, or large text).
+ */
+export function tileHeight(width: number, cardNeeds: number): number {
+  return Math.max(width / TILE_RATIO, cardNeeds);
+}
+
 /** The width of one card when `columns` of them share `inner` points. */
 export function tileWidth(inner: number, columns: number): number {
   return Math.max(0, (inner - GRID_GAP * (columns - 1)) / columns);
@@ -48,6 +56,11 @@ export function railShown(windowWidth: number): boolean {
 /** The width left to a tab beside the rail (or above the bar) in a window this wide. */
 export function tabWidth(windowWidth: number): number {
   return railShown(windowWidth) ? windowWidth - RAIL_WIDTH : windowWidth;
+}
+
+/** How far a reading column lies in from either side of a box `inner` wide (0 on a phone). */
+export function readingSide(inner: number): number {
+  return Math.max(0, (inner - READING_WIDTH) / 2);
 }
 
 /** Whether the shell shows its tabs in the side rail, following the window's width. */

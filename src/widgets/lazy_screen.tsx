@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import {
   createContext,
   lazy,
@@ -9,12 +8,13 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canvas, gold, ink } from '../core/theme';
 import { loadOnFirstUse } from '../platform/shared_code';
-import { ErrorRetry } from './common';
+import { ErrorRetry, ZSpinner } from './common';
+import { canGoBack, pop } from '../platform/navigation';
 
 /**
  * A screen that the first paint does not need, loaded when it is first opened. The root
@@ -91,23 +91,22 @@ const RetryContext = createContext<() => void>(() => {});
 function ScreenLoading() {
   return (
     <View style={styles.page} testID="screen-loading">
-      <ActivityIndicator color={gold} size="large" accessibilityLabel="Loading" />
+      <ZSpinner size={36} stroke={3.5} color={gold} />
     </View>
   );
 }
 
 function LoadFailure() {
   const onRetry = useContext(RetryContext);
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      {navigation.canGoBack() ? (
+      {canGoBack() ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
-          onPress={() => navigation.goBack()}
+          onPress={pop}
           style={[styles.back, { top: insets.top + 12 }]}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />

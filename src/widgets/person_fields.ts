@@ -1,6 +1,6 @@
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 
-import { emailRule, passwordRule, requiredRule } from '../core/validators';
+import { emailRule, FIELD_LIMITS, passwordRule, requiredRule } from '../core/validators';
 import type { IconName } from './common';
 import type { AutofillToken, Rule } from './field';
 
@@ -12,6 +12,7 @@ export type FieldSpec = {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   obscure?: boolean;
+  maxLength?: number;
   autoComplete?: AutofillToken;
   textContentType?: TextInputProps['textContentType'];
 };
@@ -29,6 +30,7 @@ export const personFields = {
     icon: 'account-outline',
     rules: (value: string) => requiredRule(value),
     autoCapitalize: 'words',
+    maxLength: FIELD_LIMITS.name,
     autoComplete: 'name',
     textContentType: 'name',
   },
@@ -37,6 +39,7 @@ export const personFields = {
     icon: 'email-outline',
     keyboardType: 'email-address',
     rules: emailRule,
+    maxLength: FIELD_LIMITS.email,
     autoComplete: 'email',
     textContentType: 'emailAddress',
   },
@@ -45,6 +48,7 @@ export const personFields = {
     icon: 'phone-outline',
     keyboardType: 'phone-pad',
     rules: (value: string) => requiredRule(value),
+    maxLength: FIELD_LIMITS.mobile,
     autoComplete: 'tel',
     textContentType: 'telephoneNumber',
   },
@@ -55,6 +59,7 @@ export const personFields = {
     icon: 'lock-outline',
     obscure: true,
     rules: (value: string) => requiredRule(value),
+    maxLength: FIELD_LIMITS.password,
     autoComplete: 'current-password',
     textContentType: 'password',
   },
@@ -63,6 +68,7 @@ export const personFields = {
     icon: 'lock-outline',
     obscure: true,
     rules: passwordRule,
+    maxLength: FIELD_LIMITS.password,
     autoComplete: 'new-password',
     textContentType: 'newPassword',
   },

@@ -17,10 +17,32 @@ import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { pressWhileBusy, useBusyAction } from '../state/busy';
-import { NetImage, toast, ZCard, ZSpinner } from './common';
+import { CARD_BORDER, NetImage, toast, ZCard, ZSpinner } from './common';
 
 export const ADDED_TO_CART = 'Added to cart';
 const QUICK_ADD = 36;
+
+const NAME = ZText.body(13.5, { w: 600 });
+const PRICE = ZText.mono(14, { color: plum });
+const TEXT_PADDING = { top: 10, bottom: 12, side: 12 };
+const ROW_GAP = 8;
+const PICTURE_RATIO = 4 / 3;
+// A line of the price face (which sets no line height): its ascent and descent.
+const MONO_LINE = 1.32;
+
+/**
+ * The height a card `width` wide needs at `fontScale` (the phone's text size, which
+ * scales the texts and their lines): its picture, two lines of its name, its price row
+ * (two lines of the price, or the button's height) and its border. A tile of the grids' shape (0.74 wide to high) holds it from 176
+ * points wide at the usual text size; a narrower card (a 360-point phone's 158) or
+ * larger text needs more height than that shape gives.
+ */
+export function cardHeight(width: number, fontScale: number): number {
+  const name = 2 * (NAME.lineHeight ?? 0) * fontScale;
+  const row = Math.max(QUICK_ADD, 2 * (PRICE.fontSize ?? 0) * MONO_LINE * fontScale);
+  const text = TEXT_PADDING.top + name + ROW_GAP + row + TEXT_PADDING.bottom;
+  return Math.ceil((width - 2 * CARD_BORDER) / PICTURE_RATIO + text + 2 * CARD_BORDER);
+}
 
 /** The card's price: the one price, or "From " and the lowest of several. */
 export function cardPrice(product: Product): string {
@@ -71,7 +93,7 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
   }, [product, open, run, appState]);
 
   return (
-    <View style={[styles.tile, style]}>
+    <View style={[styles.tile, style]} testID="product-tile">
       <ZCard
         padding={0}
         onTap={() => runDetached(open)}
@@ -87,7 +109,8 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
             {product.name}
           </Text>
           <View style={styles.row}>
-            <Text numberOfLines={1} style={styles.price}>
+            {/* Two lines where a narrow card leaves too little for "From ₦125,000". */}
+            <Text numberOfLines={2} style={styles.price}>
               {cardPrice(product)}
             </Text>
             <View style={styles.buttonSpace} />
@@ -123,11 +146,16 @@ const styles = StyleSheet.create({
   tile: { flex: 1 },
   card: { flex: 1 },
   content: { flexGrow: 1 },
-  picture: { width: '100%', aspectRatio: 4 / 3 },
-  text: { flex: 1, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 12 },
-  name: { ...ZText.body(13.5, { w: 600 }), flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  price: { ...ZText.mono(14, { color: plum }), flex: 1, marginRight: 8 },
+  picture: { width: '100%', aspectRatio: PICTURE_RATIO },
+  text: {
+    flex: 1,
+    paddingHorizontal: TEXT_PADDING.side,
+    paddingTop: TEXT_PADDING.top,
+    paddingBottom: TEXT_PADDING.bottom,
+  },
+  name: { ...NAME, flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: ROW_GAP },
+  price: { ...PRICE, flex: 1, marginRight: 8 },
   buttonSpace: { width: QUICK_ADD, height: QUICK_ADD },
   quickAdd: {
     position: 'absolute',

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBarStyles, iconButtonRing } from '../core/theme';
 import type { IconName } from './common';
+import { canGoBack, pop } from '../platform/navigation';
 
 /** An icon action of the bar: its icon, what a screen reader says, what a tap does. */
 export type BarAction = { icon: IconName; label: string; onPress: () => void };
@@ -26,18 +26,17 @@ export type ScreenBarProps = {
 
 /** A pushed screen's top bar: Back (or the screen's own leading action), the title, actions. */
 export function ScreenBar({ title, titleStyle, leading = 'back', children }: ScreenBarProps) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   let lead: ReactNode = null;
   if (typeof leading === 'object') {
     lead = <ScreenBarAction {...leading} />;
-  } else if (leading === 'always' || navigation.canGoBack()) {
+  } else if (leading === 'always' || canGoBack()) {
     lead = (
       <Appbar.BackAction
         {...iconButtonRing()}
         color={appBarStyles.color}
         accessibilityLabel="Back"
-        onPress={() => navigation.canGoBack() && navigation.goBack()}
+        onPress={pop}
       />
     );
   }

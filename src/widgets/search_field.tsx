@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
-  Platform,
   type StyleProp,
   StyleSheet,
   TextInput,
@@ -20,6 +19,7 @@ import {
   plum,
   withAlpha,
 } from '../core/theme';
+import { onWeb } from '../platform/os';
 
 export type SearchFieldProps = {
   value: string;
@@ -30,6 +30,8 @@ export type SearchFieldProps = {
   onSubmit?: () => void;
   /** Given: a clear button shows while the field holds text. */
   onClear?: () => void;
+  /** The longest text the field takes (the shop's limit on a search). */
+  maxLength?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -40,6 +42,7 @@ export function SearchField({
   placeholder,
   onSubmit,
   onClear,
+  maxLength,
   style,
 }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -68,6 +71,7 @@ export function SearchField({
         placeholder={placeholder}
         placeholderTextColor={inkMuted}
         accessibilityLabel={placeholder}
+        maxLength={maxLength}
         returnKeyType="search"
         enterKeyHint="search"
         autoCorrect={false}
@@ -100,7 +104,7 @@ const input: TextStyle = {
   margin: 0,
   includeFontPadding: false,
   // The box draws its own focused border.
-  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  ...(onWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
 };
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { toastStyles } from '../core/theme';
@@ -14,7 +14,7 @@ import {
   toastStore,
 } from '../state/toast';
 
-export { clearToasts, toast, type ToastOptions, useToastInset } from '../state/toast';
+export { clearToasts, dismissToast, toast, type ToastOptions, useToastInset } from '../state/toast';
 
 /**
  * Draws the toasts. Mount one inside the PaperProvider at the root. A toast must be
@@ -61,6 +61,10 @@ function ToastView({
   state: ToastSnapshot;
   keyboard: number;
 }) {
+  // Across a phone; from a tablet's width on, the platform's snackbar width, centred in
+  // the content (beside the rail, not over it).
+  const content = useWindowDimensions().width - state.leftInset;
+  const wide = content >= WIDE_FROM;
   return (
     <Snackbar
       testID={current.error ? 'toast-error' : 'toast'}
@@ -70,7 +74,11 @@ function ToastView({
       // The store times each toast, so queued and replaced toasts stay in step.
       duration={Number.POSITIVE_INFINITY}
       // The keyboard covers the bars that the inset lifts toasts over.
-      wrapperStyle={{ bottom: Math.max(state.bottomInset, keyboard) }}
+      wrapperStyle={[
+        styles.wrapper,
+        { bottom: Math.max(state.bottomInset, keyboard), left: state.leftInset },
+        wide && styles.wrapperWide,
+      ]}
       action={
         current.action && {
           label: current.action.label,
@@ -80,6 +88,7 @@ function ToastView({
       }
       style={[
         styles.toast,
+        wide && styles.toastWide,
         { backgroundColor: current.error ? toastStyles.errorBackground : toastStyles.background },
       ]}
     >
@@ -90,7 +99,14 @@ function ToastView({
   );
 }
 
+/** The platform's snackbar on a tablet (a window 600 wide or more): 576 wide at most. */
+const WIDE_FROM = 600;
+const WIDE_TOAST = 576;
+
 const styles = StyleSheet.create({
   toast: { borderRadius: toastStyles.radius },
+  toastWide: { width: WIDE_TOAST, alignSelf: 'center' },
+  wrapper: { width: 'auto', right: 0 },
+  wrapperWide: { alignItems: 'center' },
   region: { ...StyleSheet.absoluteFill },
 });

@@ -31,7 +31,8 @@ export interface SeedOptions {
   scenario: Scenario;
   now: number;
   demoEmail: string;
-  demoPasswordHash: string;
+  /** null: the catalogue and the store's settings alone, no customers. */
+  demoPasswordHash: string | null;
 }
 
 export const DEMO_ACCOUNT = {
@@ -78,6 +79,7 @@ export function seed(db: Db, options: SeedOptions): void {
     const variantIds =
       scenario === 'empty' ? new Map<string, number>() : seedCatalogue(db, now, random);
     if (scenario === 'many-products') seedGeneratedProducts(db, now, MANY_PRODUCTS);
+    if (options.demoPasswordHash === null) return;
 
     const demo = insertUser(db, {
       name: DEMO_ACCOUNT.name,

@@ -32,7 +32,8 @@
  *
  *   POST /__dev/faults   {"delay_ms"?: 0..60000, "delay"?: 0..1, "drop"?: 0..1,
  *                         "error500"?: 0..1, "not_json"?: 0..1, "unauthorized"?: 0..1,
- *                         "drop_after"?: 0..1, "routes"?: ["me", "products", ...],
+ *                         "drop_after"?: 0..1, "cut_after"?: 0..1,
+ *                         "routes"?: ["me", "products", ...],
  *                         "seed"?: whole number}
  *        Applies to /api requests only (to the named routes when "routes" is given). One draw
  *        per matching request picks at most one kind, by its share: "delay" (held back
@@ -42,7 +43,10 @@
  *        "unauthorized" (HTTP 401 with a failure envelope, only for a request that carries
  *        a token; one without is answered normally), "drop_after" (the route runs and
  *        commits whatever it does, then the socket is destroyed instead of the answer: the
- *        shop acted and the client never learns it). The shares add up to 1 at most.
+ *        shop acted and the client never learns it), "cut_after" (the same, but the answer's
+ *        head, with its full Content-Length, and the first half of its body are sent
+ *        before the socket is destroyed: a connection cut mid-answer). The shares add up
+ *        to 1 at most.
  *        Without a "delay" share, delay_ms holds back every matching request before the
  *        draw. With a "seed" the draws come from a seeded generator, so the n-th matching
  *        request gets the same fault in every run; without one they are random. Setting
@@ -68,6 +72,8 @@
  *           "transactions":[{"id","type",
  *           "amount","kind","msg","payment_id","added_on"}]}
  */
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createCustomer } from '../registration';
@@ -101,6 +107,7 @@ export const FAULT_KINDS = [
   'not_json',
   'unauthorized',
   'drop_after',
+  'cut_after',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -114,7 +121,15 @@ export interface Faults {
 
 export const NO_FAULTS: Faults = {
   delayMs: 0,
-  shares: { delay: 0, drop: 0, error500: 0, not_json: 0, unauthorized: 0, drop_after: 0 },
+  shares: {
+    delay: 0,
+    drop: 0,
+    error500: 0,
+    not_json: 0,
+    unauthorized: 0,
+    drop_after: 0,
+    cut_after: 0,
+  },
   routes: null,
   seed: null,
 };
@@ -239,6 +254,7 @@ function startRun(faults: Faults): FaultRun {
       not_json: {},
       unauthorized: {},
       drop_after: {},
+      cut_after: {},
     },
   };
 }
@@ -276,8 +292,10 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
     byRoute[route] = (byRoute[route] ?? 0) + 1;
   };
 
-  // Requests whose answer is to be lost once the route has done its work.
+  // Requests whose answer is to be lost (or cut in the middle) once the route has done
+  // its work.
   const answerLost = new WeakSet<FastifyRequest>();
+  const answerCut = new WeakSet<FastifyRequest>();
 
   // Faults first, before any other work on an API request.
   app.addHook('onRequest', async (request, reply) => {
@@ -319,12 +337,29 @@ export function registerDevRoutes(app: FastifyInstance, shop: Shop, hooks: DevHo
       case 'drop_after':
         answerLost.add(request);
         return;
+      case 'cut_after':
+        answerCut.add(request);
+        return;
     }
   });
 
-  // The route has run (its transaction committed or failed); the answer never leaves.
-  app.addHook('onSend', async (request, _reply, payload) => {
+  // The route has run (its transaction committed or failed); the answer never leaves,
+  // or only its head and the first half of its body do.
+  app.addHook('onSend', async (request, reply, payload) => {
     if (answerLost.has(request)) request.raw.socket.destroy();
+    if (answerCut.has(request) && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      const body = Buffer.from(payload);
+      const socket = request.raw.socket;
+      reply.header('content-length', String(body.length));
+      return Readable.from(
+        (async function* () {
+          yield body.subarray(0, Math.ceil(body.length / 2));
+          // Once the half has gone out, not with it.
+          await sleep(50);
+          socket.destroy();
+        })(),
+      );
+    }
     return payload;
   });
 

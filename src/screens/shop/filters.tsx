@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { type LayoutRectangle, ScrollView, StyleSheet } from 'react-native';
 
 import { focusRingReach } from '../../core/theme';
+import { FIELD_LIMITS } from '../../core/validators';
 import { useObserved } from '../../state/observable';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { GRID_SIDE, READING_WIDTH } from '../../widgets/layout';
@@ -22,6 +23,7 @@ export function ShopSearch({ state }: { state: _ShopScreenState }) {
       onSubmit={() => state.submitSearch()}
       onClear={() => state.clearSearch()}
       placeholder="Search products"
+      maxLength={FIELD_LIMITS.search}
       style={styles.search}
     />
   );

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -16,16 +26,16 @@ import {
 import type { Product } from '../../core/models';
 import { gold, hairline, inkMuted, paper, ZText } from '../../core/theme';
 import { useObserved } from '../../state/observable';
-import { whenCardsTurn } from './card_turns';
+import { CardTurns, CardTurnsContext } from './card_turns';
 import { ZSpinner } from '../../widgets/common';
-import { ProductCard } from '../../widgets/product_card';
+import { cardHeight, ProductCard } from '../../widgets/product_card';
 import { usePullRefresh } from '../../widgets/pull_refresh';
 import {
   GRID_GAP,
   GRID_SIDE,
   gridColumns,
   tabWidth,
-  TILE_RATIO,
+  tileHeight as tileHeightFor,
   tileWidth,
 } from '../../widgets/layout';
 import { useTabShown } from '../../widgets/tab_shown';
@@ -42,11 +52,18 @@ export function countText(count: number): string {
   return `${count} ${count === 1 ? 'product' : 'products'}`;
 }
 
-export function Grid({ state }: { state: _ShopScreenState }) {
+/**
+ * `lead`: what comes above the count line, scrolling with the grid (the error panel over
+ * the results as they were last seen).
+ */
+export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNode }) {
   const results = useObserved(state, (s) => s.results);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => tabWidth(window.width));
   const list = useRef<FlatList<Row>>(null);
+  // This grid's cards, built one per task; none once the grid has gone.
+  const [turns] = useState(() => new CardTurns());
+  useEffect(() => () => turns.stop(), [turns]);
   const shown = useTabShown();
 
   // A native build drops the views of a hidden tab and makes them again when it shows,
@@ -70,7 +87,7 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   const rows = current.rows;
 
   const tile = tileWidth(inner, columns);
-  const tileHeight = tile / TILE_RATIO;
+  const tileHeight = tileHeightFor(tile, cardHeight(tile, window.fontScale));
   // Every row has one known height, so the list places rows without measuring any: on
   // the web each measurement is a forced layout. Style sheet entries rather than inline
   // styles, which cost more for each card drawn.
@@ -98,7 +115,15 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   );
   // The count line and the footer follow the state themselves, so that neither a new
   // count nor the footer's indicator draws the list again.
-  const header = useMemo(() => <CountLine state={state} />, [state]);
+  const header = useMemo(
+    () => (
+      <>
+        {lead}
+        <CountLine state={state} />
+      </>
+    ),
+    [state, lead],
+  );
   const footer = useMemo(() => <Footer state={state} />, [state]);
   const refresh = usePullRefresh(() => state.refresh());
   // The first card of the top row in view, so that a new width (a turned tablet, a
@@ -137,30 +162,33 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   }, []);
 
   return (
-    <FlatList
-      ref={list}
-      testID="product-grid"
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      refreshControl={refresh}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      // Few rows beyond the screen: the number of mounted cards stays small however
-      // many pages are loaded.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      alwaysBounceVertical
-      contentContainerStyle={styles.gridContent}
-      style={styles.grid}
-    />
+    <CardTurnsContext.Provider value={turns}>
+      <FlatList
+        ref={list}
+        testID="product-grid"
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // Below a lead of its own height, the rows are measured rather than placed.
+        getItemLayout={lead ? undefined : getItemLayout}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        refreshControl={refresh}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={onLayout}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        // Few rows beyond the screen: the number of mounted cards stays small however
+        // many pages are loaded.
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        alwaysBounceVertical
+        contentContainerStyle={styles.gridContent}
+        style={styles.grid}
+      />
+    </CardTurnsContext.Provider>
   );
 }
 
@@ -215,8 +243,9 @@ const GridCard = memo(function GridCard({
   product: Product;
   tile: StyleProp<ViewStyle>;
 }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => whenCardsTurn(() => setReady(true)), []);
+  const turns = useContext(CardTurnsContext);
+  const [ready, setReady] = useState(turns === null);
+  useEffect(() => turns?.take(() => setReady(true)), [turns]);
   if (!ready) return <View style={[tile, styles.frame]} />;
   return <ProductCard product={product} style={tile} />;
 });

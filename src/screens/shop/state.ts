@@ -5,7 +5,7 @@ import { readCategories, readProducts } from '../../core/routes';
 import { reportUnexpected, runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
 import { useAppState } from '../../state/provider';
-import { PagedRead, ShopRead } from '../../state/shop_read';
+import { catalogueKeep, PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
 const DEBOUNCE_MS = 450;
@@ -13,6 +13,7 @@ const DEBOUNCE_MS = 450;
 const NO_CATEGORIES: readonly Category[] = [];
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
+const categoriesKeep = catalogueKeep.keep('categories', 'categories');
 
 /**
  * The shop's search, filters and paged results, apart from drawing them. An answer to a
@@ -29,7 +30,7 @@ export class _ShopScreenState extends Observable {
   /** Where the grid was scrolled to while on screen, for when it shows again. */
   private _scrollOffset = 0;
 
-  private readonly _categories = new ShopRead(readCategories);
+  private readonly _categories = new ShopRead(readCategories, { keep: categoriesKeep });
   /** The results for the current search and filters, page by page. */
   private readonly _products = new PagedRead<Product, Entry>(
     (page, options) =>
@@ -42,7 +43,15 @@ export class _ShopScreenState extends Observable {
         },
         options,
       ),
-    { join: (shown, page, first) => this._entries(shown, page, first) },
+    {
+      join: (shown, page, first) => this._entries(shown, page, first),
+      // Each search and category keeps its own pages.
+      keep: () =>
+        catalogueKeep.keep(
+          `products:${JSON.stringify([this._searchText.trim(), this._categoryId, this._subCategoryId])}`,
+          'pages',
+        ),
+    },
   );
   private _disposed = false;
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
@@ -83,13 +92,17 @@ export class _ShopScreenState extends Observable {
   }
   /** A first page is on its way (the results give way to the spinner). */
   get loading(): boolean {
-    return this._products.loading || (this._products.first === undefined && this.error === null);
+    return this._products.loading;
   }
   get loadingMore(): boolean {
     return this._products.loadingMore;
   }
   get error(): string | null {
     return this._products.error;
+  }
+  /** When the results shown under the error panel were read; null when it stands alone. */
+  get lastSeenAt(): number | null {
+    return this._products.lastSeenAt;
   }
   get scrollOffset(): number {
     return this._scrollOffset;

@@ -3,7 +3,6 @@ import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { naira, niceDate } from '../../core/format';
+import { niceDate } from '../../core/dates';
+import { naira } from '../../core/format';
 import type { WalletTx } from '../../core/models';
 import {
   brick,
@@ -33,6 +33,7 @@ import { usePullRefresh } from '../../widgets/pull_refresh';
 import { showReceipt } from '../../widgets/receipt';
 import { ShowMore, WalletTop } from './parts';
 import type { WalletScreenState } from './state';
+import { onAndroid, onWeb } from '../../platform/os';
 
 // Drawn apart from the list so that a new balance redraws only the card, not the lines.
 export const SignedInWallet = memo(function SignedInWallet({
@@ -242,7 +243,7 @@ const styles = StyleSheet.create({
     height: LINE_HEIGHT,
     // In the browser a line's layout and paint stay inside it, so lines coming and going
     // while scrolling do not make the others be laid out again.
-    ...(Platform.OS === 'web' ? ({ contain: 'size layout style' } as ViewStyle) : null),
+    ...(onWeb ? ({ contain: 'size layout style' } as ViewStyle) : null),
     backgroundColor: paper,
     borderLeftWidth: 1,
     borderRightWidth: 1,
@@ -253,7 +254,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   divided: { borderTopWidth: 1, borderTopColor: hairline },
-  linePressed: Platform.OS === 'android' ? {} : { backgroundColor: withAlpha(plum, 0.06) },
+  linePressed: onAndroid ? {} : { backgroundColor: withAlpha(plum, 0.06) },
   message: ZText.body(14, { w: 600 }),
   date: ZText.body(12, { color: inkMuted }),
   receipt: ZText.body(12, { color: plum, w: 600 }),

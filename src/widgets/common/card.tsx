@@ -48,11 +48,14 @@ export function ZCard({
   );
 }
 
+/** The width of a card's border, inside which its content sits. */
+export const CARD_BORDER = 1;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: paper,
     borderRadius: 22,
-    borderWidth: 1,
+    borderWidth: CARD_BORDER,
     borderColor: hairline,
     overflow: 'hidden',
   },

@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brick, ZText } from '../../core/theme';
+import { touchTarget } from './touch_target';
+
+const ACTION_SIZE = 13.5;
 
 export type SectionTitleProps = { title: string; actionText?: string; onAction?: () => void };
 
@@ -11,8 +14,13 @@ export function SectionTitle({ title, actionText, onAction }: SectionTitleProps)
         {title}
       </Text>
       {actionText ? (
-        <Pressable accessibilityRole="button" onPress={onAction} disabled={!onAction} hitSlop={8}>
-          <Text style={ZText.body(13.5, { color: brick, w: 600 })}>{actionText}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAction}
+          disabled={!onAction}
+          style={styles.action}
+        >
+          <Text style={ZText.body(ACTION_SIZE, { color: brick, w: 600 })}>{actionText}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -20,7 +28,9 @@ export function SectionTitle({ title, actionText, onAction }: SectionTitleProps)
 }
 
 const styles = StyleSheet.create({
+  // Over what follows: the action's touch area reaches a little below the row.
   section: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingTop: 8,
@@ -28,4 +38,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   sectionTitle: { flex: 1 },
+  // A short word ("See all") touched over 48 by 48; it is drawn where it was.
+  action: touchTarget(ZText.body(ACTION_SIZE).lineHeight as number, 32),
 });
