@@ -212,8 +212,12 @@ test('signing in and out leaves the kept catalogue, and nothing of the account i
     keys.filter((key) => !/^(home|categories|products:\[.*\]|product:\d+)$/.test(key)),
   ).toEqual([]);
   expect(Object.keys(stored).sort()).toEqual(expect.arrayContaining(['kept_catalogue']));
+  // Beside them only the flag the page's first frame is chosen by: a session is stored.
+  expect(stored['zarna.start']).toBe('customer');
   expect(
-    Object.keys(stored).filter((key) => !['kept_catalogue', 'guest_cart'].includes(key)),
+    Object.keys(stored).filter(
+      (key) => !['kept_catalogue', 'guest_cart', 'zarna.start'].includes(key),
+    ),
   ).toEqual([]);
 
   await tab(page, 'Account').click();

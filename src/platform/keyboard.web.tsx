@@ -95,6 +95,7 @@ export function focusShownHeading(): void {
  * Called once by the root with whether a screen is pushed over the shell.
  */
 export function escapeGoesBack(pushed: () => boolean): void {
+  if (typeof document === 'undefined') return;
   // In the capture phase, as for Space; a dialog or a sheet open leaves the key to it.
   document.addEventListener(
     'keydown',
