@@ -248,26 +248,6 @@ async function main(): Promise<void> {
     await tab(page, 'Shop').click();
     await wideShots('shop', text(/^\d+ products$/));
 
-    // The shop out of reach, for a guest who browsed: the Home and Shop tabs as they were
-    // last seen, under their panels. (A stored session would wait on the start-up screen.)
-    await tab(page, 'Account').click();
-    await button('Log out').click();
-    await button('Log out').click();
-    await text('Your account').waitFor();
-    await context.route(/\/api\//, (route) => route.abort('internetdisconnected'));
-    await page.reload();
-    const mark = page.getByTestId('last-seen').filter({ visible: true });
-    await shot('home_offline', mark);
-    await tab(page, 'Shop').click();
-    await shot('shop_offline', mark);
-    await page.mouse.move(0, 0);
-    const laptop = WIDE[WIDE.length - 1];
-    await page.setViewportSize(laptop);
-    await shot(`shop_offline_${laptop.width}x${laptop.height}`, mark);
-    await tab(page, 'Home').click();
-    await shot(`home_offline_${laptop.width}x${laptop.height}`, mark);
-    await page.setViewportSize(VIEWPORT);
-
     console.log(sizes.join('\n'));
     console.log(`Screenshots taken in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   } finally {

@@ -11,9 +11,15 @@ import { StatusPill } from './common';
 export function LastSeenMark({ at }: { at: number }) {
   return (
     <View testID="last-seen" style={styles.mark}>
-      <StatusPill text={lastSeenText(at)} color={mauve} />
+      {/* The pill keeps to its own width, centred under the panel. */}
+      <View style={styles.pill}>
+        <StatusPill text={lastSeenText(at)} color={mauve} />
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ mark: { alignItems: 'center', paddingBottom: 14 } });
+const styles = StyleSheet.create({
+  mark: { alignItems: 'center', paddingBottom: 14 },
+  pill: { alignSelf: 'center' },
+});
