@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { startDemoServer } from '../test_support/demo_server';
 import { chromiumPath } from './chromium';
 import {
+  appTookOver,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   drawnFamily,
@@ -60,7 +61,7 @@ test('with the network cut after one visit, a guest opens the shell and hears of
   await waitForWorker(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(tab(page, 'Home')).toBeVisible();
+  await appTookOver(page);
 
   // What needs the shop says so in the client's words, not the browser's error page.
   await tab(page, 'Account').click();
@@ -133,7 +134,7 @@ test('the worker keeps the fonts’ main files, and an extension once a text has
   // Offline, the next start draws those letters in the app's face from what was kept.
   await context.setOffline(true);
   await page.reload();
-  await expect(tab(page, 'Home')).toBeVisible();
+  await appTookOver(page);
   const status = await page.evaluate(async (name) => {
     const loaded = await document.fonts.load(`16px ${JSON.stringify(name)}`, 'èû');
     return loaded.map((face) => ({ range: face.unicodeRange, status: face.status }));

@@ -8,7 +8,8 @@
 // stand-ins. Once it is painted, the page asks for the rest, so that none of it slows
 // that first paint: the app's script; Home's two reads, the same requests the app would
 // send, for the app to take (a guest's only: a customer's carry the token, which only the
-// app can read); the faces of the text on screen; the first products' pictures.
+// app can read), and the first products' pictures; once the script is in, the faces of
+// the text on screen.
 // What it did is left in window.zarnaPage (src/platform/first_frame.web.ts reads it).
 /* global PAGE_SETTINGS */
 ((settings) => {
@@ -73,8 +74,8 @@
       // Taken, or not, by the app: a failure here is the app's to report, not the page's.
       page.reads[address].catch(() => {});
     }
-    // The first products' pictures, the largest paint of a phone's window (read from a
-    // copy of the answer: the app reads the answer itself).
+    // The first products' pictures, the largest paint of a phone's window, come with the
+    // data (from a copy of the answer, taken as it arrives: the app reads the answer).
     page.reads[base + settings.pictures.read]
       .then((response) => response.clone().json())
       .then((answer) => {
@@ -97,10 +98,16 @@
     const script = document.createElement('script');
     script.src = settings.script;
     script.fetchPriority = 'high';
+    const fonts = document.getElementById(settings.fonts);
+    // The faces once the script is in: on a slow line they would share it with the
+    // script, and the stand-ins draw the text meanwhile.
+    const afterScript = () => {
+      if (fonts) fonts.media = 'all';
+    };
+    script.onload = afterScript;
+    script.onerror = afterScript;
     document.head.appendChild(script);
     if (!customer) sendReads();
-    const fonts = document.getElementById(settings.fonts);
-    if (fonts) fonts.media = 'all';
   };
   // After the frame is painted: the callback of the frame's animation runs before its
   // paint, a task queued from there after it. A hidden page paints nothing.
