@@ -73,8 +73,7 @@ export const FETCHED_FACES_ID = 'fetched-fonts';
 
 /**
  * Declares every cut face in the page, and each text face's stand-in. A face the page
- * carries (the icons, the wordmark) is declared in the style element the icon library's
- * font loader reads, and shows at once. The faces the page fetches are declared in a
+ * carries (the icons, the wordmark) is declared as data, and shows at once. The faces the page fetches are declared in a
  * style element of their own, which the page's loader turns on once the first frame is
  * painted (scripts/page_loader.js): that frame is drawn in the stand-ins
  * (scripts/font_stand_ins.mjs), with the faces' measures, and the faces of the text on

@@ -3,7 +3,6 @@
 // (src/platform/first_frame_drawing.tsx, a file of the export that no browser
 // fetches) draw the root for each start and window size. The same code and styles as
 // the page runs, so the app's first frame can replace the page's without a change.
-import * as asyncHooks from 'node:async_hooks';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -43,7 +42,6 @@ async function drawingCode(dist, scripts, printed) {
     AbortController,
     AbortSignal,
     performance,
-    nodeAsyncHooks: asyncHooks,
     // The site's address defaults to the page's origin, which the build does not know;
     // nothing the first frame draws names it (its reads go out from the page).
     location: { origin: 'https://first-frame.invalid' },

@@ -4,9 +4,7 @@
  * first_frame.web.ts alone. It draws the registered root as the page would show it at
  * the site's root, for one start and one window size.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ServerContainer } from '@react-navigation/native';
-import { registerStaticFont, withServerContext } from 'expo-font/build/server';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
@@ -29,17 +27,10 @@ export function drawFirstFrame({ start, width, height }: FrameOf): string {
   Dimensions.set({ window: size, screen: size });
   drawFirstFrameOf(start);
   try {
-    return withServerContext(() => {
-      // The page carries the icon font itself (scripts/build_web.mjs); the icons draw
-      // only once it counts as loaded.
-      for (const [family, source] of Object.entries(MaterialCommunityIcons.font)) {
-        registerStaticFont(family, source);
-      }
-      const { element } = registry.getApplication('main', {});
-      return renderToString(
-        <ServerContainer location={{ pathname: '/', search: '' }}>{element}</ServerContainer>,
-      );
-    });
+    const { element } = registry.getApplication('main', {});
+    return renderToString(
+      <ServerContainer location={{ pathname: '/', search: '' }}>{element}</ServerContainer>,
+    );
   } finally {
     drawFirstFrameOf(null);
   }
