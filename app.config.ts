@@ -37,11 +37,13 @@ const config: ExpoConfig = {
       monochromeImage: './assets/adaptive-icon.png',
       backgroundColor: plum,
     },
-    // The app only talks to its shop. Everything else that the template or a library
-    // would add is removed from the merged manifest.
-    permissions: ['android.permission.INTERNET'],
+    // The app only talks to its shop, and asks whether the phone has a network (the
+    // catalogue shown as last seen catches up when it comes back; no prompt, no data
+    // read). Everything else that the template or a library would add is removed from
+    // the merged manifest (the network status library's Wi-Fi state too).
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     blockedPermissions: [
-      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',

@@ -76,6 +76,7 @@ module.exports = defineConfig([
               'expo-font',
               'expo-navigation-bar',
               'expo-linking',
+              '@react-native-community/netinfo',
             ].map((name) => ({ name, message: 'Device facilities go through src/platform/.' })),
             {
               name: '@react-navigation/native',

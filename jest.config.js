@@ -45,6 +45,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/test_support/console_guard.ts',
         '<rootDir>/test_support/clear_toasts.ts',
+        '<rootDir>/test_support/clear_kept.ts',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@material/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@react-native-async-storage/.*)',

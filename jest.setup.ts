@@ -7,6 +7,11 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The network status has no native side under Jest: the library's own stand-in, which
+// reports nothing (the device counts as online); tests call its listener themselves.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // The native web view cannot run under Jest. Its JavaScript layer runs as it does on
 // Android, over a plain view in place of the native one (tests fire the native events on

@@ -22,7 +22,10 @@ config.transformer = {
 // Every import of the icon library's MaterialCommunityIcons (Paper's too) gets the app's
 // icon set, whose glyph map holds only the icons the app draws: the library's map of
 // every icon is about 180 KB of JavaScript.
-const appIcons = path.join(__dirname, 'src/widgets/icon.tsx');
+const appIcons = {
+  native: path.join(__dirname, 'src/widgets/icon.tsx'),
+  web: path.join(__dirname, 'src/widgets/icon.web.tsx'),
+};
 // Paper asks for the library under both names (the second is Expo's alias of the first).
 const iconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -48,7 +51,7 @@ function checkSiteSetting(context, platform) {
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   checkSiteSetting(context, platform);
   if (iconModules.has(moduleName)) {
-    return { type: 'sourceFile', filePath: appIcons };
+    return { type: 'sourceFile', filePath: platform === 'web' ? appIcons.web : appIcons.native };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,18 +1,20 @@
 import { expect, test } from './fixtures';
 
-// What a guest's first visit moves over the wire before the shell shows: the scripts
-// and fonts the page fetches, brotli as the server sends them. Bytes do not vary from
-// run to run, so the budget is a test; the figures are printed.
+// What a guest's first visit moves over the wire before the app's shell answers a tap:
+// the page (which carries the first frame), the scripts and the fonts it fetches, brotli
+// as the server sends them. Bytes do not vary from run to run, so the budget is a test;
+// the figures are printed.
 const BEFORE_SHELL_BUDGET = 400 * 1024;
 const FIRST_SCRIPT_BUDGET = 220 * 1024;
 
 type Fetched = { name: string; start: number; bytes: number };
 
 test('the first visit stays within its byte budget', async ({ page, shop }) => {
-  // Notes when the navigation bar's first tab enters the page.
+  // Notes when the app's navigation bar enters the page (not the page's own first frame,
+  // whose bar answers no tap).
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[role="tab"]')) {
+      if (document.querySelector('[role="tab"]:not([data-first-frame] *)')) {
         (window as unknown as { shellAt: number }).shellAt = performance.now();
         observer.disconnect();
       }
@@ -20,8 +22,10 @@ test('the first visit stays within its byte budget', async ({ page, shop }) => {
   });
   await page.goto(shop.url);
   await page.waitForFunction(() => 'shellAt' in window);
-  const { shellAt, fetched } = await page.evaluate(() => ({
+  const { shellAt, pageBytes, fetched } = await page.evaluate(() => ({
     shellAt: (window as unknown as { shellAt: number }).shellAt,
+    pageBytes: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+      .encodedBodySize,
     fetched: performance.getEntriesByType('resource').map((entry) => {
       const resource = entry as PerformanceResourceTiming;
       return { name: resource.name, start: resource.startTime, bytes: resource.encodedBodySize };
@@ -38,10 +42,11 @@ test('the first visit stays within its byte budget', async ({ page, shop }) => {
   console.log(
     [
       'Fetched before the shell (brotli over the wire):',
+      `  ${kb(pageBytes).padStart(9)}  the page`,
       ...[...scripts, ...fonts].map(
         (entry) => `  ${kb(entry.bytes).padStart(9)}  ${new URL(entry.name).pathname}`,
       ),
-      `  scripts ${kb(sum(scripts))}, fonts ${kb(sum(fonts))}, together ${kb(sum(scripts) + sum(fonts))} of ${kb(BEFORE_SHELL_BUDGET)}`,
+      `  page ${kb(pageBytes)}, scripts ${kb(sum(scripts))}, fonts ${kb(sum(fonts))}, together ${kb(pageBytes + sum(scripts) + sum(fonts))} of ${kb(BEFORE_SHELL_BUDGET)}`,
       `  first script ${kb(firstScript?.bytes ?? 0)} of ${kb(FIRST_SCRIPT_BUDGET)}`,
     ].join('\n'),
   );
@@ -52,5 +57,6 @@ test('the first visit stays within its byte budget', async ({ page, shop }) => {
   expect(firstScript!.bytes).toBeGreaterThan(50 * 1024);
   expect(firstScript!.bytes).toBeLessThanOrEqual(FIRST_SCRIPT_BUDGET);
   expect(fonts.length).toBeGreaterThan(0);
-  expect(sum(scripts) + sum(fonts)).toBeLessThanOrEqual(BEFORE_SHELL_BUDGET);
+  expect(pageBytes).toBeGreaterThan(0);
+  expect(pageBytes + sum(scripts) + sum(fonts)).toBeLessThanOrEqual(BEFORE_SHELL_BUDGET);
 });

@@ -56,9 +56,25 @@ export const test = base.extend<{ freshShop: void }, { shop: Shop }>({
 
 export { expect };
 
+/** Waits until the page's files are kept by the service worker and it controls the page. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Opens the app and waits until the shell's navigation bar is shown. */
 export async function openShell(page: Page, shop: Shop): Promise<void> {
   await page.goto(shop.url);
+  await appTookOver(page);
+}
+
+/**
+ * Waits until the app's own shell is on screen: the page draws Home's first frame itself
+ * (its navigation bar included) before the app's script has run, and the app then
+ * replaces it.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await expect(page.locator('[data-first-frame]')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 }
 

@@ -28,8 +28,11 @@ function faces(page: Page): Promise<Face[]> {
   });
 }
 
-/** An extension face's range starts past Basic Latin; a main face's holds it. */
-const isExtension = (face: Face) => /^U\+A0\b/i.test(face.range);
+/**
+ * An extension face's range starts past Basic Latin, in Latin-1; a main face's holds
+ * Basic Latin, and a face of every character (an icon face, a stand-in) has no range.
+ */
+const isExtension = (face: Face) => /^U\+A[0-9A-F]\b/i.test(face.range);
 
 /** Every font file the page asks for, from before its first request. */
 function fontRequests(page: Page): string[] {

@@ -1,4 +1,4 @@
-import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, settled, tab, test } from './fixtures';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, openShell, tab, test } from './fixtures';
 
 test('a guest taps "Send money" on the Home tab, signs in, and the page opens signed in', async ({
   page,
@@ -43,34 +43,4 @@ test('a guest taps a category on the Home tab and lands on the Shop tab filtered
   await expect(chip(`All ${category.name}`)).toBeVisible();
   for (const sub of category.subcategories) await expect(chip(sub.name)).toBeVisible();
   await expect(page.getByText(`${inCategory.total} products`, { exact: true })).toBeVisible();
-});
-
-test("the Home tab's lists are asked for while the fonts still load, and asked no more once drawn", async ({
-  page,
-  shop,
-}) => {
-  // The shell waits for its fonts; held back here, they leave time to see what the app
-  // asks for before it draws anything.
-  let releaseFonts!: () => void;
-  const fontsHeld = new Promise<void>((release) => (releaseFonts = release));
-  await page.route(/\/fonts\/[^/]+\.woff2$/, async (route) => {
-    await fontsHeld;
-    await route.continue();
-  });
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) asked.push(url.search.replace(/^\?route=/, ''));
-  });
-
-  // Not waiting for the page's load event: that waits for the preloaded fonts.
-  await page.goto(shop.url, { waitUntil: 'commit' });
-  await expect.poll(() => [...asked].sort()).toEqual(['categories', 'products&page=1']);
-  await expect(tab(page, 'Home')).toHaveCount(0);
-
-  releaseFonts();
-  await expect(page.getByText('Shop by category', { exact: true })).toBeVisible();
-  await expect(page.getByText('New in the shop', { exact: true })).toBeVisible();
-  await settled(page, async () => asked.length);
-  expect([...asked].sort()).toEqual(['categories', 'config', 'products&page=1']);
 });

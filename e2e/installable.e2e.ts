@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { startDemoServer } from '../test_support/demo_server';
 import { chromiumPath } from './chromium';
 import {
+  appTookOver,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   drawnFamily,
@@ -16,18 +17,13 @@ import {
   signInFromAccount,
   tab,
   test,
+  waitForWorker,
 } from './fixtures';
 
 // These journeys are about the service worker, which the others block.
 test.use({ serviceWorkers: 'allow' });
 
 const dist = join(__dirname, '..', 'dist');
-
-/** Waits until the page's files are kept by the service worker and it controls the page. */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 test('the web app passes the browser installability checks', async ({ playwright, shop }) => {
   // In a profile of its own: Playwright's usual contexts are private windows, where
@@ -65,7 +61,7 @@ test('with the network cut after one visit, a guest opens the shell and hears of
   await waitForWorker(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(tab(page, 'Home')).toBeVisible();
+  await appTookOver(page);
 
   // What needs the shop says so in the client's words, not the browser's error page.
   await tab(page, 'Account').click();
@@ -138,12 +134,12 @@ test('the worker keeps the fonts’ main files, and an extension once a text has
   // Offline, the next start draws those letters in the app's face from what was kept.
   await context.setOffline(true);
   await page.reload();
-  await expect(tab(page, 'Home')).toBeVisible();
+  await appTookOver(page);
   const status = await page.evaluate(async (name) => {
     const loaded = await document.fonts.load(`16px ${JSON.stringify(name)}`, 'èû');
     return loaded.map((face) => ({ range: face.unicodeRange, status: face.status }));
   }, family);
-  expect(status).toEqual([{ range: expect.stringMatching(/^U\+A0/i), status: 'loaded' }]);
+  expect(status).toEqual([{ range: expect.stringMatching(/^U\+A[0-9A-F]\b/i), status: 'loaded' }]);
 });
 
 /**

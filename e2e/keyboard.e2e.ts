@@ -10,7 +10,16 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, tab, test, type Shop } from './fixtures';
+import {
+  api,
+  appTookOver,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  tab,
+  test,
+  type Shop,
+} from './fixtures';
 import { naira, picks } from './journeys';
 
 /** A colour of the theme's palette, as the browser gives a computed colour. */
@@ -159,7 +168,8 @@ const routeOf = (url: string) => new URL(url).searchParams.get('route');
 /** Opens the app and waits for the shell; the focus is nowhere yet. */
 async function openApp(page: Page, shop: Shop): Promise<void> {
   await page.goto(shop.url);
-  await expect(tab(page, 'Home')).toBeVisible();
+  // The app's own shell: the page's first frame takes no keys.
+  await appTookOver(page);
 }
 
 /** From wherever the focus is, back to the tab list (the page's last stop). */

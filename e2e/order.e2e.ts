@@ -76,8 +76,10 @@ test('a guest’s two products become an order paid from the wallet, shown in fu
 
   await openShell(page, shop);
   await tab(page, 'Cart').click();
-  await expect(page.getByText(first.name, { exact: true })).toBeVisible();
-  await expect(page.getByText(naira(total), { exact: true })).toBeVisible();
+  // In the Cart tab: the Shop tab, hidden behind it, may have drawn the same product.
+  const cart = page.getByRole('tabpanel', { name: /^Cart/ });
+  await expect(cart.getByText(first.name, { exact: true })).toBeVisible();
+  await expect(cart.getByText(naira(total), { exact: true })).toBeVisible();
   await button(page, 'Log in to checkout').click();
   await logInOnScreen(page);
 

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import {
   api,
+  appTookOver,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
@@ -89,7 +90,7 @@ test('a stored session that the server no longer accepts opens the shell as a gu
   await signInFromAccount(page);
   await shop.reset(); // every session of the old database is gone
   await page.reload();
-  await expect(tab(page, 'Home')).toBeVisible();
+  await appTookOver(page);
   await tab(page, 'Account').click();
   await expect(page.getByText('Your account', { exact: true })).toBeVisible();
 });

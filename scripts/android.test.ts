@@ -64,6 +64,11 @@ async function prebuild(): Promise<string> {
   return dir;
 }
 
+const ALLOWED_PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+]);
+
 function permissionsIn(manifest: string): string[] {
   return [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
 }
@@ -118,11 +123,14 @@ afterAll(() => {
 describe('the generated Android project', () => {
   const read = (path: string) => readFileSync(join(project, 'android/app/src', path), 'utf8');
 
-  test('asks for the INTERNET permission only, and removes whatever a library adds', () => {
+  test('asks for the network only (INTERNET, ACCESS_NETWORK_STATE), and removes whatever else a library adds', () => {
     const manifest = read('main/AndroidManifest.xml');
     const entries = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
     const kept = entries.filter((entry) => !entry.includes('tools:node="remove"'));
-    expect(kept.map(permissionsIn).flat()).toEqual(['android.permission.INTERNET']);
+    expect(kept.map(permissionsIn).flat().sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+    ]);
 
     const removed = new Set(
       entries
@@ -133,7 +141,7 @@ describe('the generated Android project', () => {
     expect(linkedManifests.length).toBeGreaterThan(5);
     const unblocked = linkedManifests.flatMap(({ library, permissions }) =>
       permissions
-        .filter((p) => p !== 'android.permission.INTERNET' && !removed.has(p))
+        .filter((p) => !ALLOWED_PERMISSIONS.has(p) && !removed.has(p))
         .map((p) => `${library}: ${p}`),
     );
     expect(unblocked).toEqual([]);

@@ -3,7 +3,9 @@
 //   react-native-web, Paper, React Navigation, five text tabs), exported with the same
 //   flags and served by the demo server the same way; each opened as a guest on a fresh
 //   profile under Lighthouse's mobile throttling (150 ms round trip and 1.6 Mbit/s as
-//   DevTools applies them, 4x CPU), app and bare page taking turns; then Lighthouse
+//   DevTools applies them, 4x CPU), app and bare page taking turns, timed to the first
+//   screen shown, to the shell that answers a tap (not the first frame a page draws
+//   before its script has run) and to the largest paint in the window; then Lighthouse
 //   (pinned in package.json, mobile preset) on the system Chromium for both; the second
 //   visit with the service worker and with the HTTP cache alone (bench_second_visit.mjs);
 // - the shop's scrolling figures and the Android bundle, from their own scripts
@@ -23,7 +25,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { loadMaps, profiledStart } from './bench_profile.mjs';
+import { INTERACTIVE_TAB, loadMaps, profiledStart } from './bench_profile.mjs';
 import { describeSecondVisit, secondVisit } from './bench_second_visit.mjs';
 import { buildWeb, compressTree, exportWeb, mergeRuntime, newestMtime } from './build_web.mjs';
 import { serverRunner } from './server_runner.mjs';
@@ -177,16 +179,32 @@ async function coldStart(browser, url, traceFile) {
     uploadThroughput: THROTTLE.uploadThroughput,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
-  // The moment the navigation bar's first tab enters the page is the shell shown.
-  await page.addInitScript(() => {
+  // Two moments: a first screen shown (the navigation bar's first tab enters the page,
+  // which a page drawing its own first frame does as it is read), and the shell that
+  // answers a tap (a tab of the app's own). A page without a frame of its own has both
+  // at once. And the largest paint in the window, as the browser reports it.
+  await page.addInitScript((tab) => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[role="tab"]')) {
+      if (window.__firstScreenAt === undefined && document.querySelector('[role="tab"]')) {
+        window.__firstScreenAt = performance.now();
+      }
+      if (document.querySelector(tab)) {
         performance.mark('shell');
         window.__shellAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      const element = last.element;
+      window.__largestPaint = {
+        at: last.startTime,
+        what: element
+          ? `${element.tagName.toLowerCase()}${last.url ? ' (picture)' : ''}: ${(element.getAttribute('aria-label') || element.textContent || last.url).trim().slice(0, 40)}`
+          : '(gone)',
+      };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  }, INTERACTIVE_TAB);
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
@@ -232,6 +250,10 @@ async function coldStart(browser, url, traceFile) {
   while (Date.now() - Math.max(lastAsked, quietFrom) < 3000 && Date.now() - quietFrom < 30000) {
     await page.waitForTimeout(250);
   }
+  const { firstScreenAt, largestPaint } = await page.evaluate(() => ({
+    firstScreenAt: window.__firstScreenAt,
+    largestPaint: window.__largestPaint,
+  }));
   await context.close();
   if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
 
@@ -241,6 +263,8 @@ async function coldStart(browser, url, traceFile) {
   const scriptsAndFonts = before.filter((r) => /\.(js|woff2|ttf|otf)$/.test(pathOf(r)));
   return {
     shellAt,
+    firstScreenAt,
+    largestPaint,
     // The page itself, and everything it fetched before the shell.
     requests: before.length + 1,
     allBytes: before.reduce((t, r) => t + r.bytes, documentBytes),
@@ -271,6 +295,7 @@ function lighthouse(url) {
   return {
     score: report.categories.performance.score * 100,
     lcp: report.audits['largest-contentful-paint'].numericValue,
+    cls: report.audits['cumulative-layout-shift'].numericValue,
     tbt: report.audits['total-blocking-time'].numericValue,
     version: report.lighthouseVersion,
   };
@@ -395,8 +420,10 @@ async function webSection() {
       (r) => r.requests,
       (v) => String(v),
     ),
-    row('cold start to the shell (median)', (r) => r.shellAt, ms),
-    row('main-thread time to the shell', (r) => r.total, ms, work),
+    row('first screen shown (a tab in the page)', (r) => r.firstScreenAt, ms),
+    row('interactive shell (a tab that answers a tap)', (r) => r.shellAt, ms),
+    row('largest paint in the 412x915 window', (r) => r.largestPaint.at, ms),
+    row('main-thread time to the interactive shell', (r) => r.total, ms, work),
   ];
   for (const kind of Object.keys(results.app[0].work?.byKind ?? {})) {
     rows.push(row(`  of which ${kind}`, (r) => r.byKind[kind], ms, work));
@@ -411,6 +438,12 @@ async function webSection() {
       ),
       row('Lighthouse LCP', (a) => a.lcp, ms, audit),
       row('Lighthouse TBT', (a) => a.tbt, ms, audit),
+      row(
+        'Lighthouse CLS',
+        (a) => a.cls,
+        (v) => v.toFixed(3),
+        audit,
+      ),
     );
   const askedAtStart = (name) => median(results[name].map((r) => r.asked.length));
   rows.push(
@@ -429,7 +462,11 @@ async function webSection() {
       `${CHROME}.`,
   );
   printTable(['', 'app', 'bare page', 'ratio'], rows);
-  console.log(`  cold starts, app: ${starts('app')} ms; bare page: ${starts('bare')} ms`);
+  console.log(`  interactive shells, app: ${starts('app')} ms; bare page: ${starts('bare')} ms`);
+  for (const name of ['app', 'bare']) {
+    const paints = results[name].map((r) => r.largestPaint.what);
+    console.log(`  largest paint, ${name}: ${[...new Set(paints)].join('; ')}`);
+  }
   console.log(`  the shop asked, app's first run: ${results.app[0].asked.join(', ')}`);
   if (askedAtStart('app') !== results.app[0].asked.length) {
     console.log(`  (median of the runs: ${askedAtStart('app')} requests)`);
@@ -439,37 +476,39 @@ async function webSection() {
 
   // The targets, each against the bare page of this run.
   const ratioOf = (pick, from = figure) => from('app', pick) / from('bare', pick);
-  const mainRatio = ratioOf((r) => r.total, work);
-  const coldRatio = ratioOf((r) => r.shellAt);
+  const shellRatio = ratioOf((r) => r.shellAt);
+  const paintRatio = ratioOf((r) => r.largestPaint.at);
   const targets = [
+    ['interactive shell', '<= 1.25x bare', `${shellRatio.toFixed(2)}x`, shellRatio <= 1.25],
     [
-      'main-thread time to the shell',
+      'largest paint in the 412x915 window',
       '<= 1.30x bare',
-      `${mainRatio.toFixed(2)}x`,
-      mainRatio <= 1.3,
+      `${paintRatio.toFixed(2)}x`,
+      paintRatio <= 1.3,
     ],
-    ['cold start to the shell', '<= 1.25x bare', `${coldRatio.toFixed(2)}x`, coldRatio <= 1.25],
   ];
   if (LIGHTHOUSE) {
     const lcpRatio = ratioOf((a) => a.lcp, audit);
     const appScore = audit('app', (a) => a.score);
     const bareScore = audit('bare', (a) => a.score);
+    const cls = audit('app', (a) => a.cls);
     targets.push(
-      ['Lighthouse LCP', '<= 1.30x bare', `${lcpRatio.toFixed(2)}x`, lcpRatio <= 1.3],
+      ['Lighthouse LCP', '<= 0.75x bare', `${lcpRatio.toFixed(2)}x`, lcpRatio <= 0.75],
       [
         'Lighthouse performance',
-        '>= 90 when bare >= 90',
+        '>= 97 when bare >= 97',
         `${appScore.toFixed(0)} (bare ${bareScore.toFixed(0)})`,
-        bareScore < 90 ? null : appScore >= 90,
+        bareScore < 97 ? null : appScore >= 97,
       ],
+      ['Lighthouse CLS', '<= 0.02', cls.toFixed(3), cls <= 0.02],
     );
   }
   const bytes = figure('app', (r) => r.allBytes);
   targets.push([
     'bytes before the shell, data included',
-    '<= 350 KB',
+    '<= 300 KB',
     kb(bytes),
-    bytes <= 350 * 1024,
+    bytes <= 300 * 1024,
   ]);
   console.log('\nTargets (medians of this run)');
   printTable(

@@ -6,6 +6,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * A tab of the shell that answers a tap: one of the app's own, not of the first frame a
+ * page may draw before its script has run (marked `data-first-frame`), whose bar is only
+ * drawn. On a page without such a frame, its first tab.
+ */
+export const INTERACTIVE_TAB = '[role="tab"]:not([data-first-frame] *)';
+
 // ---------------------------------------------------------------------------
 // Source maps (version 3, "mappings" only; the app's exports carry no index maps)
 
@@ -228,15 +235,15 @@ export async function profiledStart({ browser, url, throttle, maps }) {
     uploadThroughput: throttle.uploadThroughput,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
-  await page.addInitScript(() => {
+  await page.addInitScript((tab) => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector('[role="tab"]')) {
+      if (document.querySelector(tab)) {
         performance.mark('shell');
         window.__shellAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, INTERACTIVE_TAB);
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));

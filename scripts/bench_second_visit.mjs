@@ -1,11 +1,14 @@
 // The second visit, as a returning guest meets it: the browser was closed after a first
 // visit and is opened again on the app. Timed from navigation to the shell's first tab
+// that answers a tap
 // under Lighthouse's mobile throttling (4x CPU, 150 ms round trip, 1.6 Mbps down), with
 // the service worker and with the HTTP cache alone; and the bytes that visit fetched
 // from the network (answers served by the worker or from the disk cache count nothing).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { INTERACTIVE_TAB } from './bench_profile.mjs';
 
 const THROTTLING = {
   offline: false,
@@ -14,9 +17,9 @@ const THROTTLING = {
   uploadThroughput: (750 * 1000) / 8,
 };
 
-function noteShell() {
+function noteShell(tab) {
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[role="tab"]')) {
+    if (document.querySelector(tab)) {
       window.__shellShownAt = performance.now();
       observer.disconnect();
     }
@@ -41,7 +44,7 @@ async function visit(chromium, launch, profile, url, { measure }) {
         if (!served.get(requestId)) bytes += encodedDataLength;
       });
     }
-    await page.addInitScript(noteShell);
+    await page.addInitScript(noteShell, INTERACTIVE_TAB);
     await page.goto(url);
     await page.waitForFunction(() => window.__shellShownAt !== undefined, null, {
       timeout: 120000,

@@ -5,19 +5,23 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { standInRule } from './font_stand_ins.mjs';
 import {
   cutFonts,
   ICON_FAMILY,
   iconNames,
   sourceTexts,
+  TEXT_FONTS,
   WORDMARK_FACES,
   writeGlyphMap,
 } from './fonts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const require = createRequire(join(root, 'package.json'));
 const dist = join(root, 'dist');
 const stamp = join(dist, '.built');
 const sources = [
@@ -31,6 +35,9 @@ const sources = [
   'metro.config.js',
   'package-lock.json',
   'scripts/fonts.mjs',
+  'scripts/font_stand_ins.mjs',
+  'scripts/first_frames.mjs',
+  'scripts/page_loader.js',
   'scripts/build_web.mjs',
 ];
 const compressible = /\.(js|css|html|json|svg|ttf|otf|map|txt)$/;
@@ -55,58 +62,54 @@ function* files(dir) {
 const kb = (bytes) => (bytes / 1024).toFixed(0);
 
 /**
- * The faces the shell draws in its first view: running text and tab labels, headings,
- * amounts and icons. The page fetches them alongside the script and the app waits for
- * them before its first screen with text (src/platform/fonts.web.ts), so nothing shows
- * in a stand-in font. The other faces (button labels, the wordmark's black weight) load
- * when first drawn; until then their text stays invisible rather than in a wrong font.
- */
-export const FIRST_PAINT_FACES = [
-  ICON_FAMILY,
-  'Inter_400Regular',
-  'Inter_600SemiBold',
-  'Fraunces_700Bold',
-  'IBMPlexMono_600SemiBold',
-];
-
-/**
  * Faces the page carries itself, as data: a few kilobytes each, which cost less than a
  * request of their own before the shell (on a phone line a round trip is worth more
  * bytes than these).
  */
 export const INLINE_FACES = [ICON_FAMILY, ...Object.keys(WORDMARK_FACES)];
 
+/** The style element of the faces the page fetches, off until its first frame is painted. */
+export const FETCHED_FACES_ID = 'fetched-fonts';
+
 /**
- * Declares every cut face in the page, in the style element the font loader reads, and
- * names the faces of the first screen for it (src/platform/fonts.web.ts). A text face
- * split in two has one rule per file under the same family, each with its
- * unicode-range: the browser fetches a file only when a text it draws holds a
- * character of that file's range, so only the main files of the first screen are
- * preloaded.
+ * Declares every cut face in the page, and each text face's stand-in. A face the page
+ * carries (the icons, the wordmark) is declared as data, and shows at once. The faces the page fetches are declared in a
+ * style element of their own, which the page's loader turns on once the first frame is
+ * painted (scripts/page_loader.js): that frame is drawn in the stand-ins
+ * (scripts/font_stand_ins.mjs), with the faces' measures, and the faces of the text on
+ * screen are then fetched and swapped in without moving it. A text face split in two
+ * has one rule per file under the same family, each with its unicode-range: the browser
+ * fetches a file only when a text it draws holds a character of that file's range.
  */
 function fontMarkup(faces, fontsDir) {
+  const carried = (family) => INLINE_FACES.includes(family);
   const source = (family, file) =>
-    INLINE_FACES.includes(family)
+    carried(family)
       ? `data:font/woff2;base64,${readFileSync(join(fontsDir, file)).toString('base64')}`
       : `/fonts/${file}`;
   const rule = (family, file, range) =>
     `@font-face{font-family:${JSON.stringify(family)};src:url(${source(family, file)}) format("woff2");` +
     (range ? `unicode-range:${range};` : '') +
-    'font-display:block}';
-  const rules = Object.entries(faces)
-    .flatMap(([family, { file, range, extension }]) => [
-      rule(family, file, range),
-      ...(extension ? [rule(family, extension.file, extension.range)] : []),
-    ])
+    `font-display:${carried(family) ? 'block' : 'swap'}}`;
+  const rules = (families) =>
+    families
+      .flatMap((family) => {
+        const { file, range, extension } = faces[family];
+        return [
+          rule(family, file, range),
+          ...(extension ? [rule(family, extension.file, extension.range)] : []),
+        ];
+      })
+      .join('');
+  const standIns = Object.keys(faces)
+    .filter((family) => family in TEXT_FONTS)
+    .map((family) => standInRule(family, require.resolve(TEXT_FONTS[family])))
     .join('');
-  const preloads = FIRST_PAINT_FACES.filter((family) => !INLINE_FACES.includes(family))
-    .map(
-      (family) =>
-        `<link rel="preload" href="/fonts/${faces[family].file}" as="font" type="font/woff2" crossorigin>`,
-    )
-    .join('');
-  const firstPaint = `<meta name="first-paint-fonts" content="${FIRST_PAINT_FACES.join(',')}">`;
-  return `<style id="expo-generated-fonts">${rules}</style>${firstPaint}${preloads}`;
+  const families = Object.keys(faces);
+  return (
+    `<style id="expo-generated-fonts">${rules(families.filter(carried))}${standIns}</style>` +
+    `<style id="${FETCHED_FACES_ID}" media="not all">${rules(families.filter((f) => !carried(f)))}</style>`
+  );
 }
 
 /**
@@ -116,6 +119,73 @@ function fontMarkup(faces, fontsDir) {
 function iconMarkup() {
   const png = readFileSync(join(dist, 'icons/icon-32.png')).toString('base64');
   return `<link rel="icon" type="image/png" sizes="32x32" href="data:image/png;base64,${png}">`;
+}
+
+/** Home's two reads, as the app sends them (src/core/routes.ts, `readCatalogueAhead`). */
+export const HOME_READS = ['api/index.php?route=categories', 'api/index.php?route=products&page=1'];
+
+/** What a tap on the page's first frame may be on: the controls the app draws. */
+const CONTROLS = '[role="tab"],[role="button"],[role="link"],a,button';
+
+/**
+ * Draws the page's first frames (scripts/first_frames.mjs) and writes them into the page,
+ * with the styles they use and the loader (scripts/page_loader.js) that shows the right
+ * one, sends Home's reads and asks for the entry script, whose own tag goes: the script
+ * is asked for once the frame has been painted. Each frame is a template, inert until
+ * shown, and only one is ever on the page.
+ */
+export function withFirstFrames(outDir, html) {
+  const entryPattern = /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/;
+  const entryTag = entryPattern.exec(html);
+  if (!entryTag) throw new Error(`The exported index.html has no entry script (${entryPattern}).`);
+  const shared = /<meta name="shared-code" content="([^"]+)">/.exec(html);
+  const settings = {
+    scripts: [entryTag[1], ...(shared ? [shared[1]] : [])],
+    starts: ['guest', 'customer'],
+    height: 915,
+  };
+  const drawing = spawnSync(
+    process.execPath,
+    [join(root, 'scripts/first_frames.mjs'), outDir, JSON.stringify(settings)],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (drawing.status !== 0) throw new Error(`The first frames were not drawn:\n${drawing.stderr}`);
+  const { frames, style } = JSON.parse(drawing.stdout);
+  const idOf = (frame) => `first-frame-${frame.start}-${frame.from}`;
+  const templates = frames
+    .map((frame) => {
+      const markup = frame.markup.replace(/^<div /, '<div data-first-frame="" ');
+      return `<template id="${idOf(frame)}">${markup}</template>`;
+    })
+    .join('');
+  const loader = readFileSync(join(root, 'scripts/page_loader.js'), 'utf8')
+    // Without its comments, which the page need not carry.
+    .replace(/^(\/\/[^\n]*\n)+\/\* global [^*]*\*\/\n/, '')
+    .replace(
+      'PAGE_SETTINGS',
+      JSON.stringify({
+        flag: 'zarna.start',
+        fonts: FETCHED_FACES_ID,
+        frames: frames.map((frame) => ({ id: idOf(frame), start: frame.start, from: frame.from })),
+        base: process.env.EXPO_PUBLIC_SITE_URL || '',
+        reads: HOME_READS,
+        // A phone's first row of "New in the shop": its largest paint.
+        pictures: { read: HOME_READS[1], count: 2 },
+        controls: CONTROLS,
+        script: entryTag[1],
+      }),
+    )
+    .trim();
+  html = replaceTag(html, entryTag[0], '', 'entry script');
+  // Replaced by functions: the markup may hold "$" sequences that a replacement text would
+  // take for patterns.
+  html = replaceTag(html, '</head>', () => `${style}</head>`, 'end of head');
+  return replaceTag(
+    html,
+    '</body>',
+    () => `${templates}<script>${loader}</script></body>`,
+    'end of body',
+  );
 }
 
 export function isStale() {
@@ -241,7 +311,7 @@ export async function buildWeb({ force = false } = {}) {
   const shared = sharedTag.exec(html);
   html = replaceTag(html, sharedTag, '', 'script of shared screen code');
   html = html.replace('</head>', `<meta name="shared-code" content="${shared[1]}"></head>`);
-  html = mergeRuntime(dist, html);
+  html = withFirstFrames(dist, mergeRuntime(dist, html));
   writeFileSync(page, html);
   const worker = spawnSync(process.execPath, [join(root, 'scripts/service_worker.mjs'), dist], {
     encoding: 'utf8',

@@ -1,9 +1,12 @@
 // Writes the web build's service worker (sw.js at the site root) with Workbox: it keeps
 // the app shell (index.html, the hashed scripts, fonts and images, the icons and the
 // manifest) in the browser, so that a second visit starts without waiting on the
-// network and a visit without one still opens the app. Nothing else is touched: the
-// JSON endpoint, the ticket entry, the shop's pages and the product images always go
-// to the network, since money and sessions must be live. The fonts' extension files
+// network and a visit without one still opens the app. The JSON endpoint, the ticket
+// entry and the shop's pages always go to the network, since money and sessions must
+// be live. The shop's pictures (products, categories) seen recently are kept, so that
+// what the app shows as last seen without a network is not grey boxes: shown from what
+// was kept and fetched again behind it, the last 200 for 7 days, never one the shop
+// marks no-store or private, never an answer from under /api/. The fonts' extension files
 // (Latin letters beyond those of the app's texts) are not part of the shell: most
 // visits never draw one, so each is kept once a page has fetched it.
 //   node scripts/service_worker.mjs [dist]
@@ -31,6 +34,11 @@ export const FONT_EXTENSIONS = 'fonts/*-ext.*.woff2';
 /** The cache that keeps the extension files a page has fetched. */
 export const FONT_EXTENSION_CACHE = 'font-extensions';
 
+/** The cache of the shop's pictures, and its bounds. */
+export const PICTURE_CACHE = 'shop-pictures';
+export const PICTURES_KEPT = 200;
+export const PICTURE_DAYS = 7;
+
 export async function writeServiceWorker(dist = join(root, 'dist')) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
@@ -48,7 +56,36 @@ export async function writeServiceWorker(dist = join(root, 'dist')) {
           cacheableResponse: { statuses: [200] },
         },
       },
+      {
+        // Pictures the page shows; the app's own are in the shell above, which answers first.
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && !url.pathname.startsWith('/api/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: PICTURE_CACHE,
+          expiration: {
+            maxEntries: PICTURES_KEPT,
+            maxAgeSeconds: PICTURE_DAYS * 24 * 60 * 60,
+            purgeOnQuotaError: true,
+          },
+          // Only a full answer that may be kept: not an opaque one from another origin (the
+          // browser counts each as megabytes), nor one the shop says is not for keeping.
+          cacheableResponse: { statuses: [200] },
+          plugins: [
+            {
+              cacheWillUpdate: async ({ response }) =>
+                /no-store|private/i.test(response.headers.get('cache-control') ?? '')
+                  ? null
+                  : response,
+            },
+          ],
+        },
+      },
     ],
+    // A product's address opens the app from the shell without a network too, as the
+    // site root does: offline, the product then shows as it was last seen.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/product\/[^/.]+$/],
     swDest: join(dist, 'sw.js'),
     // Content-hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i,

@@ -9,8 +9,10 @@ import { ConfigError, siteBase } from './core/config';
 import { buildTheme, canvas, gold, ink, paper, plum } from './core/theme';
 import { dropNativeDriverRequests } from './platform/animation';
 import { installUnexpectedErrorHandler, reportUnexpected } from './platform/errors';
+import { pageStart, replayFirstFrameInput } from './platform/first_frame';
 import { useAppFonts } from './platform/fonts';
 import { escapeGoesBack, pressOnSpace, revealKeyboardFocus } from './platform/keyboard';
+import { initialSafeArea } from './platform/safe_area';
 import {
   buildLinking,
   containerLinking,
@@ -133,7 +135,9 @@ seedHistoryUnderDeepAddress(linking);
 /** Follows the session: start-up check, offline retry, then the shell for good. */
 function Gate() {
   const session = useSession();
-  // Text waits for the fonts of the first screen; the session check runs meanwhile.
+  // On a phone, text waits for the app's fonts (the web build's page draws text in
+  // stand-ins until its faces arrive, see platform/fonts.web); the session check runs
+  // meanwhile.
   const fontsLoaded = useAppFonts();
   if (!fontsLoaded) {
     return (
@@ -145,7 +149,10 @@ function Gate() {
   }
   switch (session.status) {
     case AuthStatus.unknown:
-      return <SplashScreen />;
+      // The page drew the shell's first frame itself (the web build): the app's first frame
+      // is that same screen, and the start-up check runs under it. A retry from the
+      // offline screen shows the start-up screen.
+      return session.starting && pageStart() !== null ? <HomeShell /> : <SplashScreen />;
     case AuthStatus.offline:
       return <SplashScreen isOffline onRetry={() => session.init().catch(reportUnexpected)} />;
     default:
@@ -166,6 +173,8 @@ function readSiteSetting(): string | null {
 export default function ZarnaApp() {
   const [settingProblem] = useState(readSiteSetting);
   const [appState] = useState(() => new AppState());
+  // Known at once, so the first frame draws the screen rather than wait for a measure.
+  const [safeArea] = useState(initialSafeArea);
   const [rootLinking] = useState(() =>
     containerLinking(linking, 'Gate', screenPaths, settingProblem ? null : siteBase()),
   );
@@ -175,6 +184,8 @@ export default function ZarnaApp() {
     if (settingProblem) return;
     appState.session.tokenRead.then(readCatalogueAhead).catch(reportUnexpected);
   }, [appState, settingProblem]);
+  // The app's first frame has replaced the page's: a tap that the page's took goes on.
+  useEffect(replayFirstFrameInput, []);
 
   // This screen draws no text in a font of the app: it is for whoever built the app.
   if (settingProblem) {
@@ -187,7 +198,7 @@ export default function ZarnaApp() {
   }
 
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={safeArea}>
       {/* Dark bar icons over the light pages; a plum screen pushes light ones over this. */}
       <SystemBars icons="dark" />
       <PaperProvider theme={theme}>

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,23 @@ test.each(['/', '_expo/static/js/web/entry-3f9a1c2b7d.js', 'assets/logo.png'])(
     expect(response.headers.get('referrer-policy')).toBe('same-origin');
   },
 );
+
+test('the page may run its own inline scripts, named by their hashes, and no other', async () => {
+  const loader = 'window.started = 1;';
+  const page = `<!doctype html><html><head><script src="/x.js"></script></head><body><script>${loader}</script></body></html>`;
+  writeFileSync(join(root, 'index.html'), page);
+  try {
+    const policy = (await get('/')).headers.get('content-security-policy') ?? '';
+    const scripts = /(?:^|;\s*)script-src ([^;]*)/.exec(policy)?.[1];
+    const hash = createHash('sha256').update(loader).digest('base64');
+    expect(scripts).toBe(`'self' 'sha256-${hash}'`);
+  } finally {
+    // A page without inline scripts again: its policy drops the hash (read anew).
+    writeFileSync(join(root, 'index.html'), INDEX);
+  }
+  const policy = (await get('/')).headers.get('content-security-policy') ?? '';
+  expect(/(?:^|;\s*)script-src ([^;]*)/.exec(policy)?.[1]).toBe("'self'");
+});
 
 test.each([
   ['br', 'br'],

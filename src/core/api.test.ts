@@ -51,6 +51,10 @@ function expectApiException(error: unknown, message: string, statusCode?: number
   // failure envelope says it did not.
   const unread = message.startsWith('Unexpected response from the server (code ');
   expect((error as ApiException).outcomeUnknown).toBe(statusCode === undefined || unread);
+  // For want of a connection: no answer came, and the client did not refuse to send
+  // ("Request failed: "). Whatever the shop answered, a refusal included, is not.
+  const refusedHere = message.startsWith('Request failed: ');
+  expect((error as ApiException).noConnection).toBe(statusCode === undefined && !refusedHere);
 }
 
 /** Header names in arrival order, lower-cased, limited to the ones the client sets. */
@@ -582,6 +586,16 @@ describe('answers read ahead', () => {
     await readAheadAndWait();
     await page1();
     await new Promise((r) => setTimeout(r, 0));
+    await page1();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('asked for while the screen’s own read is on its way, it sends nothing; a retry asks', async () => {
+    // The screen is drawn first (the web build's first frame) and has asked already.
+    const first = page1();
+    Api.readAhead(route, { query: { page: '1' } });
+    await first;
+    await new Promise((r) => setTimeout(r, 20));
     await page1();
     expect(server.requests).toHaveLength(2);
   });

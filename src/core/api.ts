@@ -4,6 +4,7 @@
  * becomes an ApiException whose message is shown unchanged.
  */
 import { reportUnexpected } from '../platform/errors';
+import { takePageRead } from '../platform/first_frame';
 import {
   AnswerCutError,
   httpRequest,
@@ -24,12 +25,23 @@ export class ApiException extends Error {
    * never worked out from the message.
    */
   readonly outcomeUnknown: boolean;
+  /**
+   * The shop could not be reached: no connection, a time-out, a secure connection that
+   * failed, an answer cut off. Never set for anything the shop answered, a refusal
+   * included: a read that fails so may be shown as it was last seen.
+   */
+  readonly noConnection: boolean;
 
-  constructor(message: string, statusCode?: number, { outcomeUnknown = false } = {}) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    { outcomeUnknown = false, noConnection = false } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
     this.outcomeUnknown = outcomeUnknown;
+    this.noConnection = noConnection;
   }
 }
 
@@ -234,7 +246,7 @@ export function classifyTransportError(error: unknown): TransportFailure | null 
   return found ? { kind: found.kind, detail: messageOf(found.source) } : null;
 }
 
-const NO_ANSWER = { outcomeUnknown: true };
+const NO_ANSWER = { outcomeUnknown: true, noConnection: true };
 
 function exceptionFor(failure: TransportFailure): ApiException {
   switch (failure.kind) {
@@ -251,7 +263,11 @@ function exceptionFor(failure: TransportFailure): ApiException {
       return new ApiException(`Cannot connect: ${detail}`, undefined, NO_ANSWER);
     }
     case 'other':
-      return new ApiException(`Request failed: ${failure.detail}`, undefined, NO_ANSWER);
+      // A client's refusal (a redirect, an address it cannot send to) is no want of a
+      // connection.
+      return new ApiException(`Request failed: ${failure.detail}`, undefined, {
+        outcomeUnknown: true,
+      });
   }
 }
 
@@ -377,9 +393,28 @@ export class Api {
       const onItsWay = Api._reads.get(key);
       if (onItsWay) return onItsWay;
     }
+    return Api._read(key, url, token, fresh ? undefined : Api._sentByPage(url, token));
+  }
+
+  /**
+   * The same read, sent by the web build's page before the app's script ran (Home's
+   * lists, see platform/first_frame), as the first answer of this read. A guest's only:
+   * the page holds no token. Each is taken once.
+   */
+  private static _sentByPage(url: string, token: string | undefined): Start | undefined {
+    return hasToken(token) ? undefined : takePageRead(url);
+  }
+
+  /** Sends a read (or waits for `sent`, the same request already sent) and shares it. */
+  private static _read(
+    key: string,
+    url: string,
+    token: string | undefined,
+    sent?: Start,
+  ): Promise<JsonObject> {
     const headers = Api._headers;
     const read = Api._send(
-      (signal) => Api.transport({ method: 'GET', url, headers }, signal),
+      sent ?? ((signal) => Api.transport({ method: 'GET', url, headers }, signal)),
       token,
     );
     Api._reads.set(key, read);
@@ -393,11 +428,20 @@ export class Api {
   /**
    * Starts a read that a screen not yet drawn will ask for (the first screen's lists,
    * while the app is still starting), so that its answer is on its way or here when
-   * the screen asks (see `_ahead`).
+   * the screen asks (see `_ahead`), taking the page's (`_sentByPage`). Nothing when
+   * the same read is on its way: the screen is drawn already (the web build's first
+   * frame) and has asked itself.
    */
   static readAhead(route: string, { query }: { query?: Readonly<Record<string, string>> } = {}) {
-    const key = Api._readKey(Api._uri(route, query), Api.token);
-    const entry = { read: Api.get(route, { query, fresh: true }), until: Infinity, taken: false };
+    const url = Api._uri(route, query);
+    const token = Api.token;
+    const key = Api._readKey(url, token);
+    if (Api._reads.has(key)) return;
+    const entry = {
+      read: Api._read(key, url, token, Api._sentByPage(url, token)),
+      until: Infinity,
+      taken: false,
+    };
     Api._ahead.set(key, entry);
     const drop = () => {
       if (Api._ahead.get(key) === entry) Api._ahead.delete(key);

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { naira, nairaWhole, niceDate, parseDate } from './format';
+import { lastSeenText, niceDate, parseDate } from './dates';
+import { naira, nairaWhole } from './format';
 
 describe('naira', () => {
   test.each([
@@ -138,6 +139,38 @@ describe('niceDate', () => {
   });
 });
 
+describe('lastSeenText', () => {
+  const at = (text: string) => parseDate(text)!.getTime();
+  test.each([
+    [
+      'earlier the same day',
+      '2024-03-05 14:07:00',
+      '2024-03-05 23:59:00',
+      'Offline · as seen at 2:07 PM',
+    ],
+    [
+      'just after midnight',
+      '2024-03-05 00:05:00',
+      '2024-03-05 00:06:00',
+      'Offline · as seen at 12:05 AM',
+    ],
+    [
+      'the day before',
+      '2024-03-04 23:59:00',
+      '2024-03-05 00:01:00',
+      'Offline · as seen on 4 Mar 2024, 11:59 PM',
+    ],
+    [
+      'a year before',
+      '2023-03-05 14:07:00',
+      '2024-03-05 14:07:00',
+      'Offline · as seen on 5 Mar 2023, 2:07 PM',
+    ],
+  ])('%s', (_name, seen, now, text) => {
+    expect(lastSeenText(at(seen), at(now))).toBe(text);
+  });
+});
+
 // The machine running the tests may well be on UTC, where reading local time as UTC
 // (or the reverse) goes unnoticed; so the same texts are also read in real zones.
 describe('in the device time zone', () => {
@@ -149,7 +182,7 @@ describe('in the device time zone', () => {
   ];
 
   function niceDatesIn(zone: string): string[] {
-    const script = `import('./src/core/format.ts').then(({ default: f }) =>
+    const script = `import('./src/core/dates.ts').then(({ default: f }) =>
       process.stdout.write(JSON.stringify(${JSON.stringify(texts)}.map(f.niceDate))))`;
     const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: path.resolve(__dirname, '../..'),

@@ -1,6 +1,7 @@
 import { type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { faceStack } from '../platform/font_stack';
 import { seededColors as s } from './color_scheme';
 import { onWeb } from '../platform/os';
 
@@ -63,7 +64,10 @@ export const fontFamilies: readonly string[] = Object.values(families).flatMap((
   Object.values(byWeight),
 );
 
-/** The bundled family of `kind` closest to weight `w` (a tie goes to the heavier one). */
+/**
+ * The bundled family of `kind` closest to weight `w` (a tie goes to the heavier one), as
+ * a style names it (on the web build, followed by the face's stand-ins).
+ */
 export function fontFamily(kind: FontKind, w: number): string {
   const byWeight = families[kind];
   let best = 0;
@@ -72,7 +76,7 @@ export function fontFamily(kind: FontKind, w: number): string {
     const bestD = Math.abs(best - w);
     if (best === 0 || d < bestD || (d === bestD && weight > best)) best = weight;
   }
-  return byWeight[best];
+  return faceStack(byWeight[best], kind);
 }
 
 export type ZTextOptions = { color?: string; w?: number };

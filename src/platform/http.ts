@@ -49,8 +49,13 @@ export const httpRequest: HttpTransport = async (request, signal) => {
     // A redirect would carry the token's headers to wherever it points.
     redirect: 'error',
   });
-  return { status: response.status, bytes: await readBody(response, signal) };
+  return answerOf(response, signal);
 };
+
+/** The status and whole body of a fetch's response, as the service client takes them. */
+export async function answerOf(response: Response, signal: AbortSignal): Promise<HttpResponse> {
+  return { status: response.status, bytes: await readBody(response, signal) };
+}
 
 /**
  * The whole body (`readAll`: as a stream on a phone, where Expo's fetch ends

@@ -95,6 +95,7 @@ export function focusShownHeading(): void {
  * Called once by the root with whether a screen is pushed over the shell.
  */
 export function escapeGoesBack(pushed: () => boolean): void {
+  if (typeof document === 'undefined') return;
   // In the capture phase, as for Space; a dialog or a sheet open leaves the key to it.
   document.addEventListener(
     'keydown',
@@ -148,6 +149,8 @@ function overshoot(start: number, end: number, min: number, max: number): number
  * once by the root.
  */
 export function revealKeyboardFocus(): void {
+  // The build draws the first frame without a page (scripts/first_frames.mjs).
+  if (typeof document === 'undefined') return;
   document.addEventListener('focusin', (event) => {
     const element = event.target;
     if (!(element instanceof HTMLElement) || !element.matches(':focus-visible')) return;
@@ -178,6 +181,7 @@ const SPACE_PRESSED =
  * without scrolling the page. Called once by the root.
  */
 export function pressOnSpace(): void {
+  if (typeof document === 'undefined') return;
   let pressed: HTMLElement | null = null;
   const isSpace = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Spacebar';
   const target = (event: KeyboardEvent) => {

@@ -5,7 +5,9 @@
  * Only the exported production build has a worker to register.
  */
 export function watchForUpdates(onUpdateReady: (apply: () => void) => void): void {
-  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  // Without a page too: the build draws the first frame in Node (scripts/first_frames.mjs).
+  if (typeof navigator === 'undefined' || process.env.NODE_ENV !== 'production') return;
+  if (!('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   let applying = false;
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useRef } from 'react';
+import { type ComponentType, lazy, memo, Suspense, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,11 +8,13 @@ import type { Category, Product } from '../core/models';
 import { type ReadOptions, readCategories, readProducts } from '../core/routes';
 import { gold, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
+import { loadOnFirstUse } from '../platform/shared_code';
 import { pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState, useSession } from '../state/provider';
 import { BalanceCard } from '../widgets/balance_card';
 import { useMounted } from '../state/busy';
-import { useShopRead } from '../state/shop_read';
+
+import { catalogueKeep, useShopRead } from '../state/shop_read';
 import {
   ErrorRetry,
   type IconName,
@@ -80,6 +82,18 @@ async function readCatalogue(options: ReadOptions): Promise<Catalogue> {
   return { categories, products: products.items.slice(0, NEW_IN_SHOP) };
 }
 
+// The mark over the lists shown offline comes with the other tabs' code, after the first
+// frame; should it not come, the panel and the lists stand without it.
+const LastSeenMark = lazy<ComponentType<{ at: number }>>(() =>
+  loadOnFirstUse(() => import('./shell_tabs')).then(
+    (tabs) => ({ default: tabs.LastSeenMark }),
+    () => ({ default: () => null }),
+  ),
+);
+
+// Kept on the device: shown under the error panel when the shop cannot be reached.
+const homeKeep = catalogueKeep.keep('home', 'home');
+
 /**
  * The first tab: the greeting, the balance card or an invitation to sign in, the wallet
  * services, the shop's categories and the newest products.
@@ -90,8 +104,12 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const insets = useSafeAreaInsets();
 
   // The lists keep what they had behind a failure's panel; only the latest of overlapping
-  // loads (a retry during a pull) changes them.
-  const catalogue = useShopRead(readCatalogue);
+  // loads (a retry during a pull) changes them. Not read before the stored token has been
+  // (the page's first frame puts Home on screen while it is): a read says who asks.
+  const catalogue = useShopRead(
+    (options) => appState.session.tokenRead.then(() => readCatalogue(options)),
+    { keep: homeKeep },
+  );
   const categoryList = catalogue.value?.categories ?? [];
   const newProducts = catalogue.value?.products ?? [];
   // A load on its way gives the sections' place to the spinner, from the very start.
@@ -110,10 +128,40 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const refreshControl = usePullRefresh(_refresh, insets.top);
 
   const signedIn = session.signedIn;
+  // A stored session still being checked at start is drawn as the customer's Home, its
+  // name and balance left blank until the shop confirms it (a guest's banner would
+  // flash in and out).
+  const customer = signedIn || session.unconfirmed;
   const user = session.signedInUser;
   // The sections keep to the page's width, centred, on a window wider than a phone.
   const contentWidth = Math.min(tabWidth(useWindowDimensions().width), PAGE_WIDTH) - SIDE * 2;
   const beside = contentWidth >= SIDE_BY_SIDE;
+
+  const lists = (
+    <>
+      {categoryList.length > 0 ? (
+        <>
+          <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.categories}
+            style={styles.bleed}
+          >
+            {categoryList.map((category) => (
+              <CategoryTile key={category.id} category={category} onCategory={onCategory} />
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+      {newProducts.length > 0 ? (
+        <>
+          <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
+          <ProductGrid products={newProducts} width={contentWidth} />
+        </>
+      ) : null}
+    </>
+  );
 
   let sections;
   if (loading) {
@@ -123,33 +171,23 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       </View>
     );
   } else if (error !== null) {
-    sections = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    const retry = <ErrorRetry message={error} onRetry={() => runDetached(() => _load())} />;
+    // Without a connection, the lists as they were last seen follow the panel, marked.
+    const seenAt = catalogue.lastSeenAt;
+    sections =
+      seenAt === null ? (
+        retry
+      ) : (
+        <>
+          {retry}
+          <Suspense fallback={null}>
+            <LastSeenMark at={seenAt} />
+          </Suspense>
+          {lists}
+        </>
+      );
   } else {
-    sections = (
-      <>
-        {categoryList.length > 0 ? (
-          <>
-            <SectionTitle title="Shop by category" actionText="See all" onAction={() => onTab(1)} />
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.categories}
-              style={styles.bleed}
-            >
-              {categoryList.map((category) => (
-                <CategoryTile key={category.id} category={category} onCategory={onCategory} />
-              ))}
-            </ScrollView>
-          </>
-        ) : null}
-        {newProducts.length > 0 ? (
-          <>
-            <SectionTitle title="New in the shop" actionText="Browse" onAction={() => onTab(1)} />
-            <ProductGrid products={newProducts} width={contentWidth} />
-          </>
-        ) : null}
-      </>
-    );
+    sections = lists;
   }
 
   return (
@@ -168,13 +206,14 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text style={ZText.body(13.5, { color: inkMuted })}>
-            {signedIn ? 'Welcome back' : 'Welcome to'}
+            {customer ? 'Welcome back' : 'Welcome to'}
           </Text>
           <Text numberOfLines={1} style={ZText.display(26)}>
-            {signedIn ? (user?.firstName ?? '') : 'Zarna'}
+            {/* Without the account yet, an empty line that keeps its height. */}
+            {customer ? (user?.firstName ?? '\u00a0') : 'Zarna'}
           </Text>
         </View>
-        {signedIn ? (
+        {customer ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Your account"
@@ -195,9 +234,9 @@ export function HomeScreen({ onTab, onCategory }: Props) {
       {/* On a wide page the card and the services share a row, edge to edge of the column. */}
       <View style={beside ? styles.beside : null}>
         <View style={beside ? styles.besideCard : null}>
-          {signedIn ? (
+          {customer ? (
             <BalanceCard
-              balance={session.walletBalance}
+              balance={signedIn ? session.walletBalance : undefined}
               account={user?.accountNumber ?? ''}
               onAddMoney={() => runDetached(() => openWeb(appState, 'Add money', 'wallet.php'))}
               onSend={() => runDetached(() => openWeb(appState, 'Send money', 'send_money.php'))}

@@ -5,14 +5,15 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canvas, focusInset, fontFamily, navBarStyles, plum, withAlpha } from '../core/theme';
+import { canvas, focusInset, fontFamily, gold, navBarStyles, plum, withAlpha } from '../core/theme';
 import { onAppActive } from '../platform/app_active';
 import { reportUnexpected } from '../platform/errors';
 import { focusShownHeading, KeyView } from '../platform/keyboard';
 import { rememberTab, tabToReopen } from '../platform/linking';
 import { ObservableValue } from '../state/observable';
-import { useAppState, useCart } from '../state/provider';
-import { useToastInset } from '../widgets/common';
+import { useAppState, useCart, useSession } from '../state/provider';
+import { AuthStatus } from '../state/session';
+import { useToastInset, ZSpinner } from '../widgets/common';
 import { RAIL_WIDTH, useRail } from '../widgets/layout';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { TabSelected } from '../widgets/tab_shown';
@@ -53,6 +54,7 @@ const CART_TAB = 3;
  */
 export function HomeShell() {
   const appState = useAppState();
+  const session = useSession();
   const cart = useCart();
   const [index, setIndex] = useState(() => Math.min(tabToReopen(), TABS.length - 1));
   const [categoryRequests] = useState(() => new ObservableValue<number | null>(null));
@@ -64,24 +66,33 @@ export function HomeShell() {
     walletRef.current?.reload().catch(reportUnexpected);
   }, []);
 
+  // The page's first frame puts the shell on screen while the start-up check still runs
+  // (the web build): until the check has said who this is, nothing is read for an
+  // account or a guest (a guest's cart would be shown to a customer), and the tabs that
+  // show one wait. Its end is no sign-in: the app state merges no cart for it.
+  const known = session.status !== AuthStatus.unknown;
+
   const go = useCallback(
     (next: number) => {
       setIndex(next);
       rememberTab(next);
       if (next === WALLET_TAB) reloadWallet();
-      if (next === CART_TAB) appState.cart.load().catch(reportUnexpected);
+      if (next === CART_TAB && appState.session.status !== AuthStatus.unknown) {
+        appState.cart.load().catch(reportUnexpected);
+      }
     },
     [appState, reloadWallet],
   );
 
-  // The first load of the store settings and the cart, once the shell is on screen.
+  // The first load of the store settings and the cart, once the shell is on screen and
+  // knows who is signed in.
   useEffect(() => {
-    appState.cart.load().catch(reportUnexpected);
-  }, [appState]);
+    if (known) appState.cart.load().catch(reportUnexpected);
+  }, [appState, known]);
   // A screen whose address the visit started at (My orders, say) opens over it now.
   useEffect(() => {
-    reopenStartAddress(appState, go).catch(reportUnexpected);
-  }, [appState, go]);
+    if (known) reopenStartAddress(appState, go).catch(reportUnexpected);
+  }, [appState, go, known]);
 
   // Back from another app, or the page shown again: the balance and the cart may have
   // changed elsewhere (a bank's app, another device), so both are read again, sharing
@@ -94,7 +105,9 @@ export function HomeShell() {
             // The balance stays as last read; a 401 has ended the session meanwhile.
           });
         }
-        appState.cart.loadShared().catch(reportUnexpected);
+        if (appState.session.status !== AuthStatus.unknown) {
+          appState.cart.loadShared().catch(reportUnexpected);
+        }
       }),
     [appState],
   );
@@ -130,14 +143,16 @@ export function HomeShell() {
 
   // All five tabs are made together and kept; the four whose code is fetched after the
   // first frame are made as soon as it arrives (a tab chosen before then shows the
-  // spinner, or the retry panel when the fetch fails).
+  // spinner, or the retry panel when the fetch fails), those of the account once the
+  // start-up check has said whose it is (a spinner until then).
   const rest = useAfterFirstFrame();
+  const checking = rest && !known && <StartUpCheck />;
   const tabs = [
     <HomeScreen key="home" onTab={go} onCategory={onCategory} />,
     rest && <ShopScreen key="shop" state={shopState} />,
-    rest && <WalletScreen key="wallet" ref={walletRef} />,
-    rest && <CartScreen key="cart" onShop={onShop} />,
-    rest && <ProfileScreen key="account" />,
+    (rest && known && <WalletScreen key="wallet" ref={walletRef} />) || checking,
+    (rest && known && <CartScreen key="cart" onShop={onShop} />) || checking,
+    (rest && known && <ProfileScreen key="account" />) || checking,
   ];
 
   // A window wider than a phone (a tablet, an unfolded phone, a laptop) has the tabs in
@@ -174,6 +189,15 @@ export function HomeShell() {
   return (
     <View style={[styles.shell, rail && styles.besideRail]}>
       {rail ? [bar, panels] : [panels, bar]}
+    </View>
+  );
+}
+
+/** A tab of the account while the start-up check is on its way. */
+function StartUpCheck() {
+  return (
+    <View style={styles.checking}>
+      <ZSpinner size={36} stroke={3.5} color={gold} />
     </View>
   );
 }
@@ -310,6 +334,7 @@ const styles = StyleSheet.create({
   besideRail: { flexDirection: 'row' },
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
+  checking: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',

@@ -2,8 +2,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nairaWhole, niceDate } from '../core/format';
 import { ApiException } from '../core/api';
+import { niceDate } from '../core/dates';
+import { nairaWhole } from '../core/format';
 import type { OrderDetail, OrderSummary } from '../core/models';
 import { type ReadOptions, readOrder, readOrders } from '../core/routes';
 import {

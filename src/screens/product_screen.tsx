@@ -39,8 +39,9 @@ import { runDetached } from '../platform/errors';
 import { passFocus } from '../platform/keyboard';
 import type { StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
+
 import { MAX_QTY } from '../state/cart';
-import { useShopRead } from '../state/shop_read';
+import { catalogueKeep, type KeepLast, useShopRead } from '../state/shop_read';
 import { useBusyAction, useMounted } from '../state/busy';
 import { ChoiceChip } from '../widgets/choice_chip';
 import {
@@ -52,6 +53,7 @@ import {
   ZButton,
   ZSpinner,
 } from '../widgets/common';
+import { LastSeenMark } from '../widgets/last_seen';
 import { ADDED_TO_CART } from '../widgets/product_card';
 import { layoutStyles, railShown } from '../widgets/layout';
 import { ReadingArea } from '../widgets/reading_area';
@@ -88,6 +90,21 @@ async function findProduct(id: string, options: ReadOptions): Promise<Found> {
   }
 }
 
+/** The product as it was last read, kept on the device; the shop's word that there is none is not kept. */
+function keepOf(id: string): KeepLast<Found> {
+  const keep = catalogueKeep.keep(`product:${id}`, 'product');
+  return {
+    recall: async () => {
+      const kept = await keep.recall();
+      return kept && { value: { product: kept.value }, at: kept.at };
+    },
+    remember: (found, at) => {
+      if ('product' in found) keep.remember(found.product, at);
+    },
+    whenBack: keep.whenBack,
+  };
+}
+
 const MIN_QTY = 1;
 const DOT_MS = 200;
 
@@ -118,11 +135,15 @@ export function ProductScreen() {
 
   // The loaded product stays for the life of the screen; a retry happens only while it
   // is absent.
-  const read = useShopRead((options) => findProduct(productId, options));
+  const read = useShopRead((options) => findProduct(productId, options), {
+    keep: keepOf(productId),
+  });
   const found = read.value;
   const detail = found && 'product' in found ? found.product : null;
   const missing = found && 'missing' in found ? found.missing : null;
   const error = read.failed ? read.error : null;
+  // Without a connection, the product as it was last seen stays under the panel, marked.
+  const seenAt = detail === null ? null : read.lastSeenAt;
   const [variantIndex, setVariantIndex] = useState(0);
   const [quantity, setQuantity] = useState(MIN_QTY);
   const [pageIndex, setPageIndex] = useState(0);
@@ -157,7 +178,7 @@ export function ProductScreen() {
         message={missing}
       />
     );
-  } else if (error !== null) {
+  } else if (error !== null && seenAt === null) {
     body = <ErrorRetry message={error} onRetry={load} />;
   } else if (detail === null) {
     body = (
@@ -170,65 +191,74 @@ export function ProductScreen() {
       <ScrollView
         contentContainerStyle={[
           styles.content,
-          sideBySide ? [styles.sideBySide, layoutStyles.page] : layoutStyles.reading,
+          sideBySide ? layoutStyles.page : layoutStyles.reading,
         ]}
       >
-        <View style={sideBySide ? styles.pictureColumn : null}>
-          <Gallery
-            urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
-            dots={detail.gallery.length >= 2}
-            pageIndex={pageIndex}
-            onPage={setPageIndex}
-          />
-        </View>
-        <View style={sideBySide ? styles.detailsColumn : null}>
-          <Text
-            accessibilityRole="header"
-            style={[ZText.display(26), styles.name, sideBySide && styles.nameBeside]}
-          >
-            {detail.name}
-          </Text>
-          {detail.ratingCount > 0 ? (
-            <View style={styles.rating}>
-              <MaterialCommunityIcons name="star" size={18} color={gold} />
-              <Text style={ZText.body(14, { w: 600 })}>{detail.rating.toFixed(1)}</Text>
-              <Text style={ZText.body(14, { color: inkMuted })}>
-                {ratingCountText(detail.ratingCount)}
-              </Text>
-            </View>
-          ) : null}
-          {variant ? (
-            <>
-              <Text style={[ZText.mono(26, { color: plum }), styles.price]}>
-                {nairaWhole(variant.price)}
-              </Text>
-              <Text style={[ZText.display(18), styles.heading]}>Choose an option</Text>
-              <View style={styles.chips}>
-                {detail.variantList.map((v, i) => (
-                  <ChoiceChip
-                    key={`${v.id}:${i}`}
-                    label={`${v.attribute} · ${nairaWhole(v.price)}`}
-                    selected={i === variantIndex}
-                    onPress={() => setVariantIndex(i)}
-                  />
-                ))}
-              </View>
-              <View style={styles.quantityRow}>
-                <Text style={ZText.display(18)}>Quantity</Text>
-                <Stepper value={quantity} onChange={setQuantity} />
-              </View>
-            </>
-          ) : (
-            <Text style={[ZText.body(15, { color: brick, w: 600 }), styles.unavailable]}>
-              {NOT_AVAILABLE}
+        {error !== null && seenAt !== null ? (
+          <>
+            <ErrorRetry message={error} onRetry={load} />
+            <LastSeenMark at={seenAt} />
+          </>
+        ) : null}
+        {/* The panel of a product shown as last seen spans both columns. */}
+        <View style={sideBySide ? styles.sideBySide : null}>
+          <View style={sideBySide ? styles.pictureColumn : null}>
+            <Gallery
+              urls={detail.gallery.length > 0 ? detail.gallery : [detail.image]}
+              dots={detail.gallery.length >= 2}
+              pageIndex={pageIndex}
+              onPage={setPageIndex}
+            />
+          </View>
+          <View style={sideBySide ? styles.detailsColumn : null}>
+            <Text
+              accessibilityRole="header"
+              style={[ZText.display(26), styles.name, sideBySide && styles.nameBeside]}
+            >
+              {detail.name}
             </Text>
-          )}
-          {detail.description !== '' ? (
-            <>
-              <Text style={[ZText.display(18), styles.heading]}>About this product</Text>
-              <Text style={ZText.body(14.5)}>{detail.description}</Text>
-            </>
-          ) : null}
+            {detail.ratingCount > 0 ? (
+              <View style={styles.rating}>
+                <MaterialCommunityIcons name="star" size={18} color={gold} />
+                <Text style={ZText.body(14, { w: 600 })}>{detail.rating.toFixed(1)}</Text>
+                <Text style={ZText.body(14, { color: inkMuted })}>
+                  {ratingCountText(detail.ratingCount)}
+                </Text>
+              </View>
+            ) : null}
+            {variant ? (
+              <>
+                <Text style={[ZText.mono(26, { color: plum }), styles.price]}>
+                  {nairaWhole(variant.price)}
+                </Text>
+                <Text style={[ZText.display(18), styles.heading]}>Choose an option</Text>
+                <View style={styles.chips}>
+                  {detail.variantList.map((v, i) => (
+                    <ChoiceChip
+                      key={`${v.id}:${i}`}
+                      label={`${v.attribute} · ${nairaWhole(v.price)}`}
+                      selected={i === variantIndex}
+                      onPress={() => setVariantIndex(i)}
+                    />
+                  ))}
+                </View>
+                <View style={styles.quantityRow}>
+                  <Text style={ZText.display(18)}>Quantity</Text>
+                  <Stepper value={quantity} onChange={setQuantity} />
+                </View>
+              </>
+            ) : (
+              <Text style={[ZText.body(15, { color: brick, w: 600 }), styles.unavailable]}>
+                {NOT_AVAILABLE}
+              </Text>
+            )}
+            {detail.description !== '' ? (
+              <>
+                <Text style={[ZText.display(18), styles.heading]}>About this product</Text>
+                <Text style={ZText.body(14.5)}>{detail.description}</Text>
+              </>
+            ) : null}
+          </View>
         </View>
       </ScrollView>
     );

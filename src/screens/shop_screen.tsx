@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { canvas, gold, ZText } from '../core/theme';
 import { useObserved } from '../state/observable';
 import { EmptyState, ErrorRetry, ZSpinner } from '../widgets/common';
+import { LastSeenMark } from '../widgets/last_seen';
 import { GRID_SIDE } from '../widgets/layout';
 import { StoreClosedNotice } from '../widgets/store_closed_notice';
 import { useTabShown } from '../widgets/tab_shown';
@@ -56,12 +57,27 @@ function ResultArea({ state }: { state: _ShopScreenState }) {
   const loading = useObserved(state, (s) => s.loading);
   const error = useObserved(state, (s) => s.error);
   const empty = useObserved(state, (s) => s.results.length === 0);
+  const seenAt = useObserved(state, (s) => s.lastSeenAt);
 
   if (loading) {
     return (
       <View style={styles.centred}>
         <ZSpinner size={40} stroke={3.5} color={gold} />
       </View>
+    );
+  }
+  if (error !== null && seenAt !== null) {
+    // Without a connection: the results as they were last seen, under the panel, marked.
+    return (
+      <Grid
+        state={state}
+        lead={
+          <>
+            <ErrorRetry message={error} onRetry={() => state.retry()} />
+            <LastSeenMark at={seenAt} />
+          </>
+        }
+      />
     );
   }
   if (error !== null) {

@@ -2,6 +2,7 @@ import { Api, ApiException } from '../core/api';
 import type { User } from '../core/models';
 import { newRequestKey, outcomeUnknown } from '../core/request_key';
 import { logIn, logOut, readMe, register as registerAccount, updateProfile } from '../core/routes';
+import { keepStartFlag, pageStart } from '../platform/first_frame';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { Observable } from './observable';
 import { SharedRun } from './shared_run';
@@ -37,6 +38,9 @@ export class SessionState extends Observable {
   private _walletBalance = 0;
   private readonly _refreshes = new SharedRun(() => Api.token);
   private _tokenWasRead!: () => void;
+  private _tokenHasBeenRead = false;
+  private _checked = false;
+  private _flagKept: boolean | undefined = undefined;
 
   /**
    * Settles once the first start-up check has read the stored token: from then on
@@ -73,10 +77,31 @@ export class SessionState extends Observable {
    * in only where it needs no word from the shop.
    */
   get unconfirmed(): boolean {
-    return (
-      (this._status === AuthStatus.unknown || this._status === AuthStatus.offline) &&
-      Api.token !== undefined
-    );
+    if (this._status !== AuthStatus.unknown && this._status !== AuthStatus.offline) return false;
+    // Until the stored token has been read, the page's first frame (drawn for a stored
+    // session or not, on the web build) says whether there is one.
+    return this._tokenHasBeenRead ? Api.token !== undefined : pageStart() === 'customer';
+  }
+
+  /**
+   * The first start-up check is running: not yet settled once, and not a retry from the
+   * offline screen.
+   */
+  get starting(): boolean {
+    return this._status === AuthStatus.unknown && !this._checked;
+  }
+
+  /** Settles once the start-up check on its way (if any) has given a status. */
+  whenKnown(): Promise<void> {
+    if (this._status !== AuthStatus.unknown) return Promise.resolve();
+    return new Promise((settle) => {
+      const heard = () => {
+        if (this._status === AuthStatus.unknown) return;
+        this.removeListener(heard);
+        settle();
+      };
+      this.addListener(heard);
+    });
   }
 
   get signedInUser(): User | undefined {
@@ -86,6 +111,23 @@ export class SessionState extends Observable {
   /** Naira, from the last "me" answer. */
   get walletBalance(): number {
     return this._walletBalance;
+  }
+
+  override notifyListeners(): void {
+    if (this._status !== AuthStatus.unknown) this._checked = true;
+    // The page draws the next start's first frame by this flag: whether a session is
+    // stored, as far as the shop has said (an offline check leaves it as it was).
+    const stored =
+      this._status === AuthStatus.loggedIn
+        ? true
+        : this._status === AuthStatus.loggedOut
+          ? false
+          : this._flagKept;
+    if (stored !== undefined && stored !== this._flagKept) {
+      this._flagKept = stored;
+      keepStartFlag(stored);
+    }
+    super.notifyListeners();
   }
 
   /** The start-up check; also what "Try again" on the offline screen runs. */
@@ -101,7 +143,10 @@ export class SessionState extends Observable {
       token = null;
     }
     if (token) Api.token = token;
+    this._tokenHasBeenRead = true;
     this._tokenWasRead();
+    // Whether the session is one not yet confirmed is known from here on.
+    if (token) this.notifyListeners();
     if (!token) {
       this._status = AuthStatus.loggedOut;
       this.notifyListeners();

@@ -2,7 +2,8 @@ import { Api, ApiException } from '../core/api';
 import { readCategories, type Page } from '../core/routes';
 import { httpRequest } from '../platform/http';
 import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { PagedRead, ShopRead, type KeepLast } from './shop_read';
+import { Connection } from './keep_store';
+import { type Kept, type KeepLast, PagedRead, ShopRead } from './shop_read';
 
 /** Answers handed out by the test, in the order it chooses. */
 function answers<T>() {
@@ -95,21 +96,132 @@ describe('one read', () => {
     await expect(load).rejects.toThrow('bug');
     expect([read.loading, read.error, read.value]).toEqual([false, null, 'apples']);
   });
+});
 
-  test('a keep-last store is shown until the shop answers, and hears every answer', async () => {
+/** The device's connection, as the test says it is. */
+let net = new Connection();
+
+/** A keep that holds what it is told, as the keep-last store does, on the test's connection. */
+function memoryKeep<T>(kept?: Kept<T>) {
+  const remembered: Kept<T>[] = [];
+  const keep: KeepLast<T> = {
+    recall: async () => remembered[remembered.length - 1] ?? kept,
+    remember: (value, at) => remembered.push({ value, at }),
+    whenBack: (since, again) => net.whenBack(since, again),
+  };
+  return { keep, remembered };
+}
+
+const NO_CONNECTION = new ApiException('Cannot connect: down.', undefined, {
+  outcomeUnknown: true,
+  noConnection: true,
+});
+
+beforeEach(() => {
+  net = new Connection();
+});
+
+describe('a read that keeps what it read', () => {
+  test.each([
+    [
+      'for want of a connection: the kept value, since when it was read',
+      NO_CONNECTION,
+      'kept',
+      1000,
+    ],
+    ['a refusal by the shop: the panel alone', fail('Closed for stocktaking.'), undefined, null],
+  ])('a first load that fails %s', async (_name, failure, shown, since) => {
     const { fetch, pending } = answers<string>();
-    const remembered: string[] = [];
-    const keep: KeepLast<string> = {
-      recall: async () => 'kept',
-      remember: (value) => remembered.push(value),
-    };
+    const { keep } = memoryKeep({ value: 'kept', at: 1000 });
     const read = new ShopRead(fetch, { keep });
     const load = read.load();
     await flush();
-    expect([read.value, read.fromKeep, read.loading]).toEqual(['kept', true, true]);
-    pending[0].resolve('fresh');
+    // Nothing kept is shown while the shop may still answer.
+    expect([read.value, read.loading]).toEqual([undefined, true]);
+    pending[0].reject(failure);
     await load;
-    expect([read.value, read.fromKeep, remembered]).toEqual(['fresh', false, ['fresh']]);
+    expect([read.failed, read.value, read.lastSeenAt]).toEqual([true, shown, since]);
+  });
+
+  test('answers are remembered with their time; a later failure shows the last one, marked', async () => {
+    const { fetch, pending } = answers<string>();
+    const { keep, remembered } = memoryKeep<string>();
+    const read = new ShopRead(fetch, { keep });
+    const before = Date.now();
+    const first = read.load();
+    pending[0].resolve('apples');
+    await first;
+    expect(remembered.map((k) => k.value)).toEqual(['apples']);
+    expect(remembered[0].at).toBeGreaterThanOrEqual(before);
+    expect(read.lastSeenAt).toBeNull();
+
+    net.set(false);
+    const second = read.load();
+    pending[1].reject(NO_CONNECTION);
+    await second;
+    expect([read.error, read.value, read.lastSeenAt]).toEqual([
+      NO_CONNECTION.message,
+      'apples',
+      remembered[0].at,
+    ]);
+  });
+
+  test('nothing is read while offline; once back, one read, and the mark goes', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fetch, pending, asked } = answers<string>();
+      const read = new ShopRead(fetch, { keep: memoryKeep({ value: 'kept', at: 5 }).keep });
+      net.set(false);
+      const load = read.load();
+      pending[0].reject(NO_CONNECTION);
+      await load;
+      expect(read.lastSeenAt).toBe(5);
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      net.set(false);
+      expect(asked).toHaveLength(1);
+
+      net.set(true);
+      expect(asked).toHaveLength(2);
+      pending[1].resolve('fresh');
+      await read.settled();
+      expect([read.value, read.error, read.lastSeenAt]).toEqual(['fresh', null, null]);
+      // Once: going offline and back again reads nothing more.
+      net.set(false);
+      net.set(true);
+      expect(asked).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a connection that came back while the failing read was on its way: read again at once', async () => {
+    const { fetch, pending, asked } = answers<string>();
+    const read = new ShopRead(fetch, { keep: memoryKeep<string>().keep });
+    net.set(false);
+    const load = read.load();
+    net.set(true);
+    pending[0].reject(NO_CONNECTION);
+    await load;
+    await flush();
+    expect(asked).toHaveLength(2);
+  });
+
+  test('a refusal, a read without a keep, or a closed screen waits for nothing', async () => {
+    const { fetch, pending, asked } = answers<string>();
+    const refused = new ShopRead(fetch, { keep: memoryKeep<string>().keep });
+    const plain = new ShopRead(fetch);
+    const closed = new ShopRead(fetch, { keep: memoryKeep<string>().keep });
+    const loads = [refused.load(), plain.load(), closed.load()];
+    net.set(false);
+    pending[0].reject(fail('No.'));
+    pending[1].reject(NO_CONNECTION);
+    pending[2].reject(NO_CONNECTION);
+    await Promise.all(loads);
+    closed.end();
+    net.set(true);
+    await flush();
+    expect(asked).toHaveLength(3);
+    expect(plain.lastSeenAt).toBeNull();
   });
 });
 
@@ -209,6 +321,55 @@ describe('a paged read', () => {
       false,
       [7],
     ]);
+  });
+
+  test('each search keeps its own pages; offline, the one asked for shows, or none', async () => {
+    {
+      const { fetch, pending, asked } = answers<Page<number>>();
+      const keeps = new Map<string, ReturnType<typeof memoryKeep<readonly Page<number>[]>>>();
+      let query = 'rice';
+      const keepOf = (q: string) => {
+        if (!keeps.has(q)) keeps.set(q, memoryKeep<readonly Page<number>[]>());
+        return keeps.get(q)!;
+      };
+      const read = new PagedRead(fetch, { join, keep: () => keepOf(query).keep });
+      const first = read.reload();
+      pending[0].resolve(page([1, 2]));
+      await first;
+      const more = read.more();
+      pending[1].resolve(page([3, 4]));
+      await more;
+      const rice = keepOf('rice').remembered;
+      expect(rice.map((k) => k.value.map((p) => p.items))).toEqual([
+        [[1, 2]],
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ]);
+      expect(rice[1].at).toBe(rice[0].at); // marked by the time of the first page
+
+      net.set(false);
+      query = 'beans'; // never seen
+      const beans = read.reload();
+      pending[2].reject(NO_CONNECTION);
+      await beans;
+      expect([read.items, read.lastSeenAt, read.error]).toEqual([[], null, NO_CONNECTION.message]);
+
+      query = 'rice';
+      const back = read.reload();
+      pending[3].reject(NO_CONNECTION);
+      await back;
+      expect([read.items, read.page, read.lastSeenAt]).toEqual([[1, 2, 3, 4], 2, rice[0].at]);
+      await read.more(); // no paging behind the panel
+      expect(asked).toHaveLength(4);
+
+      net.set(true); // back: page 1 again, once
+      expect(asked).toHaveLength(5);
+      pending[4].resolve(page([9]));
+      await flush();
+      expect([read.items, read.error, read.lastSeenAt]).toEqual([[9], null, null]);
+    }
   });
 
   test('drop() forgets the list; answers asked for before it change nothing', async () => {

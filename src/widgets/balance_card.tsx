@@ -15,8 +15,8 @@ export const HIDDEN_BALANCE = '₦ \u2022\u2022\u2022\u2022\u2022\u2022';
 const BALANCE_SIZE = 38;
 
 export type BalanceCardProps = {
-  /** Naira. */
-  balance: number;
+  /** Naira; undefined while not yet known (a stored session still being checked). */
+  balance: number | undefined;
   /** The wallet's account number; may be empty. */
   account: string;
   onAddMoney: () => void;
@@ -52,10 +52,14 @@ export function BalanceCard({ balance, account, onAddMoney, onSend }: BalanceCar
           />
         </Pressable>
       </View>
-      <OneLine
-        text={hidden ? HIDDEN_BALANCE : naira(balance)}
-        style={ZText.display(BALANCE_SIZE, { color: paper })}
-      />
+      {balance === undefined ? (
+        <View style={styles.unknownBalance} aria-label="Balance loading" role="progressbar" />
+      ) : (
+        <OneLine
+          text={hidden ? HIDDEN_BALANCE : naira(balance)}
+          style={ZText.display(BALANCE_SIZE, { color: paper })}
+        />
+      )}
       <Pressable
         accessibilityRole="button"
         // Begins with what it shows, as read out by a screen reader.
@@ -188,4 +192,13 @@ const styles = StyleSheet.create({
   button: { flex: 1, paddingHorizontal: 12 },
   light: { borderColor: withAlpha(paper, 0.4) },
   fitBox: { marginTop: 8, alignSelf: 'stretch' },
+  // Where the balance will be: its line's height, so nothing moves when it arrives.
+  unknownBalance: {
+    marginTop: 8 + (ZText.display(BALANCE_SIZE).lineHeight! - BALANCE_SIZE * 0.8) / 2,
+    marginBottom: (ZText.display(BALANCE_SIZE).lineHeight! - BALANCE_SIZE * 0.8) / 2,
+    height: BALANCE_SIZE * 0.8,
+    width: '55%',
+    borderRadius: 8,
+    backgroundColor: withAlpha(paper, 0.14),
+  },
 });

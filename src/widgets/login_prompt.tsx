@@ -5,6 +5,7 @@ import { inkMuted, plum, withAlpha, ZText } from '../core/theme';
 import { runDetached } from '../platform/errors';
 import { navigationRef, pushAndWait } from '../platform/navigation';
 import { type AppState, useAppState } from '../state/provider';
+import { AuthStatus } from '../state/session';
 import { type IconName, ZButton, ZOutlinedButton } from './common';
 
 // The answer of the sign-in screen opened by an earlier call: a second tap while it is
@@ -18,15 +19,22 @@ function authOnStack(): boolean {
 
 /**
  * The one gate for everything that needs an account: true at once when somebody is
- * signed in; otherwise shows the sign-in screen and, once it has closed, tells whether
- * somebody is signed in now.
+ * signed in (or, for a stored session still being checked at start, once the shop has
+ * confirmed it); otherwise shows the sign-in screen and, once it has closed, tells
+ * whether somebody is signed in now.
  */
-export function ensureLoggedIn(
+export async function ensureLoggedIn(
   appState: AppState,
   { register = false }: { register?: boolean } = {},
 ): Promise<boolean> {
   const session = appState.session;
-  if (session.signedIn) return Promise.resolve(true);
+  // A stored session whose start-up check is on its way is no guest's: the shop's word
+  // decides (an offline check leaves the app on its offline screen, and nothing opens).
+  if (session.unconfirmed && session.status === AuthStatus.unknown) {
+    await session.whenKnown();
+    if ((session.status as AuthStatus) !== AuthStatus.loggedOut) return session.signedIn;
+  }
+  if (session.signedIn) return true;
   // A screen that went without closing (the navigator itself was rebuilt) no longer counts.
   if (shownAuth && authOnStack()) return shownAuth;
   const answer = pushAndWait('Auth', { register })

@@ -6,7 +6,8 @@ import { UNREADABLE_ANSWER } from '../core/routes';
 import { StyleSheet } from 'react-native';
 
 import { Api } from '../core/api';
-import { naira, niceDate } from '../core/format';
+import { niceDate } from '../core/dates';
+import { naira } from '../core/format';
 import { sendJson } from '../../test_support/scripted_server';
 import { brick, forest } from '../core/theme';
 import {

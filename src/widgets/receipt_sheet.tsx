@@ -15,7 +15,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { naira, niceDate } from '../core/format';
+import { niceDate } from '../core/dates';
+import { naira } from '../core/format';
 import type { Receipt } from '../core/models';
 import { readReceipt } from '../core/routes';
 import {

@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -36,13 +37,17 @@ export function webBuildPresent(webRoot: string | undefined): webRoot is string 
  * The app's own policy: its scripts, fonts and pictures come from this server; it talks to
  * the shop and frames the shop's pages on this origin (or the public address, when a proxy
  * puts the site elsewhere). React Native Web writes its styles at run time, hence inline
- * styles. Nobody else may frame it: it holds the session beside the money pages.
+ * styles. Nobody else may frame it: it holds the session beside the money pages. The one
+ * inline script the page may run is its own loader, named by its hash (`scriptHashes`).
  */
-export function appSecurityPolicy(siteOrigin: string): string {
+export function appSecurityPolicy(
+  siteOrigin: string,
+  scriptHashes: readonly string[] = [],
+): string {
   const own = siteOrigin ? `'self' ${siteOrigin}` : "'self'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     "font-src 'self' data:",
@@ -53,6 +58,27 @@ export function appSecurityPolicy(siteOrigin: string): string {
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
+}
+
+/** The sha256 source of each inline script of `html` (a script element without `src`). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , code]) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`);
+}
+
+/** The inline scripts' hashes of the web build's page, read again when a build replaces it. */
+function pageScriptHashes(webRoot: string): () => string[] {
+  const page = join(webRoot, 'index.html');
+  let read: { version: string; hashes: string[] } | undefined;
+  return () => {
+    const info = existsSync(page) ? statSync(page) : undefined;
+    const version = info ? `${info.mtimeMs}:${info.size}` : '';
+    if (read?.version !== version) {
+      read = { version, hashes: info ? inlineScriptHashes(readFileSync(page, 'utf8')) : [] };
+    }
+    return read.hashes;
+  };
 }
 
 /**
@@ -96,6 +122,7 @@ export async function registerWebBuild(
     );
     return false;
   }
+  const scriptHashes = pageScriptHashes(webRoot);
   await app.register(fastifyStatic, {
     root: webRoot,
     preCompressed: true,
@@ -104,7 +131,10 @@ export async function registerWebBuild(
     setHeaders(res, filePath) {
       res.setHeader('cache-control', cacheControlFor(filePath));
       res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('content-security-policy', appSecurityPolicy(new URL(siteUrl()).origin));
+      res.setHeader(
+        'content-security-policy',
+        appSecurityPolicy(new URL(siteUrl()).origin, scriptHashes()),
+      );
       res.setHeader('x-frame-options', 'SAMEORIGIN');
       res.setHeader('referrer-policy', 'same-origin');
       // Served from the root, so the worker's scope is the whole app.

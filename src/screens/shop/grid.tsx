@@ -1,5 +1,6 @@
 import {
   memo,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
@@ -51,7 +52,11 @@ export function countText(count: number): string {
   return `${count} ${count === 1 ? 'product' : 'products'}`;
 }
 
-export function Grid({ state }: { state: _ShopScreenState }) {
+/**
+ * `lead`: what comes above the count line, scrolling with the grid (the error panel over
+ * the results as they were last seen).
+ */
+export function Grid({ state, lead }: { state: _ShopScreenState; lead?: ReactNode }) {
   const results = useObserved(state, (s) => s.results);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => tabWidth(window.width));
@@ -110,7 +115,15 @@ export function Grid({ state }: { state: _ShopScreenState }) {
   );
   // The count line and the footer follow the state themselves, so that neither a new
   // count nor the footer's indicator draws the list again.
-  const header = useMemo(() => <CountLine state={state} />, [state]);
+  const header = useMemo(
+    () => (
+      <>
+        {lead}
+        <CountLine state={state} />
+      </>
+    ),
+    [state, lead],
+  );
   const footer = useMemo(() => <Footer state={state} />, [state]);
   const refresh = usePullRefresh(() => state.refresh());
   // The first card of the top row in view, so that a new width (a turned tablet, a
@@ -156,7 +169,8 @@ export function Grid({ state }: { state: _ShopScreenState }) {
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
+        // Below a lead of its own height, the rows are measured rather than placed.
+        getItemLayout={lead ? undefined : getItemLayout}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         refreshControl={refresh}

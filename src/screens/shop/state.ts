@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 
 import type { Category, Product } from '../../core/models';
 import { readCategories, readProducts } from '../../core/routes';
-import { runDetached } from '../../platform/errors';
+import { reportUnexpected, runDetached } from '../../platform/errors';
 import { Observable, type ObservableValue } from '../../state/observable';
-import { PagedRead, ShopRead } from '../../state/shop_read';
+import { useAppState } from '../../state/provider';
+import { catalogueKeep, PagedRead, ShopRead } from '../../state/shop_read';
 import type { Entry } from './rows';
 
 const DEBOUNCE_MS = 450;
@@ -12,6 +13,7 @@ const DEBOUNCE_MS = 450;
 const NO_CATEGORIES: readonly Category[] = [];
 /** The next page is asked for while the shopper is this far from the end of the list. */
 const NEAR_END = 400;
+const categoriesKeep = catalogueKeep.keep('categories', 'categories');
 
 /**
  * The shop's search, filters and paged results, apart from drawing them. An answer to a
@@ -28,7 +30,7 @@ export class _ShopScreenState extends Observable {
   /** Where the grid was scrolled to while on screen, for when it shows again. */
   private _scrollOffset = 0;
 
-  private readonly _categories = new ShopRead(readCategories);
+  private readonly _categories = new ShopRead(readCategories, { keep: categoriesKeep });
   /** The results for the current search and filters, page by page. */
   private readonly _products = new PagedRead<Product, Entry>(
     (page, options) =>
@@ -41,7 +43,15 @@ export class _ShopScreenState extends Observable {
         },
         options,
       ),
-    { join: (shown, page, first) => this._entries(shown, page, first) },
+    {
+      join: (shown, page, first) => this._entries(shown, page, first),
+      // Each search and category keeps its own pages.
+      keep: () =>
+        catalogueKeep.keep(
+          `products:${JSON.stringify([this._searchText.trim(), this._categoryId, this._subCategoryId])}`,
+          'pages',
+        ),
+    },
   );
   private _disposed = false;
   private _nextPageSoon: ReturnType<typeof setTimeout> | undefined;
@@ -89,6 +99,10 @@ export class _ShopScreenState extends Observable {
   }
   get error(): string | null {
     return this._products.error;
+  }
+  /** When the results shown under the error panel were read; null when it stands alone. */
+  get lastSeenAt(): number | null {
+    return this._products.lastSeenAt;
   }
   get scrollOffset(): number {
     return this._scrollOffset;
@@ -223,10 +237,19 @@ export class _ShopScreenState extends Observable {
  * while the tab's own code is still on its way.
  */
 export function useShopState(categoryRequests: ObservableValue<number | null>): _ShopScreenState {
+  const appState = useAppState();
   const [state] = useState(() => new _ShopScreenState(categoryRequests));
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    // Not before the stored token has been read (the page's first frame puts the shell
+    // on screen while it is): a read says who asks.
+    let live = true;
+    appState.session.tokenRead.then(() => {
+      if (live) state.start();
+    }, reportUnexpected);
+    return () => {
+      live = false;
+      state.dispose();
+    };
+  }, [state, appState]);
   return state;
 }

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { naira, niceDate } from '../../core/format';
+import { niceDate } from '../../core/dates';
+import { naira } from '../../core/format';
 import type { WalletTx } from '../../core/models';
 import {
   brick,

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { inkMuted, mist } from '../../core/theme';
+import { Picture } from '../../platform/picture';
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -40,16 +40,10 @@ export function NetImage({ url, radius, style, accessibilityLabel }: NetImagePro
     <View style={[styles.netImage, radius != null && { borderRadius: radius }, style]}>
       {settled?.ok ? null : <ImagePlaceholder />}
       {showImage ? (
-        <Image
-          testID="net-image"
-          source={{ uri: source }}
-          recyclingKey={source}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          contentPosition="center"
+        <Picture
+          uri={source}
           // Without a label the picture only illustrates the text beside it (alt="" on the web).
-          accessibilityLabel={accessibilityLabel ?? ''}
-          style={StyleSheet.absoluteFill}
+          label={accessibilityLabel ?? ''}
           onLoad={() => setResult({ url: source, ok: true })}
           onError={() => setResult({ url: source, ok: false })}
         />
