@@ -14,7 +14,7 @@ import type { SecureStore } from '../src/platform/secure_store';
 import { AppState } from '../src/state/provider';
 import { AuthStatus, SessionState } from '../src/state/session';
 import { DEMO_EMAIL, DEMO_PASSWORD, startDemoServer, type DemoServer } from './demo_server';
-import { ScriptedServer } from './scripted_server';
+import { type ScriptedServer, scriptedServerForBlock } from './scripted_server';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
 export type DemoShop = DemoServer;
@@ -257,31 +257,10 @@ async function waitForStatus(appState: AppState, status: AuthStatus): Promise<vo
 
 /**
  * A scripted server for the tests of the block this is called in: started once, and
- * before each test pointed at by the client with its record of requests emptied; closed
- * when the block is done. Each test (or a `beforeEach` after this call) scripts it.
+ * before each test pointed at by the client (over Node's HTTP) with its record of
+ * requests emptied; closed when the block is done. Each test (or a `beforeEach` after
+ * this call) scripts it.
  */
 export function scriptedServerForTests(): ScriptedServer {
-  let current: ScriptedServer | undefined;
-  const started = () => {
-    if (!current) throw new Error('the scripted server is not running yet');
-    return current;
-  };
-  beforeAll(async () => {
-    current = await ScriptedServer.start();
-  });
-  afterAll(() => current?.close());
-  beforeEach(() => {
-    pointClientAt(started().base);
-    started().requests.length = 0;
-  });
-  // The server exists only from the first test on: every use goes to it then.
-  return new Proxy({} as ScriptedServer, {
-    get(_target, key) {
-      const server = started();
-      const value = Reflect.get(server, key, server) as unknown;
-      return typeof value === 'function'
-        ? (value as (...a: unknown[]) => unknown).bind(server)
-        : value;
-    },
-  });
+  return scriptedServerForBlock((server) => pointClientAt(server.base));
 }

@@ -11,6 +11,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Api } from '../src/core/api';
+import { httpRequest } from '../src/platform/http';
+
 export interface RecordedRequest {
   readonly method: string;
   /** Path and query exactly as sent. */
@@ -127,6 +130,57 @@ export class ScriptedServer {
     for (const socket of this._sockets) socket.destroy();
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
+}
+
+/**
+ * A scripted server for the tests of the block this is called in (or of the file, called
+ * at its top): started once, and before each test emptied of its record and handed to
+ * `prepare` (which points a client at it); closed when the block is done. Each test (or a
+ * `beforeEach` after this call) scripts it. The server exists only from the first test
+ * on: every use goes to it then.
+ */
+export function scriptedServerForBlock(
+  prepare: (server: ScriptedServer) => void = () => {},
+): ScriptedServer {
+  let current: ScriptedServer | undefined;
+  const started = () => {
+    if (!current) throw new Error('the scripted server is not running yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await ScriptedServer.start();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+    prepare(started());
+  });
+  return new Proxy({} as ScriptedServer, {
+    get(_target, key) {
+      const server = started();
+      const value = Reflect.get(server, key, server) as unknown;
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(server)
+        : value;
+    },
+  });
+}
+
+/**
+ * A scripted server for the block with the service client pointed at it over the app's
+ * own HTTP client: before each test it answers "success" to anything again, and the
+ * client holds no token and no expiry hook, with a time-out of 2 s that keeps a test of a
+ * held answer short.
+ */
+export function scriptedServerForClient(): ScriptedServer {
+  return scriptedServerForBlock((server) => {
+    server.script((_request, res) => sendJson(res, 200, { status: 'success' }));
+    Api.baseUrl = server.base;
+    Api.transport = httpRequest;
+    Api.timeoutMs = 2_000;
+    Api.token = undefined;
+    Api.onUnauthorized = undefined;
+  });
 }
 
 /** A base address on 127.0.0.1 where nothing listens. */

@@ -1,12 +1,13 @@
 import type http from 'node:http';
 
-import { AnswerCutError, httpRequest } from '../platform/http';
+import { AnswerCutError } from '../platform/http';
 import { Api, ApiException, classifyTransportError } from './api';
 import { priceCart } from './routes';
 import {
   closedPortBase,
   type RecordedRequest,
   ScriptedServer,
+  scriptedServerForClient,
   selfSignedCertificate,
   sendBytes,
   sendJson,
@@ -14,23 +15,7 @@ import {
 
 const TIMEOUT = 'The request timed out. Check your connection and try again.';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.script((_request, res) => sendJson(res, 200, { status: 'success' }));
-  Api.baseUrl = server.base;
-  Api.transport = httpRequest;
-  Api.timeoutMs = 2_000;
-  Api.token = undefined;
-  Api.onUnauthorized = undefined;
-});
+const server = scriptedServerForClient();
 
 /** The promise's rejection, failing the test if it resolves. */
 async function failure(promise: Promise<unknown>): Promise<ApiException> {

@@ -1,24 +1,9 @@
-import { httpRequest } from '../platform/http';
-import { ScriptedServer, sendJson } from '../../test_support/scripted_server';
-import { Api, ApiException } from './api';
+import { scriptedServerForClient, sendJson } from '../../test_support/scripted_server';
+import { ApiException } from './api';
 import { Cart, Category, OrderDetail, Product, Receipt, User } from './models';
 import * as routes from './routes';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Api.baseUrl = server.base;
-  Api.transport = httpRequest;
-  Api.timeoutMs = 2_000;
-  Api.token = undefined;
-});
+const server = scriptedServerForClient();
 
 const answer = (payload: object) =>
   server.script((_r, res) => sendJson(res, 200, { status: 'success', ...payload }));

@@ -1,6 +1,11 @@
 import { Api, ApiException } from '../core/api';
 import { expectConsole } from '../../test_support/console_guard';
-import { ScriptedServer, sendJson, type RecordedRequest } from '../../test_support/scripted_server';
+import {
+  type ScriptedServer,
+  scriptedServerForClient,
+  sendJson,
+  type RecordedRequest,
+} from '../../test_support/scripted_server';
 import type { PreferencesStore } from '../platform/preferences';
 import { CartState, formatGuestCart, parseGuestCart } from './cart';
 import { AuthStatus, type SessionState } from './session';
@@ -65,18 +70,7 @@ const sentRoutes = () => server.requests.map((r) => r.route);
 const bodies = (route: string) =>
   server.requests.filter((r) => r.route === route).map((r) => JSON.parse(r.body));
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  Api.baseUrl = server.base;
-  Api.timeoutMs = 2_000;
-  Api.token = undefined;
-});
+const server = scriptedServerForClient();
 
 describe('stored guest cart', () => {
   test.each([

@@ -1,6 +1,10 @@
 import { Api, ApiException } from '../core/api';
 import { UNREADABLE_ANSWER } from '../core/routes';
-import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scripted_server';
+import {
+  closedPortBase,
+  scriptedServerForClient,
+  sendJson,
+} from '../../test_support/scripted_server';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStatus, SAVE_SIGN_IN_FAILED, SessionState } from './session';
 
@@ -43,22 +47,9 @@ const ADA = {
 const ME = { status: 'success', user: ADA, balance: 5000.5 };
 const EXPIRED: [number, unknown] = [401, { status: 'error', msg: 'Your session has expired.' }];
 
-let server: ScriptedServer;
+const server = scriptedServerForClient();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.routes({});
-  Api.baseUrl = server.base;
-  Api.timeoutMs = 2_000;
-  Api.token = undefined;
-  Api.onUnauthorized = undefined;
-});
+beforeEach(() => server.routes({}));
 
 /** A session with a fake store, and the status seen at every notification. */
 function makeSession(entries: Record<string, string> = {}) {
