@@ -104,12 +104,17 @@ jest.mock('expo-clipboard', () => {
 // which no test starts or waits for; under load that timer lands between a test's awaits
 // and React rightly calls its update unwrapped. The batch (an instance field, so it is
 // wrapped per list as it mounts) runs inside act, an ordinary settled render wherever it
-// lands. This leans on a private field of @react-native/virtualized-lists; a list that no
-// longer has it fails every test that mounts one, saying so, and
-// test_support/list_batches.test.tsx shows the fault the wrapper is for. It can go when
-// the list no longer schedules its batches on a timer of its own.
+// lands. A batch that lands while a test's own act is still open (an awaited act hands
+// back its scope a task after its callback ends, and timers run in between) joins that
+// scope instead: an act of its own there would close the scope for the timers after it.
+// This leans on a private field of @react-native/virtualized-lists and on React's act
+// queue; a list or a React without them fails every test that mounts a list, saying so,
+// and test_support/list_batches.test.tsx shows the faults the wrapper is for. It can go
+// when the list no longer schedules its batches on a timer of its own.
 {
-  const { act } = require('react');
+  const React = require('react');
+  const internals = React.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE as
+    { actQueue?: unknown } | undefined;
   const { VirtualizedList } = require('@react-native/virtualized-lists').default;
   const mount = VirtualizedList.prototype.componentDidMount;
   VirtualizedList.prototype.componentDidMount = function (this: {
@@ -121,11 +126,17 @@ jest.mock('expo-clipboard', () => {
         'VirtualizedList has no _updateCellsToRender any more: the act wrapper in jest.setup.ts needs a new hold',
       );
     }
+    if (!internals || !('actQueue' in internals)) {
+      throw new Error(
+        'React keeps no act queue where jest.setup.ts looks for it: the list batch wrapper needs a new hold',
+      );
+    }
     // While Testing Library polls (waitFor, findBy) the act environment is switched off
     // and React expects no act: the batch then runs as it is.
     this._updateCellsToRender = () =>
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT
-        ? act(() => update())
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT &&
+      internals.actQueue === null
+        ? React.act(() => update())
         : update();
     mount?.call(this);
   };

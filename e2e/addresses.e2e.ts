@@ -89,6 +89,27 @@ test('signed in, a reload of My orders, an order and the gift cards reopens each
   await expect(heading(page, 'Sell gift cards')).toBeVisible();
 });
 
+test('signed in, an address that names no order shows "Order not found" and keeps the address', async ({
+  page,
+  shop,
+}) => {
+  await openShell(page, shop);
+  await signInFromAccount(page);
+  for (const id of ['abc', '999999']) {
+    await visit(page, shop, `/orders/${id}`);
+    await expect(page.getByText('Order not found')).toBeVisible();
+    await expect(page.getByText('This order does not exist.')).toBeVisible();
+    await expect(page.getByText('Order #0')).toHaveCount(0);
+    await expect(page.getByText(/whole number/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    expect(address(page, shop)).toBe(`/orders/${id}`);
+  }
+  // My orders lies under it, as under any order.
+  await page.goBack();
+  await expect(heading(page, 'My orders')).toBeVisible();
+  expect(address(page, shop)).toBe('/orders');
+});
+
 test('/checkout reopens the checkout with a cart, else the Cart tab; /order-placed opens the shell', async ({
   page,
   shop,

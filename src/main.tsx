@@ -111,9 +111,10 @@ export const screenPaths: ScreenPaths = {
   // with nothing to pay for gives the Cart tab). The order-placed screen shows an
   // answer that a reload has lost: its address opens the shell.
   Orders: { path: 'orders', standalone: 'after-start' },
+  // As a product's: a number that is not a whole one stays text, and the address with it.
   OrderDetail: {
     path: 'orders/:orderNumber',
-    parse: { orderNumber: Number },
+    parse: { orderNumber: wholeOrText },
     under: ['Orders'],
     standalone: 'after-start',
   },

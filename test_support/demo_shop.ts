@@ -6,10 +6,10 @@
  */
 import http from 'node:http';
 
-import { cleanup } from '@testing-library/react-native/pure';
+import { act, cleanup } from '@testing-library/react-native/pure';
 
 import { Api } from '../src/core/api';
-import type { HttpRequest, HttpTransport } from '../src/platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
 import type { SecureStore } from '../src/platform/secure_store';
 import { AppState } from '../src/state/provider';
 import { AuthStatus, SessionState } from '../src/state/session';
@@ -38,14 +38,16 @@ export const nodeTransport: HttpTransport = (request: HttpRequest, signal: Abort
   });
   const answer = exchange(request, signal);
   inFlight.add(answer);
-  answer.then(
-    () => inFlight.delete(answer),
-    () => inFlight.delete(answer),
-  );
+  const answered = () => {
+    inFlight.delete(answer);
+    for (const heard of answerListeners.splice(0)) heard();
+  };
+  answer.then(answered, answered);
   return answer;
 };
 
 const inFlight = new Set<Promise<unknown>>();
+const answerListeners: (() => void)[] = [];
 
 /** How many of the app's requests are on their way, their answers not yet in. */
 export const requestsInFlight = (): number => inFlight.size;
@@ -55,22 +57,76 @@ export const requestsInFlight = (): number => inFlight.size;
  * has run (an answer may start another request). Gives up after `limitMs` (a request
  * that a scripted server holds open ends only with the client's time-out).
  */
-export async function answersSettled(limitMs = 3_000): Promise<void> {
+export function answersSettled(limitMs = 3_000): Promise<void> {
+  return settledBesides(new Set(), limitMs);
+}
+
+/** As `answersSettled`, but for the requests other than those in `still` (held open). */
+async function settledBesides(still: ReadonlySet<Promise<unknown>>, limitMs: number) {
   const until = Date.now() + limitMs;
+  const waiting = () => [...inFlight].filter((answer) => !still.has(answer));
   while (Date.now() < until) {
-    if (inFlight.size === 0) {
+    if (waiting().length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 10));
-      if (inFlight.size === 0) return;
+      if (waiting().length === 0) return;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      Promise.allSettled([...inFlight]),
+      Promise.allSettled(waiting()),
       new Promise((resolve) => {
         timer = setTimeout(resolve, Math.max(0, until - Date.now()));
       }),
     ]);
     clearTimeout(timer);
   }
+}
+
+/**
+ * Lets go of one answer a scripted server holds (`send` writes it) and waits, inside act,
+ * until the app has read it and what it set off has run: the answer crosses a socket, so
+ * what it changes lands after `send` returns. Other requests held open stay held.
+ */
+export async function letAnswerGo(send: () => void, limitMs = 3_000): Promise<void> {
+  await act(async () => {
+    const held = new Set(inFlight);
+    const heard = new Promise<void>((resolve) => answerListeners.push(resolve));
+    send();
+    await heard;
+    const others = new Set([...held].filter((answer) => inFlight.has(answer)));
+    await settledBesides(others, limitMs);
+  });
+}
+
+/**
+ * Holds the app's requests to `route` on the client's side: each reaches the shop at
+ * once, but the app hears its answer only when the test lets it go (`letGo`, the oldest
+ * first), so a test sees what the app shows meanwhile however slow the machine is.
+ */
+export function holdAnswers(route: string) {
+  const network = Api.transport;
+  const held: { answer: Promise<HttpResponse>; pass: (answer: Promise<HttpResponse>) => void }[] =
+    [];
+  Api.transport = (request, signal) => {
+    if (new URL(request.url).searchParams.get('route') !== route) return network(request, signal);
+    const answer = network(request, signal);
+    return new Promise<HttpResponse>((pass) => held.push({ answer, pass }));
+  };
+  return {
+    /** Hands the oldest held answer to the app once the shop has given it, inside act. */
+    async letGo(): Promise<void> {
+      const next = held.shift();
+      if (!next) throw new Error(`no answer to ${route} is held`);
+      await next.answer.catch(() => {});
+      await act(async () => {
+        next.pass(next.answer);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    },
+    /** Answers to the route reach the app as they come again. */
+    restore(): void {
+      Api.transport = network;
+    },
+  };
 }
 
 const exchange: HttpTransport = (request, signal) =>

@@ -22,6 +22,7 @@ import { buildTheme } from '../src/core/theme';
 import { pushedScreens } from '../src/main';
 import { containerProps, navigationRef } from '../src/platform/navigation';
 import { AppStateProvider, type AppState } from '../src/state/provider';
+import { cardsWaiting } from '../src/screens/shop/card_turns';
 import { clearToasts, ToastHost } from '../src/widgets/toast';
 import { answersSettled } from './demo_shop';
 
@@ -131,6 +132,21 @@ export async function openOver(appState: AppState, open: () => unknown): Promise
   await renderStack(appState, () => null);
   await act(async () => {
     open();
+  });
+}
+
+/**
+ * Lets the screens settle inside act: the answers on their way and what they set off, and
+ * a grid's cards, built one per task. A test that leaves cards waiting would have them
+ * built after it, outside act, on a machine slow enough.
+ */
+export async function screensSettled(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 500; i++) {
+      await answersSettled();
+      if (cardsWaiting() === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   });
 }
 

@@ -10,11 +10,12 @@ import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  demoShopForFile,
   guestAppState,
+  letAnswerGo,
+  pointClientAt,
   sent,
   sentRoutes,
-  demoShopForFile,
-  pointClientAt,
 } from '../../test_support/demo_shop';
 import { fieldValue, isBusy, press, type } from '../../test_support/screen_queries';
 import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
@@ -414,7 +415,7 @@ describe('requests in flight', () => {
     expect(isBusy('Create account')).toBe(true);
     fireEvent.press(screen.getByRole('tab', { name: 'Log in' }));
 
-    await act(async () => release[0]());
+    await letAnswerGo(release[0]);
     await screen.findByText(failureText);
     await waitFor(() => expect(isBusy('Log in')).toBe(false));
     expect(sentRoutes().filter((route) => route === 'auth/login')).toHaveLength(1);
@@ -429,8 +430,7 @@ describe('requests in flight', () => {
 
     press('Close');
     await expect(answer).resolves.toBe(false);
-    await act(async () => release[0]());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await letAnswerGo(release[0]);
     expect(screen.queryByText(failureText)).toBeNull();
     expect(stackRoutes()).toEqual(['Home']);
   });

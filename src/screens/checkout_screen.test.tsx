@@ -10,6 +10,7 @@ import {
   answersSettled,
   demoShopForFile,
   guestAppState,
+  holdAnswers,
   pointClientAt,
   sent,
   sentRoutes,
@@ -184,7 +185,7 @@ test('a success empties the cart at once, reads the balance, then shows the orde
   const balanceBefore = appState.session.walletBalance;
   await openCheckout(appState);
   await fillAddress();
-  await shop.dev('__dev/faults', { delay_ms: 400, routes: ['me'] });
+  const balance = holdAnswers('me');
 
   const start = sent.length;
   fireEvent.press(placeButton());
@@ -196,6 +197,7 @@ test('a success empties the cart at once, reads the balance, then shows the orde
   expect(isBusy(placeButton())).toBe(true);
   fireEvent.press(placeButton());
 
+  await balance.letGo();
   await screen.findByText('Order placed');
   expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
   expect(sentRoutes(start)).toEqual(['checkout', 'me']);
@@ -220,7 +222,7 @@ test('an order still in flight when the screen is left is confirmed over the fir
   await fillCart(appState, ['Red palm oil']);
   await openCheckout(appState);
   await fillAddress();
-  await shop.dev('__dev/faults', { delay_ms: 400, routes: ['checkout'] });
+  const order = holdAnswers('checkout');
 
   const start = sent.length;
   fireEvent.press(placeButton());
@@ -228,6 +230,7 @@ test('an order still in flight when the screen is left is confirmed over the fir
   await act(async () => navigationRef.goBack());
   expect(stackRoutes()).toEqual(['Home']);
 
+  await order.letGo();
   await screen.findByText('Order placed');
   expect(stackRoutes()).toEqual(['Home', 'OrderPlaced']);
   expect(sentRoutes(start)).toEqual(['checkout', 'me']);
@@ -263,8 +266,8 @@ test('a refusal keeps the form and the payment, and the cart is read again from 
 
 /**
  * Lets the app's "checkout" requests through `pass` (its body may be changed on the way)
- * but loses each answer: the app hears nothing and times out. Gives the exchanges with
- * the shop, to wait for.
+ * but loses each answer: once the shop has acted on a request (or never heard it), the
+ * app hears nothing of it but that it timed out. Gives the exchanges with the shop.
  */
 function loseCheckoutAnswers(pass: (body: Record<string, unknown>) => boolean, times = 1) {
   const network = Api.transport;
@@ -276,19 +279,21 @@ function loseCheckoutAnswers(pass: (body: Record<string, unknown>) => boolean, t
     }
     left--;
     const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
-    if (pass(body)) {
-      reached.push(
-        network({ ...request, body: JSON.stringify(body) }, new AbortController().signal),
-      );
-    }
-    return new Promise(() => {});
+    const exchange = pass(body)
+      ? network({ ...request, body: JSON.stringify(body) }, new AbortController().signal)
+      : Promise.resolve();
+    reached.push(exchange);
+    // What a fetch gives when its time-out ends the wait: the shop's answer, if it came, is lost.
+    const timedOut = Object.assign(new Error('The operation timed out.'), { name: 'TimeoutError' });
+    return exchange.then(
+      () => Promise.reject(timedOut),
+      () => Promise.reject(timedOut),
+    );
   };
-  Api.timeoutMs = 300;
   return {
     reached,
     restore() {
       Api.transport = network;
-      Api.timeoutMs = 5000;
     },
   };
 }

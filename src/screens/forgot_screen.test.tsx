@@ -8,13 +8,13 @@ import { AuthStatus } from '../state/session';
 import { toast } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
 import {
-  answersSettled,
   DEMO_EMAIL,
+  demoShopForFile,
   guestAppState,
+  letAnswerGo,
+  pointClientAt,
   sent,
   sentRoutes,
-  demoShopForFile,
-  pointClientAt,
 } from '../../test_support/demo_shop';
 import { press, type } from '../../test_support/screen_queries';
 import { autofillOf, openOver, stackRoutes } from '../../test_support/screen_stack';
@@ -218,7 +218,7 @@ describe('requests in flight', () => {
     type('Email', DEMO_EMAIL);
     press('Send code');
     await waitFor(() => expect(release).toHaveLength(1));
-    await act(async () => release[0]());
+    await letAnswerGo(release[0]);
     await screen.findByText('Enter the code');
 
     type('6-digit code', '123456');
@@ -231,7 +231,7 @@ describe('requests in flight', () => {
     expect(screen.getByText('Enter the code')).toBeTruthy();
     expect(sentRoutes().filter((route) => route === 'auth/reset')).toHaveLength(1);
 
-    await act(async () => release[1]());
+    await letAnswerGo(release[1]);
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
   });
 
@@ -243,8 +243,7 @@ describe('requests in flight', () => {
     press('Back');
     await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
 
-    await act(async () => release[0]());
-    await act(() => answersSettled());
+    await letAnswerGo(release[0]);
     expect(screen.queryByText(codeSent)).toBeNull();
   });
 });

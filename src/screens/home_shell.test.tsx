@@ -17,12 +17,11 @@ import {
   signedInAppState,
 } from '../../test_support/demo_shop';
 import { type } from '../../test_support/screen_queries';
-import { renderStack, stackRoutes } from '../../test_support/screen_stack';
+import { renderStack, screensSettled, stackRoutes } from '../../test_support/screen_stack';
 import { push } from '../platform/navigation';
 import { Api } from '../core/api';
 import { appFonts } from '../platform/fonts';
 import { HomeShell } from './home_shell';
-import { cardsWaiting } from './shop/card_turns';
 
 const shop = demoShopForFile();
 
@@ -93,22 +92,11 @@ test('back on another tab goes to Home first, then leaves the app; over a pushed
   }
 });
 
-/** Lets the shell settle inside act: its first answers, and the grid's cards built one per task. */
-async function shellSettled() {
-  await act(async () => {
-    for (let i = 0; i < 500; i++) {
-      await answersSettled();
-      if (cardsWaiting() === 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  });
-}
-
 test('under the shell, a session that ends right after an order leaves the confirmation shown', async () => {
   const appState = await signedInAppState();
   await appState.cart.add(await someVariant());
   await renderStack(appState, () => <HomeShell />);
-  await shellSettled();
+  await screensSettled();
   await act(async () => push('Checkout'));
   await screen.findByText('Delivery details');
   type('Delivery address', '12 Marina Road, Lagos');
@@ -146,7 +134,7 @@ test('back at the front after another app, the shell reads the cart and the bala
   try {
     const appState = await signedInAppState();
     await renderStack(appState, () => <HomeShell />);
-    await shellSettled();
+    await screensSettled();
     const start = sent.length;
     await report('background');
     await act(() => answersSettled());

@@ -18,6 +18,7 @@ import type { AppState } from '../state/provider';
 import {
   answersSettled,
   demoShopForTests,
+  letAnswerGo,
   scriptedServerForTests,
   sentRoutes,
   signedInAppState,
@@ -66,6 +67,24 @@ describe('against the demo shop', () => {
     expect(screen.getByRole('button', { name: /^Order #1004(?!\d)/ })).toBeTruthy();
     expect(sentRoutes(start)).toEqual(['order']);
   });
+  test.each<[string, number | string, string, number]>([
+    ['a number the shop does not know', 999999, 'Order #999999', 1],
+    ['text from an address', 'abc', 'Order', 0],
+    ['0', 0, 'Order', 0],
+  ])(
+    '%s: not found, with the message and nothing to retry',
+    async (_label, orderNumber, title, asked) => {
+      const appState = await signedInAppState();
+      const start = sentRoutes().length;
+      await openOver(appState, () => push('OrderDetail', { orderNumber }));
+      await screen.findByText('Order not found');
+      expect(screen.getByText('This order does not exist.')).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.queryByText('Order #0')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      expect(sentRoutes(start).filter((route) => route === 'order')).toHaveLength(asked);
+    },
+  );
 });
 
 describe('against a scripted shop', () => {
@@ -152,7 +171,7 @@ describe('against a scripted shop', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Order #7')).toBeTruthy();
     await waitFor(() => expect(release).toBeDefined());
-    await act(async () => release!());
+    await letAnswerGo(release!);
     await screen.findByText('Order #8');
   });
 
@@ -233,12 +252,9 @@ describe('against a scripted shop', () => {
       await waitFor(() => expect(held).toHaveLength(1));
       await act(async () => again());
       await waitFor(() => expect(held).toHaveLength(2));
-      await act(async () => held[1](...newer));
+      await letAnswerGo(() => held[1](...newer));
       await screen.findByText(shown);
-      await act(async () => {
-        held[0](...older);
-        await answersSettled();
-      });
+      await letAnswerGo(() => held[0](...older));
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryByText('Order #4')).toBeNull();
       if (shown === 'Order #3') expect(screen.queryByText('The shop is resting.')).toBeNull();
@@ -276,7 +292,7 @@ describe('against a scripted shop', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(release).toBeDefined());
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => release!());
+    await letAnswerGo(release!);
     expect(stackRoutes()).toEqual(['Home']);
     expect(screen.queryByText('Late failure')).toBeNull();
   });

@@ -2,9 +2,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiException } from '../core/api';
 import { niceDate } from '../core/dates';
 import { nairaWhole } from '../core/format';
-import type { OrderSummary } from '../core/models';
+import type { OrderDetail, OrderSummary } from '../core/models';
 import { type ReadOptions, readOrder, readOrders } from '../core/routes';
 import {
   brick,
@@ -28,7 +29,8 @@ import { readingColumn } from '../widgets/layout';
 declare module '../platform/navigation' {
   interface RootStackParamList {
     Orders: undefined;
-    OrderDetail: { orderNumber: number };
+    // A number when pushed; from a web address, its text when that is not a whole number.
+    OrderDetail: { orderNumber: number | string };
   }
 }
 
@@ -148,16 +150,58 @@ function OrderCard({ order, onTap }: { order: OrderSummary; onTap: () => void })
   );
 }
 
+export const NO_SUCH_ORDER = 'This order does not exist.';
+
+/** The order a route names: a whole number above 0, or null for none. */
+function orderNumberOf(param: unknown): number | null {
+  const number =
+    typeof param === 'number'
+      ? Math.trunc(param)
+      : /^\d{1,15}$/.test(String(param ?? '').trim())
+        ? Number(String(param).trim())
+        : 0;
+  return number > 0 ? number : null;
+}
+
+/** What a read of an order gives: the order, or the shop's word that there is none. */
+type FoundOrder = { order: OrderDetail } | { missing: string };
+
+/**
+ * The order numbered `orderNumber`, or what says it is missing: no number names none (the
+ * shop is not asked), nor does one the shop answers 404 for (another customer's reads so).
+ */
+async function findOrder(orderNumber: number | null, options: ReadOptions): Promise<FoundOrder> {
+  if (orderNumber === null) return { missing: NO_SUCH_ORDER };
+  try {
+    return { order: await readOrder(orderNumber, options) };
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 404) {
+      return { missing: error.message || NO_SUCH_ORDER };
+    }
+    throw error;
+  }
+}
+
 /** One order in full: its status, delivery and payment, and its lines. */
 export function OrderDetailScreen() {
   const route = useRoute<RouteProp<StackRoutes, 'OrderDetail'>>();
-  // A number when pushed; text when the route came from an address.
-  const orderNumber = Math.trunc(Number(route.params?.orderNumber)) || 0;
+  const orderNumber = orderNumberOf(route.params?.orderNumber);
   const insets = useSafeAreaInsets();
-  const { data: order, error, load } = useAccountRead((options) => readOrder(orderNumber, options));
+  const { data: found, error, load } = useAccountRead((options) => findOrder(orderNumber, options));
+  const order = found && 'order' in found ? found.order : null;
+  const missing = found && 'missing' in found ? found.missing : null;
 
   let body;
-  if (error !== null) {
+  if (missing !== null) {
+    body = (
+      <EmptyState
+        testID="order-missing"
+        icon="magnify-close"
+        title="Order not found"
+        message={missing}
+      />
+    );
+  } else if (error !== null) {
     body = <ErrorRetry message={error} onRetry={() => load()} />;
   } else if (order === null) {
     body = <Spinner />;
@@ -219,7 +263,7 @@ export function OrderDetailScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenBar title={`Order #${orderNumber}`} />
+      <ScreenBar title={orderNumber === null ? 'Order' : `Order #${orderNumber}`} />
       {body}
     </View>
   );

@@ -14,6 +14,7 @@ import { UNREADABLE_ANSWER } from '../core/routes';
 import {
   demoShopForTests,
   guestAppState,
+  letAnswerGo,
   scriptedServerForTests,
   sent,
   signedInAppState,
@@ -303,7 +304,7 @@ describe('against a scripted shop', () => {
     await act(async () => navigationRef.goBack());
     expect(stackRoutes()).toEqual(['Home']);
 
-    await act(async () => release!());
+    await letAnswerGo(release!);
     await waitFor(() => expect(appState.cart.contents.lines).toHaveLength(1));
     expect(server.requests.filter((r) => r.route === 'cart/lookup')).toHaveLength(1);
     expect(appState.cart.guestQuantities.get(110)).toBe(1);

@@ -28,7 +28,8 @@ export async function reopenStartAddress(
       const { orderNumber } = (screen.params ?? {}) as Partial<RootStackParamList['OrderDetail']>;
       if (!(await ensureLoggedIn(appState))) return;
       push('Orders');
-      if (typeof orderNumber === 'number' && Number.isFinite(orderNumber)) {
+      // One that names no order (text, 0) opens too: the screen says so at its address.
+      if (orderNumber !== undefined) {
         // Each screen gets its history entry: two pushes in one go would make one.
         await stackChanged();
         push('OrderDetail', { orderNumber });

@@ -6,13 +6,8 @@ import { closedPortBase, ScriptedServer, sendJson } from '../../test_support/scr
 import { ObservableValue } from '../state/observable';
 import { _ShopScreenState, ShopScreen, useShopState } from './shop_screen';
 import { UNREADABLE_ANSWER } from '../core/routes';
-import {
-  answersSettled,
-  guestAppState,
-  pointClientAt,
-  sentRoutes,
-} from '../../test_support/demo_shop';
-import { renderStack } from '../../test_support/screen_stack';
+import { guestAppState, pointClientAt, sentRoutes } from '../../test_support/demo_shop';
+import { renderStack, screensSettled } from '../../test_support/screen_stack';
 
 const CATEGORIES = [
   {
@@ -91,8 +86,8 @@ beforeEach(() => {
   });
 });
 
-/** Lets every answer on its way arrive and take effect. */
-const settle = () => act(() => answersSettled());
+/** Lets every answer on its way arrive and take effect, and the cards it brings be built. */
+const settle = screensSettled;
 
 /** How many "products" requests the app has sent, counted as it sends them. */
 const sentProducts = () => sentRoutes().filter((route) => route === 'products').length;

@@ -11,6 +11,7 @@ import { AuthStatus, SessionState } from '../state/session';
 import { BAD_TICKET_MESSAGE, openWeb, PAGE_GONE_MESSAGE, ticketAddress } from './web_screen';
 import {
   demoShopForTests,
+  letAnswerGo,
   MemoryStore,
   scriptedServerForTests,
   sentRoutes,
@@ -156,7 +157,7 @@ describe('against a scripted shop', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByTestId('web-view')).toBeNull();
 
-    await act(async () => release!());
+    await letAnswerGo(release!);
     await waitFor(() => webView());
     const ticket = server.requests.find((r) => r.route === 'web/ticket');
     expect(JSON.parse(ticket?.body ?? '')).toEqual({ go: 'send_money.php' });
@@ -200,7 +201,7 @@ describe('against a scripted shop', () => {
     expect(screen.queryByText('The shop is busy.')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(release).toBeDefined());
-    await act(async () => release!());
+    await letAnswerGo(release!);
     await waitFor(() =>
       expect(webView().props.source.uri).toBe(`${server.base}web/enter?t=second`),
     );
@@ -264,8 +265,7 @@ describe('against a scripted shop', () => {
     expect(stackRoutes()).toEqual(['Home']);
     expect(server.requests.map((r) => r.route)).toEqual(['web/ticket', 'me']);
 
-    await act(async () => release!());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await letAnswerGo(release!);
     expect(screen.queryByTestId('web-view')).toBeNull();
   });
 
