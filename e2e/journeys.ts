@@ -4,11 +4,11 @@
  * accessibility, and on a shop that fails a fifth of its answers, where every step that
  * fails is tried again as a shopper would.
  */
-import type { Locator, Response } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { api, DEMO_EMAIL, DEMO_PASSWORD, expect, type Shop, shownOpacity } from './fixtures';
 import type { Checkout, Ledger } from './run_checks';
-import { StepFailed, type Walk } from './walk_support';
+import { type Answer, StepFailed, type Walk } from './walk_support';
 
 export type Item = { name: string; variant: number; price: number };
 
@@ -100,24 +100,18 @@ async function answered(
   j: Journey,
   route: string | string[],
   action: () => Promise<void>,
-): Promise<Response> {
+): Promise<Answer> {
   const routes = Array.isArray(route) ? route : [route];
-  const answer = j.page.waitForResponse(
-    (r) =>
-      r.url().includes('/api/index.php') &&
-      routes.includes(new URL(r.url()).searchParams.get('route') ?? ''),
-    { timeout: j.w.faulty ? 6_000 : 10_000 },
-  );
-  // A request the app gives up on never answers: the wait then fails as the step does.
-  answer.catch(() => {});
+  const since = j.w.answersMark();
   await action();
-  const response = await answer.catch(() => {
-    throw new StepFailed(`no answer to ${routes.join(' or ')}`);
-  });
-  if (!response.ok()) throw new StepFailed(`${routes.join(' or ')} answered ${response.status()}`);
-  const body = (await response.json().catch(() => null)) as { status?: string } | null;
-  if (body?.status !== 'success') throw new StepFailed(`${routes.join(' or ')} failed`);
-  return response;
+  // A request the app gives up on never answers: the wait then fails as the step does.
+  const answer = await j.w.answerOf(routes, since, j.w.faulty ? 6_000 : 10_000);
+  if (!answer) throw new StepFailed(`no answer to ${routes.join(' or ')}`);
+  if (!answer.ok) throw new StepFailed(`${routes.join(' or ')} answered ${answer.status}`);
+  if ((answer.body as { status?: string } | null)?.status !== 'success') {
+    throw new StepFailed(`${routes.join(' or ')} failed`);
+  }
+  return answer;
 }
 
 /**
@@ -131,11 +125,9 @@ async function freshCart(j: Journey, signedIn: boolean) {
     await w.tab('Cart').click();
     return;
   }
-  const response = await answered(j, signedIn ? 'cart' : 'cart/lookup', () =>
-    w.tab('Cart').click(),
-  );
+  const answer = await answered(j, signedIn ? 'cart' : 'cart/lookup', () => w.tab('Cart').click());
   // The answer is in; the screen draws it a moment later.
-  const { cart } = (await response.json()) as { cart: { items: { id: number; qty: number }[] } };
+  const { cart } = answer.body as { cart: { items: { id: number; qty: number }[] } };
   await w.until('the cart as the shop answered it', async () => {
     if (cart.items.length === 0) return w.text('Your cart is empty').isVisible();
     if ((await j.page.locator('[data-testid^="cart-line-"]').count()) !== cart.items.length) {

@@ -62,6 +62,9 @@ const BROWSER_NOISE = [
 
 type Retry = { step: string; why: string };
 
+/** An answer of the shop's JSON endpoint as the page read it: its route, status and body. */
+export type Answer = { route: string; status: number; ok: boolean; body: unknown };
+
 export class Walk {
   readonly shown: Shown[] = [];
   readonly pageErrors: string[] = [];
@@ -77,6 +80,9 @@ export class Walk {
   /** Whether the walk is signed in: a session lost to the shop is then won back. */
   account: { email: string; password: string } | null = null;
 
+  /** Every answer of the JSON endpoint the page has read, in the order it read them. */
+  private readonly answers: Answer[] = [];
+  private readonly answerWaiters = new Set<() => void>();
   private readonly inFlight = new Map<Request, number>();
   /** When each request the app gave up on was sent (the shop answers it later all the same). */
   private readonly abandoned: number[] = [];
@@ -127,16 +133,39 @@ export class Walk {
     });
     page.on('requestfinished', (request) => this.inFlight.delete(request));
     page.on('requestfailed', (request) => this.inFlight.delete(request));
-    page.on('response', async (response) => {
-      if (!isApi(response.request()) || response.ok()) return;
-      try {
-        const body = (await response.json()) as { status?: unknown; msg?: unknown };
-        if (body.status !== 'success' && typeof body.msg === 'string') {
-          this.serverMessages.add(body.msg);
+    // The answers as the page itself reads them, from a copy of each that the page's fetch
+    // hands over: the browser's developer tools drop a body now and then under load (or
+    // with a navigation while it is read), and a body read there could be lost.
+    await page.exposeFunction(
+      '__zarnaAnswer',
+      (route: string, status: number, text: string | null) => this.heard(route, status, text),
+    );
+    await page.addInitScript(() => {
+      const fetchOfPage = window.fetch.bind(window);
+      const report = (route: string, status: number, text: string | null) =>
+        (
+          window as unknown as {
+            __zarnaAnswer: (r: string, s: number, t: string | null) => Promise<void>;
+          }
+        )
+          .__zarnaAnswer(route, status, text)
+          .catch(() => {});
+      window.fetch = async (input, init) => {
+        const response = await fetchOfPage(input, init);
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname.endsWith('/api/index.php')) {
+          const route = url.searchParams.get('route') ?? '';
+          // A body cut off mid-way (or a read the app gave up on) is reported as none.
+          response
+            .clone()
+            .text()
+            .then(
+              (text) => report(route, response.status, text),
+              () => report(route, response.status, null),
+            );
         }
-      } catch {
-        // Not JSON: the client words that failure itself.
-      }
+        return response;
+      };
     });
     page.setDefaultTimeout(this.faulty ? 6_000 : 10_000);
 
@@ -211,6 +240,50 @@ export class Walk {
       const wait = latest + delay + 750 - Date.now();
       if (this.abandoned.length === 0 || wait <= 0) return;
       await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
+  private heard(route: string, status: number, text: string | null): void {
+    let body: unknown = null;
+    try {
+      body = text === null ? null : JSON.parse(text);
+    } catch {
+      // Not JSON: the client words that failure itself.
+    }
+    const ok = status >= 200 && status < 300;
+    const envelope = (body ?? {}) as { status?: unknown; msg?: unknown };
+    if (!ok && envelope.status !== 'success' && typeof envelope.msg === 'string') {
+      this.serverMessages.add(envelope.msg);
+    }
+    this.answers.push({ route, status, ok, body });
+    for (const wake of this.answerWaiters) wake();
+  }
+
+  /** Where the record of answers stands now: pass it to `answerOf` before an action. */
+  answersMark(): number {
+    return this.answers.length;
+  }
+
+  /**
+   * The first answer to one of `routes` that the page read from `since` on, once it has;
+   * null when none has come by `timeout` ms.
+   */
+  async answerOf(routes: string[], since: number, timeout: number): Promise<Answer | null> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = this.answers.slice(since).find((a) => routes.includes(a.route));
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.answerWaiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.answerWaiters.add(wake);
+      });
     }
   }
 

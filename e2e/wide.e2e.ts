@@ -426,7 +426,16 @@ test.describe('on a phone, touch targets', () => {
     });
   }
 
-  test('the balance’s eye, the account line, "See all", "Browse" and "Remove" are 48 by 48', async ({
+  /** Fails with where each of `controls` (the first of each on show) misses a touch. */
+  async function expectTouchable(controls: Locator[]) {
+    for (const control of controls) {
+      const shown = control.filter({ visible: true }).first();
+      await shown.scrollIntoViewIfNeeded();
+      expect(await missedTouch(shown)).toBeNull();
+    }
+  }
+
+  test('the balance’s eye, the account line, the steppers and the icon buttons are 48 by 48', async ({
     page,
     shop,
   }) => {
@@ -434,24 +443,47 @@ test.describe('on a phone, touch targets', () => {
     const token = await demoToken(shop);
     await api(shop, 'cart/add', {
       token,
-      body: { dish_detail_id: pick.singles[0].variant, qty: 1 },
+      body: { dish_detail_id: pick.singles[0].variant, qty: 2 },
     });
     await openShell(page, shop);
+    const button = (name: string | RegExp) => page.getByRole('button', { name });
+
+    // The shop's search, a card's quick add, a product's bar and stepper.
+    await tab(page, 'Shop').click();
+    await page.getByLabel('Search products').fill(pick.several.name);
+    await expectTouchable([button('Clear search'), button(/^Add .* to cart$/)]);
+    await page.getByLabel('Search products').press('Enter');
+    await gridCards(page).first().click();
+    await page.getByRole('button', { name: 'Increase quantity' }).click();
+    await expectTouchable([
+      button('Back'),
+      button('Share'),
+      button('Decrease quantity'),
+      button('Increase quantity'),
+    ]);
+    await button('Back').click();
+
+    // The log-in screen's close and its password's eye.
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+    await expectTouchable([button('Close'), button('Show password')]);
+    await button('Close').click();
+
     await signInFromAccount(page);
+    await expectTouchable([button('Copy referral link')]);
     await tab(page, 'Home').click();
-    const controls = [
-      page.getByRole('button', { name: 'Hide balance' }),
-      page.getByRole('button', { name: /^Acct \d+, copy account number$/ }),
-      page.getByRole('button', { name: 'See all' }),
-      page.getByRole('button', { name: 'Browse' }),
-    ];
-    for (const control of controls) {
-      const shown = control.filter({ visible: true }).first();
-      await shown.scrollIntoViewIfNeeded();
-      expect(await missedTouch(shown)).toBeNull();
-    }
+    await expectTouchable([
+      button('Your account'),
+      button('Hide balance'),
+      button(/^Acct \d+, copy account number$/),
+      button('See all'),
+      button('Browse'),
+    ]);
     await tab(page, 'Cart').click();
-    const remove = page.getByRole('button', { name: 'Remove' }).filter({ visible: true }).first();
-    expect(await missedTouch(remove)).toBeNull();
+    await expectTouchable([
+      button('Decrease quantity'),
+      button('Increase quantity'),
+      button('Remove'),
+    ]);
   });
 });

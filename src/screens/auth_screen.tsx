@@ -4,16 +4,7 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  brick,
-  fieldStyles,
-  iconButtonRing,
-  inkMuted,
-  paper,
-  plum,
-  withAlpha,
-  ZText,
-} from '../core/theme';
+import { brick, fieldStyles, inkMuted, paper, plum, withAlpha, ZText } from '../core/theme';
 import { newRequestKey } from '../core/request_key';
 import { FIELD_LIMITS, mobileRule, requiredRule } from '../core/validators';
 import { Form } from '../platform/form';
@@ -21,7 +12,7 @@ import { KeyView } from '../platform/keyboard';
 import { canGoBack, closeFrom, push, setParams, type StackRoutes } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { useBusyAction } from '../state/busy';
-import { toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
+import { iconButtonTarget, toast, Wordmark, ZButton, ZCard, ZTextButton } from '../widgets/common';
 import { useZForm, ZField } from '../widgets/field';
 import { ReadingArea, ReadingColumn } from '../widgets/reading_area';
 import { personFields } from '../widgets/person_fields';
@@ -118,7 +109,7 @@ export function AuthScreen() {
 
   const eye = (
     <IconButton
-      {...iconButtonRing()}
+      {...iconButtonTarget(22)}
       icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
       iconColor={inkMuted}
       size={22}
@@ -151,7 +142,7 @@ export function AuthScreen() {
               <Wordmark size={30} style={styles.wordmark} />
               {canGoBack() ? (
                 <IconButton
-                  {...iconButtonRing()}
+                  {...iconButtonTarget(26)}
                   icon="close"
                   iconColor={paper}
                   size={26}

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,6 +38,7 @@ import {
   type IconName,
   NetImage,
   toast,
+  TOUCH_TARGET,
   touchTarget,
   useToastInset,
   ZButton,
@@ -206,7 +215,9 @@ function LineTile({
   onQty: (qty: number) => void;
 }) {
   return (
-    <ZCard padding={12}>
+    // Room enough round the controls for their touch areas, clear of one another and
+    // inside the card's rounded corners.
+    <ZCard padding={14}>
       <View testID={`cart-line-${line.id}`} style={styles.tileRow}>
         <View style={styles.image}>
           <NetImage url={line.image} radius={14} />
@@ -226,6 +237,7 @@ function LineTile({
               icon="minus"
               label="Decrease quantity"
               busy={busy}
+              outer="left"
               onPressed={() => onQty(line.qty - 1)}
             />
             <Text style={[ZText.mono(15), styles.qty]}>{line.qty}</Text>
@@ -233,6 +245,7 @@ function LineTile({
               icon="plus"
               label="Increase quantity"
               busy={busy}
+              outer="right"
               onPressed={line.qty >= MAX_QTY ? undefined : () => onQty(line.qty + 1)}
             />
           </View>
@@ -250,16 +263,23 @@ function LineTile({
   );
 }
 
-/** A small round icon button, drawn disabled without an action and while busy. */
+/**
+ * A small round icon button, drawn disabled without an action and while busy. It is
+ * touched over 48 by 48 (`outer`: the side away from the number): the square reaches up
+ * into the card's room above the stepper rather than down onto Remove, and further in
+ * towards the number than out, where the card's rounded corner would cut it off.
+ */
 function RoundButton({
   icon,
   label,
   busy,
+  outer,
   onPressed,
 }: {
   icon: IconName;
   label: string;
   busy: boolean;
+  outer: 'left' | 'right';
   onPressed?: () => void;
 }) {
   const press = pressWhileBusy(onPressed, busy);
@@ -269,16 +289,32 @@ function RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       {...press}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.round,
-        pressed && styles.roundPressed,
-        disabled && styles.disabled,
-      ]}
+      style={outer === 'left' ? styles.minusTarget : styles.plusTarget}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={ink} />
+      {({ pressed }) => (
+        <View style={[styles.round, pressed && styles.roundPressed, disabled && styles.disabled]}>
+          <MaterialCommunityIcons name={icon} size={18} color={ink} />
+        </View>
+      )}
     </Pressable>
   );
+}
+
+/** The stepper's round buttons, as drawn, and how far their touch areas reach round them. */
+const ROUND = 32;
+const ROUND_OUT = 4;
+const ROUND_IN = TOUCH_TARGET - ROUND - ROUND_OUT;
+
+function roundTarget(left: number, right: number): ViewStyle {
+  const up = TOUCH_TARGET - ROUND;
+  return {
+    paddingTop: up,
+    paddingLeft: left,
+    paddingRight: right,
+    marginTop: -up,
+    marginLeft: -left,
+    marginRight: -right,
+  };
 }
 
 const styles = StyleSheet.create({
@@ -291,10 +327,13 @@ const styles = StyleSheet.create({
   amount: { marginTop: 4 },
   controls: { alignItems: 'center' },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  qty: { minWidth: 24, textAlign: 'center' },
+  // The buttons' touch areas reach over its edges: touches there go through to them.
+  qty: { minWidth: 24, textAlign: 'center', pointerEvents: 'none' },
+  minusTarget: roundTarget(ROUND_OUT, ROUND_IN),
+  plusTarget: roundTarget(ROUND_IN, ROUND_OUT),
   round: {
-    width: 32,
-    height: 32,
+    width: ROUND,
+    height: ROUND,
     borderRadius: 16,
     backgroundColor: white,
     borderWidth: 1,
@@ -304,9 +343,9 @@ const styles = StyleSheet.create({
   },
   roundPressed: { backgroundColor: withAlpha(gold, 0.12) },
   disabled: { opacity: 0.35 },
-  // A word touched over 48 by 48, drawn where it was: most of it below, clear of the
-  // stepper above.
-  remove: touchTarget(ZText.body(13).lineHeight as number, 32, { top: 10, above: 10 }),
+  // A word touched over 48 by 48, drawn where it was: most of it below, a pixel clear of
+  // the stepper's touch areas above (which reach no lower than the buttons).
+  remove: touchTarget(ZText.body(13).lineHeight as number, 32, { top: 10, above: 9 }),
   panel: {
     backgroundColor: paper,
     borderTopWidth: 1,

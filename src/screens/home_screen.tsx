@@ -24,6 +24,7 @@ import {
   ZCard,
   ZOutlinedButton,
   ZSpinner,
+  touchTarget,
   ZTextButton,
 } from '../widgets/common';
 import { ensureLoggedIn } from '../widgets/login_prompt';
@@ -218,9 +219,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Your account"
             onPress={() => onTab(4)}
-            style={styles.avatar}
+            style={styles.avatarTarget}
           >
-            <Text style={ZText.display(19, { color: paper })}>{user?.initial ?? 'Z'}</Text>
+            <View style={styles.avatar}>
+              <Text style={ZText.display(19, { color: paper })}>{user?.initial ?? 'Z'}</Text>
+            </View>
           </Pressable>
         ) : (
           <ZTextButton
@@ -403,15 +406,19 @@ function ProductGrid({ products, width }: { products: readonly Product[]; width:
 
 const GAP = GRID_GAP;
 
+/** The account's round initial, as drawn. */
+const AVATAR = 46;
+
 const styles = StyleSheet.create({
   page: { paddingBottom: 28, gap: 0 },
   grow: { flex: 1, minWidth: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   closed: { marginBottom: 16 },
+  avatarTarget: touchTarget(AVATAR, AVATAR),
   avatar: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
     backgroundColor: plum,
     alignItems: 'center',
     justifyContent: 'center',

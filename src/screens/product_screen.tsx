@@ -27,7 +27,6 @@ import {
   focusInset,
   gold,
   hairline,
-  iconButtonRing,
   ink,
   inkMuted,
   paper,
@@ -47,6 +46,7 @@ import { ChoiceChip } from '../widgets/choice_chip';
 import {
   EmptyState,
   ErrorRetry,
+  iconButtonTarget,
   NetImage,
   toast,
   useToastInset,
@@ -386,6 +386,8 @@ function Dot({ on }: { on: boolean }) {
 // ---------------------------------------------------------------------------
 // Stepper
 
+const STEP_ICON = 18;
+
 function Stepper({ value, onChange }: { value: number; onChange: (next: number) => void }) {
   const minus = useRef<View>(null);
   const plus = useRef<View>(null);
@@ -401,12 +403,12 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
       <IconButton
         ref={minus}
         icon="minus"
-        size={18}
+        size={STEP_ICON}
         iconColor={ink}
         disabled={value <= MIN_QTY}
         accessibilityLabel="Decrease quantity"
         onPress={() => step(-1)}
-        {...iconButtonRing(styles.stepButton)}
+        {...iconButtonTarget(STEP_ICON, 2)}
       />
       <Text accessibilityLabel="Quantity" style={[ZText.mono(16), styles.quantity]}>
         {value}
@@ -414,12 +416,12 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
       <IconButton
         ref={plus}
         icon="plus"
-        size={18}
+        size={STEP_ICON}
         iconColor={ink}
         disabled={value >= MAX_QTY}
         accessibilityLabel="Increase quantity"
         onPress={() => step(1)}
-        {...iconButtonRing(styles.stepButton)}
+        {...iconButtonTarget(STEP_ICON, 2)}
       />
     </View>
   );
@@ -470,8 +472,9 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     backgroundColor: paper,
   },
-  stepButton: { margin: 2 },
-  quantity: { minWidth: 32, textAlign: 'center' },
+  // The buttons are touched over 48 by 48: each reaches a little over the number between
+  // them, which lets touches through to them.
+  quantity: { minWidth: 32, textAlign: 'center', pointerEvents: 'none' },
   unavailable: { marginTop: 16 },
   bar: {
     paddingHorizontal: 16,

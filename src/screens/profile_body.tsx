@@ -12,7 +12,6 @@ import {
   canvas,
   dividerStyle,
   goldDeep,
-  iconButtonRing,
   inkMuted,
   paper,
   plum,
@@ -25,10 +24,11 @@ import { useAppState, useSession } from '../state/provider';
 import { useBusyAction, useMounted } from '../state/busy';
 import {
   type IconName,
+  iconButtonTarget,
   toast,
+  ZButton,
   ZCard,
   ZOutlinedButton,
-  ZButton,
   ZTextButton,
 } from '../widgets/common';
 import { Form } from '../platform/form';
@@ -208,7 +208,7 @@ export function ProfileBody() {
               size={20}
               accessibilityLabel="Copy referral link"
               onPress={copyLink}
-              {...iconButtonRing(styles.copy)}
+              {...iconButtonTarget(20, 0)}
             />
           </View>
         </ZCard>
@@ -359,6 +359,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: canvas,
   },
-  copy: { margin: 0 },
   fields: { gap: 14, marginTop: 14 },
 });

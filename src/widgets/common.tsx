@@ -12,6 +12,6 @@ export { SectionTitle, type SectionTitleProps } from './common/section_title';
 export { ZSpinner, type ZSpinnerProps } from './common/spinner';
 export { StatusPill, type StatusPillProps } from './common/status_pill';
 export { ZTextButton, type ZTextButtonProps } from './common/text_button';
-export { TOUCH_TARGET, touchTarget } from './common/touch_target';
+export { iconButtonTarget, TOUCH_TARGET, touchTarget } from './common/touch_target';
 export { Wordmark, type WordmarkProps } from './common/wordmark';
 export { dismissToast, toast, ToastHost, useToastInset, type ToastOptions } from './toast';

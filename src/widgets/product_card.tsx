@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useRef } from 'react';
-import {
-  Pressable,
-  type PressableStateCallbackType,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { nairaWhole } from '../core/format';
 import type { Product } from '../core/models';
@@ -17,7 +9,7 @@ import { runDetached } from '../platform/errors';
 import { pushAndWait } from '../platform/navigation';
 import { useAppState } from '../state/provider';
 import { pressWhileBusy, useBusyAction } from '../state/busy';
-import { CARD_BORDER, NetImage, toast, ZCard, ZSpinner } from './common';
+import { CARD_BORDER, NetImage, toast, TOUCH_TARGET, ZCard, ZSpinner } from './common';
 
 export const ADDED_TO_CART = 'Added to cart';
 const QUICK_ADD = 36;
@@ -124,12 +116,16 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
         accessibilityRole="button"
         accessibilityLabel={`Add ${product.name} to cart`}
         android_ripple={quickAddRipple}
-        style={quickAddStyle}
+        style={styles.quickAddTarget}
       >
-        {busy ? (
-          <ZSpinner size={16} stroke={2} color={plum} />
-        ) : (
-          <MaterialCommunityIcons name="cart-plus" size={20} color={plum} />
+        {({ pressed }) => (
+          <View style={pressed ? [styles.quickAdd, styles.quickAddPressed] : styles.quickAdd}>
+            {busy ? (
+              <ZSpinner size={16} stroke={2} color={plum} />
+            ) : (
+              <MaterialCommunityIcons name="cart-plus" size={20} color={plum} />
+            )}
+          </View>
         )}
       </Pressable>
     </View>
@@ -139,8 +135,9 @@ export const ProductCard = memo(function ProductCard({ product, style }: Product
 // A plain Pressable rather than the toolkit's ripple component, which works out its
 // colours on every render: a grid mounts many of these while it scrolls.
 const quickAddRipple = { color: withAlpha(plum, 0.16), borderless: false };
-const quickAddStyle = ({ pressed }: PressableStateCallbackType) =>
-  pressed ? [styles.quickAdd, styles.quickAddPressed] : styles.quickAdd;
+
+// The square is touched over 48 by 48, round it within the card's corner.
+const QUICK_ADD_REACH = (TOUCH_TARGET - QUICK_ADD) / 2;
 
 const styles = StyleSheet.create({
   tile: { flex: 1 },
@@ -157,10 +154,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: ROW_GAP },
   price: { ...PRICE, flex: 1, marginRight: 8 },
   buttonSpace: { width: QUICK_ADD, height: QUICK_ADD },
-  quickAdd: {
+  quickAddTarget: {
     position: 'absolute',
-    right: 13,
-    bottom: 13,
+    right: 13 - QUICK_ADD_REACH,
+    bottom: 13 - QUICK_ADD_REACH,
+    padding: QUICK_ADD_REACH,
+    // Square, as a touch area is: a rounded one would miss its corners.
+    overflow: 'hidden',
+  },
+  quickAdd: {
     width: QUICK_ADD,
     height: QUICK_ADD,
     borderRadius: 10,

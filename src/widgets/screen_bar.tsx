@@ -3,9 +3,12 @@ import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyles, iconButtonRing } from '../core/theme';
-import type { IconName } from './common';
+import { appBarStyles } from '../core/theme';
+import { iconButtonTarget, type IconName } from './common';
 import { canGoBack, pop } from '../platform/navigation';
+
+/** The size of the toolkit's bar icons, touched over 48 by 48 where they stand. */
+const BAR_ICON = 24;
 
 /** An icon action of the bar: its icon, what a screen reader says, what a tap does. */
 export type BarAction = { icon: IconName; label: string; onPress: () => void };
@@ -33,7 +36,7 @@ export function ScreenBar({ title, titleStyle, leading = 'back', children }: Scr
   } else if (leading === 'always' || canGoBack()) {
     lead = (
       <Appbar.BackAction
-        {...iconButtonRing()}
+        {...iconButtonTarget(BAR_ICON)}
         color={appBarStyles.color}
         accessibilityLabel="Back"
         onPress={pop}
@@ -63,7 +66,7 @@ export function ScreenBar({ title, titleStyle, leading = 'back', children }: Scr
 export function ScreenBarAction({ icon, label, onPress }: BarAction) {
   return (
     <Appbar.Action
-      {...iconButtonRing()}
+      {...iconButtonTarget(BAR_ICON)}
       icon={icon}
       color={appBarStyles.color}
       accessibilityLabel={label}

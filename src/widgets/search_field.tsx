@@ -10,16 +10,9 @@ import {
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import {
-  fieldBorder,
-  fieldStyles,
-  gold,
-  iconButtonRing,
-  inkMuted,
-  plum,
-  withAlpha,
-} from '../core/theme';
+import { fieldBorder, fieldStyles, gold, inkMuted, plum, withAlpha } from '../core/theme';
 import { onWeb } from '../platform/os';
+import { iconButtonTarget } from './common/touch_target';
 
 export type SearchFieldProps = {
   value: string;
@@ -87,7 +80,7 @@ export function SearchField({
           size={18}
           accessibilityLabel="Clear search"
           onPress={onClear}
-          {...iconButtonRing(styles.clear)}
+          {...iconButtonTarget(18, 0, { marginRight: 2 - 7 })}
         />
       ) : (
         <View style={styles.end} />
@@ -115,6 +108,5 @@ const styles = StyleSheet.create({
     borderRadius: fieldStyles.radius,
   },
   icon: { marginLeft: 12, marginRight: 10 },
-  clear: { margin: 0, marginRight: 2 },
   end: { width: 12 },
 });

@@ -1,4 +1,6 @@
-import type { ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { onWeb } from '../../platform/os';
 
 /** The least a control is touched over, in either direction (the platform's 48 dp). */
 export const TOUCH_TARGET = 48;
@@ -29,4 +31,30 @@ export function touchTarget(
     marginLeft: -horizontal,
     marginRight: -horizontal,
   };
+}
+
+/**
+ * The props of a Paper icon button of icon `size` (drawn `size` + 16 round, `margin` off
+ * its neighbours, the toolkit's 6 unless it sets its own) touched over 48 by 48 where it
+ * stands: its box grows round the icon by as much as its margin shrinks, so nothing moves
+ * and the icon is drawn as before. The box is square, as a touch area is (a round one
+ * misses its corners); the ripple and the web build's focus ring follow it.
+ */
+export function iconButtonTarget(
+  size: number,
+  margin = 6,
+  style?: ViewStyle,
+): { style: StyleProp<ViewStyle> } {
+  const drawn = size + 16;
+  const grow = Math.max(0, (TOUCH_TARGET - drawn) / 2);
+  const box = drawn + 2 * grow;
+  const target: ViewStyle = {
+    width: box,
+    height: box,
+    borderRadius: 0,
+    margin: margin - grow,
+    ...style,
+  };
+  // On the web build the box lets the focus ring show outside it.
+  return onWeb ? { style: [target, { overflow: 'visible' }] } : { style: target };
 }
