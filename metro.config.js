@@ -48,10 +48,18 @@ function checkSiteSetting(context, platform) {
   checked.add(kind);
 }
 
+// React DOM's server renderer (the build's drawing of the first frames) in its browser
+// build, named by the file it is: through the package's exports and then its "browser"
+// field, the bundler would warn on every export that the file is not an export itself.
+const domServer = require.resolve('react-dom/server.browser');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   checkSiteSetting(context, platform);
   if (iconModules.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? appIcons.web : appIcons.native };
+  }
+  if (moduleName === 'react-dom/server' && platform === 'web') {
+    return { type: 'sourceFile', filePath: domServer };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -111,6 +111,38 @@ test("Home's two lists leave with the page, and a guest's start asks the shop th
   expect([...asked].sort()).toEqual(['categories', 'config', 'products&page=1']);
 });
 
+test('a guest’s lists come in without waiting for the secure store', async ({ page, shop }) => {
+  // The secure store's database (IndexedDB) answers its opening only once let go.
+  await page.addInitScript(() => {
+    const held = new Promise<void>((resolve) => {
+      (window as unknown as { letStoreGo: () => void }).letStoreGo = resolve;
+    });
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (...args: Parameters<typeof indexedDB.open>) => {
+      const request = open(...args);
+      Object.defineProperty(request, 'onsuccess', {
+        set(listener: (event: Event) => void) {
+          request.addEventListener('success', (event) => {
+            void held.then(() => listener.call(request, event));
+          });
+        },
+      });
+      return request;
+    };
+  });
+  const asked = shopRequests(page);
+  await page.goto(shop.url);
+  await appTookOver(page);
+  await expect(page.getByText('New in the shop', { exact: true })).toBeVisible();
+  await expect(page.getByText('Shop by category', { exact: true })).toBeVisible();
+
+  await page.evaluate(() => (window as unknown as { letStoreGo: () => void }).letStoreGo());
+  await tab(page, 'Shop').click();
+  await expect(page.getByText(/^\d+ products$/)).toBeVisible();
+  await settled(page, async () => asked.length);
+  expect([...asked].sort()).toEqual(['categories', 'config', 'products&page=1']);
+});
+
 test('a tap on the page’s Home before the script has taken over is not lost', async ({
   page,
   shop,

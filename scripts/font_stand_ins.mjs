@@ -15,20 +15,37 @@ export const SAMPLE =
   'Airtime Gift cards Pay by QR Loans Invest Verify ID Home Shop Wallet Cart Account';
 
 /**
+ * What a stand-in is measured on where the first screen runs its text over more than a
+ * line: there a line must break where the face's breaks, so the width is taken on that
+ * text itself (the guest banner's heading and its sentence). Measured on the running text
+ * above, both stand-ins came out about 1% narrower on them than the faces, and each broke
+ * its lines elsewhere once its face had arrived.
+ */
+export const HEADING_SAMPLE = 'Shop first. Sign up when you are ready.';
+export const BANNER_SAMPLE =
+  'Add anything to your cart now. Log in only to check out, fund a wallet or send money.';
+
+/**
  * The system fonts a face is drawn in until it arrives, by the metric-compatible names
  * of one design (Arial, Times New Roman and Courier New have the same widths and
  * heights as the Liberation fonts and as Arimo, Tinos and Cousine). `width` is the
- * design's mean advance on `SAMPLE`, in ems, measured on the Liberation files.
+ * design's mean advance on its `sample` (`SAMPLE` when it names none), in ems, measured on
+ * the Liberation files.
  */
 export const STAND_INS = {
-  sans: { local: ['Arial', 'Liberation Sans', 'Arimo', 'Helvetica'], width: 0.4579 },
+  sans: {
+    local: ['Arial', 'Liberation Sans', 'Arimo', 'Helvetica'],
+    sample: BANNER_SAMPLE,
+    width: 0.4427,
+  },
   sansBold: {
     local: ['Arial Bold', 'Liberation Sans Bold', 'Arimo Bold', 'Helvetica Bold'],
     width: 0.4903,
   },
   serifBold: {
     local: ['Times New Roman Bold', 'Liberation Serif Bold', 'Tinos Bold', 'Times Bold'],
-    width: 0.4468,
+    sample: HEADING_SAMPLE,
+    width: 0.4324,
   },
   monoBold: { local: ['Courier New Bold', 'Liberation Mono Bold', 'Cousine Bold'], width: 0.6001 },
 };
@@ -90,17 +107,17 @@ function glyphsOf(cmap) {
   throw new Error('The font has no Unicode map of format 4');
 }
 
-/** A face's measures in ems: mean advance on `SAMPLE`, ascent, descent and line gap. */
-export function measure(path) {
+/** A face's measures in ems: mean advance on `sample`, ascent, descent and line gap. */
+export function measure(path, sample = SAMPLE) {
   const found = tables(readFileSync(path));
   const em = found.head.getUint16(18);
   const longMetrics = found.hhea.getUint16(34);
   const glyph = glyphsOf(found.cmap);
   const advance = (g) => found.hmtx.getUint16(Math.min(g, longMetrics - 1) * 4);
   let total = 0;
-  for (const char of SAMPLE) total += advance(glyph(char.codePointAt(0)));
+  for (const char of sample) total += advance(glyph(char.codePointAt(0)));
   return {
-    width: total / [...SAMPLE].length / em,
+    width: total / [...sample].length / em,
     ascent: found.hhea.getInt16(4) / em,
     descent: -found.hhea.getInt16(6) / em,
     lineGap: found.hhea.getInt16(8) / em,
@@ -116,7 +133,7 @@ const percent = (value) => `${(value * 100).toFixed(2)}%`;
 export function standInRule(face, facePath) {
   const standIn = STAND_INS[STAND_IN_OF[face]];
   if (!standIn) throw new Error(`No stand-in for ${face}`);
-  const own = measure(facePath);
+  const own = measure(facePath, standIn.sample);
   const scale = own.width / standIn.width;
   const local = standIn.local.map((name) => `local(${JSON.stringify(name)})`).join(',');
   return (

@@ -22,7 +22,7 @@ function measured(): Measured[] {
     const files = ${JSON.stringify(FILES)};
     process.stdout.write(JSON.stringify(Object.entries(m.STAND_INS).map(([kind, s]) => ({
       kind, written: s.width, names: s.local,
-      measured: m.measure(${JSON.stringify(LIBERATION)} + '/' + files[kind]).width,
+      measured: m.measure(${JSON.stringify(LIBERATION)} + '/' + files[kind], s.sample).width,
     }))));
   })`;
   return JSON.parse(

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium';
 import { signInFromAccount, tab, type Shop } from '../e2e/fixtures';
@@ -70,6 +70,101 @@ async function settled(page: Page, pending: Set<unknown>): Promise<Buffer> {
     if (Date.now() > deadline) throw new Error('The page never stopped changing.');
     previous = next;
   }
+}
+
+/** Two captures in a row alike: the page has stopped moving. */
+async function still(page: Page): Promise<Buffer> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  // A spinner's turning is taken at its first moment: the lists are held back meanwhile.
+  const capture = () => page.screenshot({ animations: 'disabled' });
+  let previous = await capture();
+  for (;;) {
+    await page.waitForTimeout(120);
+    const next = await capture();
+    if (next.equals(previous)) return next;
+    if (Date.now() > deadline) throw new Error('The page never stopped changing.');
+    previous = next;
+  }
+}
+
+/** The share of pixels that differ between two captures of one size, as the page reads them. */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const [first, second] = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
+  // As text: the script runner would name the page's functions with a helper the page lacks.
+  return page.evaluate(`(async () => {
+    const pixels = async (data) => {
+      const bitmap = await createImageBitmap(await (await fetch(data)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const x = await pixels(${JSON.stringify(first)});
+    const y = await pixels(${JSON.stringify(second)});
+    if (x.length !== y.length) return 1;
+    let apart = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) apart += 1;
+    }
+    return apart / (x.length / 4);
+  })()`);
+}
+
+/**
+ * The page's own first frame, drawn before the app's script has run, at a phone's size
+ * and a laptop's, and the app's live Home that replaces it at the phone's: the script is
+ * held back for the first, and Home's lists for both, so that the two show the same
+ * moment of the start. Gives a line for each capture, and how far the phone's two differ.
+ */
+async function firstFrameShots(context: BrowserContext): Promise<string[]> {
+  const lines: string[] = [];
+  const save = (name: string, png: Buffer) => {
+    const file = join(outDir, `${name}.png`);
+    writeFileSync(file, png);
+    lines.push(`${relative(root, file)} ${(png.length / 1024).toFixed(0)} KB`);
+  };
+  for (const size of [VIEWPORT, WIDE[1]]) {
+    const page = await context.newPage();
+    page.setDefaultTimeout(TIMEOUT_MS);
+    await page.setViewportSize(size);
+    let releaseScript!: () => void;
+    let releaseLists!: () => void;
+    const script = new Promise<void>((resolve) => (releaseScript = resolve));
+    const lists = new Promise<void>((resolve) => (releaseLists = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await script;
+      await route.fallback();
+    });
+    await page.route(/route=(categories|products)/, async (route) => {
+      await lists;
+      await route.fallback();
+    });
+    try {
+      await page.goto(SHOWN_AT, { waitUntil: 'commit' });
+      await page.locator('[data-first-frame]').waitFor();
+      const suffix = size === VIEWPORT ? '' : `_${size.width}x${size.height}`;
+      const frame = await still(page);
+      save(`home_first_frame${suffix}`, frame);
+      if (size !== VIEWPORT) continue;
+      releaseScript();
+      await page.locator('[data-first-frame]').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      const live = await still(page);
+      save('home_first_frame_live', live);
+      // On a blank page: the shop's content policy keeps its pages from reading data addresses.
+      const blank = await context.newPage();
+      const apart = await pixelsApart(blank, frame, live);
+      await blank.close();
+      lines.push(
+        `  the page's frame and the live Home: ${(apart * 100).toFixed(2)}% of pixels apart`,
+      );
+    } finally {
+      releaseScript();
+      releaseLists();
+      await page.close();
+    }
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -154,6 +249,8 @@ async function main(): Promise<void> {
 
     await shop.reset();
     const pick = await picks(shop);
+
+    sizes.push(...(await firstFrameShots(context)));
 
     await page.goto(SHOWN_AT);
     await shot('home_guest', text('New in the shop'));

@@ -178,11 +178,11 @@ export default function ZarnaApp() {
   const [rootLinking] = useState(() =>
     containerLinking(linking, 'Gate', screenPaths, settingProblem ? null : siteBase()),
   );
-  // The first screen's lists are asked for once it is known who asks (the stored token
-  // read), while the fonts load and the shell is made, not once the shell is drawn.
+  // The first screen's lists are asked for as soon as they may be (see
+  // `catalogueReadable`), while the shell is made, not once it is drawn.
   useEffect(() => {
     if (settingProblem) return;
-    appState.session.tokenRead.then(readCatalogueAhead).catch(reportUnexpected);
+    appState.session.catalogueReadable.then(readCatalogueAhead).catch(reportUnexpected);
   }, [appState, settingProblem]);
   // The app's first frame has replaced the page's: a tap that the page's took goes on.
   useEffect(replayFirstFrameInput, []);

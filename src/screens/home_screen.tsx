@@ -105,10 +105,11 @@ export function HomeScreen({ onTab, onCategory }: Props) {
   const insets = useSafeAreaInsets();
 
   // The lists keep what they had behind a failure's panel; only the latest of overlapping
-  // loads (a retry during a pull) changes them. Not read before the stored token has been
-  // (the page's first frame puts Home on screen while it is): a read says who asks.
+  // loads (a retry during a pull) changes them. Read once `catalogueReadable` says so: at
+  // once after a guest's first frame, which sent these reads; else once the stored token
+  // has been read, so that a read says who asks.
   const catalogue = useShopRead(
-    (options) => appState.session.tokenRead.then(() => readCatalogue(options)),
+    (options) => appState.session.catalogueReadable.then(() => readCatalogue(options)),
     { keep: homeKeep },
   );
   const categoryList = catalogue.value?.categories ?? [];

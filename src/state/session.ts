@@ -51,6 +51,17 @@ export class SessionState extends Observable {
   });
 
   /**
+   * Settles once the app's first reads of the public catalogue may leave: when the page
+   * drew a guest's first frame, at once (the page has sent Home's reads as a guest's, and
+   * the catalogue is the same for everyone, so the app takes those answers without
+   * waiting on the secure store); otherwise once the stored token has been read, so that
+   * the reads say who asks.
+   */
+  get catalogueReadable(): Promise<void> {
+    return pageStart() === 'guest' ? Promise.resolve() : this.tokenRead;
+  }
+
+  /**
    * `_clearCookies` empties the cookie jar that the shop's pages keep their session in
    * (the app's own, on a phone), so that an ended session leaves no page signed in.
    */

@@ -240,10 +240,9 @@ export function useShopState(categoryRequests: ObservableValue<number | null>): 
   const appState = useAppState();
   const [state] = useState(() => new _ShopScreenState(categoryRequests));
   useEffect(() => {
-    // Not before the stored token has been read (the page's first frame puts the shell
-    // on screen while it is): a read says who asks.
+    // When `catalogueReadable` says so, as Home's lists, whose reads these share.
     let live = true;
-    appState.session.tokenRead.then(() => {
+    appState.session.catalogueReadable.then(() => {
       if (live) state.start();
     }, reportUnexpected);
     return () => {
