@@ -149,9 +149,11 @@ describe('npm run server', () => {
     const database = join(folder, 'shop.sqlite');
     const result = await run(
       { PORT: '0', DATABASE: database, WEB_ROOT: folder },
-      /Zarna demo shop on .*\n/,
+      /^(No demo|Demo) account.*\n/m,
     );
     expect(result.out).toMatch(/^Zarna demo shop on http:\/\/127\.0\.0\.1:\d+\/$/m);
+    // The site is where it listens: no other public address, and none on port 0.
+    expect(result.out).not.toContain('Public address');
     expect(existsSync(database)).toBe(true);
     // The second start finds the seeded database and keeps it.
     const again = await run(
