@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 import type { FastifyRequest } from 'fastify';
 
 import type { AuthLimits, LimitSetting } from './context';
@@ -35,8 +37,31 @@ export interface Limiters {
  */
 export const PER_CLIENT_FACTOR = 10;
 
+/**
+ * The client a connection's address counts for: an IPv4 address itself (an IPv4 address
+ * mapped into IPv6 included), an IPv6 address by its /64 network, which one subscriber is
+ * given whole and can pick any address of. Text that is neither counts as it is.
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const before = head === '' ? [] : head.split(':');
+  const after = tail === '' ? [] : tail.split(':');
+  // An embedded IPv4 tail is two groups; it lies past the first four in any case.
+  const width = after.some((group) => group.includes('.')) ? after.length + 1 : after.length;
+  const groups = address.includes('::')
+    ? [...before, ...Array(8 - before.length - width).fill('0'), ...after]
+    : before;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 // The address of the connection itself: no proxy headers are trusted.
-const client = (request: FastifyRequest) => request.socket.remoteAddress ?? 'unknown';
+const client = (request: FastifyRequest) => clientOf(request.socket.remoteAddress ?? 'unknown');
 
 const emailOf = (request: FastifyRequest) => {
   const body = asFields(request.body);
