@@ -461,6 +461,20 @@ test.describe('on a phone, touch targets', () => {
       button('Decrease quantity'),
       button('Increase quantity'),
     ]);
+    // Its buttons' areas fill the stepper's ends: a touch's shade stays inside the pill.
+    const outside = await page.getByLabel('Quantity', { exact: true }).evaluate((number) => {
+      const pill = number.parentElement!.getBoundingClientRect();
+      return ['Decrease quantity', 'Increase quantity'].filter((name) => {
+        const box = document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+        return (
+          box.top < pill.top - 0.5 ||
+          box.bottom > pill.bottom + 0.5 ||
+          box.left < pill.left - 0.5 ||
+          box.right > pill.right + 0.5
+        );
+      });
+    });
+    expect(outside).toEqual([]);
     await button('Back').click();
 
     // The log-in screen's close and its password's eye.

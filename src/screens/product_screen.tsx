@@ -49,6 +49,7 @@ import {
   iconButtonTarget,
   NetImage,
   toast,
+  TOUCH_TARGET,
   useToastInset,
   ZButton,
   ZSpinner,
@@ -387,6 +388,13 @@ function Dot({ on }: { on: boolean }) {
 // Stepper
 
 const STEP_ICON = 18;
+/**
+ * The buttons' margin that makes each touch area (48 by 48) fill its end of the stepper:
+ * the pill is as high as the areas, so a pressed or hovered button's shade and its focus
+ * ring follow the pill rather than stand out of it.
+ */
+const STEP_MARGIN = (TOUCH_TARGET - (STEP_ICON + 16)) / 2;
+const STEP_RADIUS = 14;
 
 function Stepper({ value, onChange }: { value: number; onChange: (next: number) => void }) {
   const minus = useRef<View>(null);
@@ -408,7 +416,7 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
         disabled={value <= MIN_QTY}
         accessibilityLabel="Decrease quantity"
         onPress={() => step(-1)}
-        {...iconButtonTarget(STEP_ICON, 2)}
+        {...iconButtonTarget(STEP_ICON, STEP_MARGIN, styles.stepStart)}
       />
       <Text accessibilityLabel="Quantity" style={[ZText.mono(16), styles.quantity]}>
         {value}
@@ -421,7 +429,7 @@ function Stepper({ value, onChange }: { value: number; onChange: (next: number) 
         disabled={value >= MAX_QTY}
         accessibilityLabel="Increase quantity"
         onPress={() => step(1)}
-        {...iconButtonTarget(STEP_ICON, 2)}
+        {...iconButtonTarget(STEP_ICON, STEP_MARGIN, styles.stepEnd)}
       />
     </View>
   );
@@ -467,14 +475,15 @@ const styles = StyleSheet.create({
   stepper: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 14,
+    borderRadius: STEP_RADIUS,
     borderWidth: 1,
     borderColor: hairline,
     backgroundColor: paper,
   },
-  // The buttons are touched over 48 by 48: each reaches a little over the number between
-  // them, which lets touches through to them.
-  quantity: { minWidth: 32, textAlign: 'center', pointerEvents: 'none' },
+  quantity: { minWidth: 32, textAlign: 'center' },
+  // Inside the pill's border: its radius less the border's width.
+  stepStart: { borderTopLeftRadius: STEP_RADIUS - 1, borderBottomLeftRadius: STEP_RADIUS - 1 },
+  stepEnd: { borderTopRightRadius: STEP_RADIUS - 1, borderBottomRightRadius: STEP_RADIUS - 1 },
   unavailable: { marginTop: 16 },
   bar: {
     paddingHorizontal: 16,
