@@ -93,6 +93,17 @@ function checkSiteUrl(siteUrl: string): URL {
 
 const isApiPath = (url: string) => url.startsWith('/api/') || url.startsWith('/__dev/');
 
+/**
+ * The site's address as it is served: a site on port 0 (with PORT=0, "any free port") is
+ * on the port the server came to listen on; any other is as configured.
+ */
+export function siteOnPort(siteUrl: string, port: number): string {
+  const url = new URL(siteUrl);
+  if (url.port !== '0') return siteUrl;
+  url.port = String(port);
+  return url.toString();
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const configuredSite = checkSiteUrl(options.siteUrl);
   const db = openDatabase(options.databasePath);
@@ -111,9 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (listeningSite) return listeningSite;
     const address = app.server.address();
     if (address && typeof address === 'object') {
-      const url = new URL(options.siteUrl);
-      url.port = String(address.port);
-      listeningSite = url.toString();
+      listeningSite = siteOnPort(options.siteUrl, address.port);
       return listeningSite;
     }
     return options.siteUrl;

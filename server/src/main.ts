@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 
-import { buildServer } from './app';
+import { buildServer, siteOnPort } from './app';
 import { DatabaseOpenError } from './db/database';
 import { readSettings, SettingError } from './settings';
 
@@ -55,10 +55,8 @@ async function main() {
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Zarna demo shop on http://${host}:${port}/`);
-  // A site address on port 0 (the default one, with PORT=0) is the port listened on.
-  const site = new URL(settings.siteUrl);
-  if (site.port === '0') site.port = String(port);
-  if (site.href !== `http://${host}:${port}/`) console.log(`Public address: ${site.href}`);
+  const site = siteOnPort(settings.siteUrl, port);
+  if (site !== `http://${host}:${port}/`) console.log(`Public address: ${site}`);
   if (!settings.devMode && settings.androidApp.fingerprints.length === 0)
     console.log(
       "No ANDROID_CERT_FINGERPRINTS: /.well-known/assetlinks.json answers 404, so phones open the shop's product links in the browser, not the app.",
