@@ -61,27 +61,27 @@ async function settled(page: Page, pending: Set<unknown>): Promise<Buffer> {
     { timeout: TIMEOUT_MS, polling: 100 },
   );
   await page.getByTestId(/^toast/).waitFor({ state: 'hidden', timeout: TIMEOUT_MS });
-  const deadline = Date.now() + TIMEOUT_MS;
-  let previous = await page.screenshot();
-  for (;;) {
-    await page.waitForTimeout(120);
-    const next = await page.screenshot();
-    if (pending.size === 0 && next.equals(previous)) return next;
-    if (Date.now() > deadline) throw new Error('The page never stopped changing.');
-    previous = next;
-  }
+  return still(page, { idle: () => pending.size === 0 });
 }
 
-/** Two captures in a row alike: the page has stopped moving. */
-async function still(page: Page): Promise<Buffer> {
+/**
+ * Two captures in a row alike, once `idle` holds: the page has stopped moving. With
+ * `animations: 'disabled'` a running animation is taken at its first moment.
+ */
+async function still(
+  page: Page,
+  {
+    idle = () => true,
+    animations = 'allow',
+  }: { idle?: () => boolean; animations?: 'allow' | 'disabled' } = {},
+): Promise<Buffer> {
   const deadline = Date.now() + TIMEOUT_MS;
-  // A spinner's turning is taken at its first moment: the lists are held back meanwhile.
-  const capture = () => page.screenshot({ animations: 'disabled' });
+  const capture = () => page.screenshot({ animations });
   let previous = await capture();
   for (;;) {
     await page.waitForTimeout(120);
     const next = await capture();
-    if (next.equals(previous)) return next;
+    if (idle() && next.equals(previous)) return next;
     if (Date.now() > deadline) throw new Error('The page never stopped changing.');
     previous = next;
   }
@@ -143,13 +143,14 @@ async function firstFrameShots(context: BrowserContext): Promise<string[]> {
       await page.goto(SHOWN_AT, { waitUntil: 'commit' });
       await page.locator('[data-first-frame]').waitFor();
       const suffix = size === VIEWPORT ? '' : `_${size.width}x${size.height}`;
-      const frame = await still(page);
+      // The spinner's turning is taken at its first moment: the lists are held back meanwhile.
+      const frame = await still(page, { animations: 'disabled' });
       save(`home_first_frame${suffix}`, frame);
       if (size !== VIEWPORT) continue;
       releaseScript();
       await page.locator('[data-first-frame]').waitFor({ state: 'detached' });
       await page.waitForFunction(() => document.fonts.status === 'loaded');
-      const live = await still(page);
+      const live = await still(page, { animations: 'disabled' });
       save('home_first_frame_live', live);
       // On a blank page: the shop's content policy keeps its pages from reading data addresses.
       const blank = await context.newPage();
